@@ -1,0 +1,79 @@
+// The import rules keep the caption core pure and the window away from the main process.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const nodeBuiltins = {
+  regex:
+    '^(node:|(fs|path|os|child_process|crypto|http|https|net|url|stream|worker_threads|events|util|zlib)(/|$))',
+  message: 'core/ is pure: no Node built-ins.',
+};
+const area = (name) => ({
+  regex: `(^|/)${name}(/|$)`,
+  message: `this area may not import ${name}/.`,
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'renderer/fonts/**',
+      'coverage/**',
+      'sidecars/**/build/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: ['core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [area('main'), area('bridge'), area('renderer'), area('scripts'), nodeBuiltins],
+        },
+      ],
+    },
+  },
+  {
+    files: ['main/**', 'bridge/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
+  },
+  {
+    files: ['renderer/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            area('main'),
+            {
+              regex: '(^|/)bridge/(?!types)',
+              message: 'the window may import only the bridge types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['bench/**', 'test/**', 'scripts/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);
