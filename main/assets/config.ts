@@ -1,0 +1,46 @@
+import { manifestUrl } from './catalogue';
+
+/**
+ * Knobs of the downloader. The manifest key is a setting whose default is the built-in value, so an
+ * operator can rotate it without a release; tests swap the host, its CA, the clock and the stall limit.
+ */
+export interface AssetConfig {
+  /** base64 of the Ed25519 public key's DER SubjectPublicKeyInfo. */
+  manifestPublicKey: string;
+  manifestUrl: string;
+  manifestTimeoutMs: number;
+  stallMs: number;
+  /** Extra certificate authorities trusted for asset downloads (PEM). */
+  ca?: string | Buffer;
+  now: () => number;
+}
+
+export const builtInManifestPublicKey =
+  'MCowBQYDK2VwAyEA3XaL69DM52lR5wmOYnkglU2LdrA2+pAu9Wli2cv5s0s=';
+export const manifestRefreshMs = 43_200_000;
+export const defaultStallMs = 30_000;
+
+const defaults: AssetConfig = {
+  manifestPublicKey: builtInManifestPublicKey,
+  manifestUrl,
+  manifestTimeoutMs: 5000,
+  stallMs: defaultStallMs,
+  now: () => Date.now(),
+};
+
+let current: AssetConfig = { ...defaults };
+
+export function assetConfig(): AssetConfig {
+  return current;
+}
+
+/** Changes some knobs; a key given as empty or undefined falls back to its default. */
+export function configureAssets(patch: Partial<AssetConfig>): void {
+  const next = { ...current, ...patch };
+  if (!next.manifestPublicKey) next.manifestPublicKey = defaults.manifestPublicKey;
+  current = next;
+}
+
+export function resetAssetConfig(): void {
+  current = { ...defaults };
+}

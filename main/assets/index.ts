@@ -1,0 +1,4 @@
+export * from './catalogue';
+export * from './config';
+export * from './manifest';
+export * from './download';
