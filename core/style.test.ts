@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   captionStylePresets,
   defaultCaptionStyle,
+  fitPresetToLanguage,
   rescaleFontPct,
   styleMatchesPreset,
   type CaptionStyle,
@@ -78,5 +79,15 @@ describe('rescaleFontPct', () => {
     [5.2, 'square', 'square', 5.2],
   ] as const)('%s from %s to %s is %s', (pct, from, to, want) => {
     expect(rescaleFontPct(pct, from, to)).toBe(want);
+  });
+});
+
+describe('fitPresetToLanguage', () => {
+  it('swaps a Latin family for the language default, and only then', () => {
+    expect(fitPresetToLanguage(preset('social'), 'ja').fontFamily).toBe('Noto Sans JP');
+    expect(fitPresetToLanguage(preset('social'), 'en-GB')).toBe(preset('social').patch);
+    expect(fitPresetToLanguage(preset('social'), null)).toBe(preset('social').patch);
+    const bare = { id: 'x', label: 'x', patch: { bold: true } };
+    expect(fitPresetToLanguage(bare, 'ja')).toBe(bare.patch);
   });
 });

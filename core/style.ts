@@ -1,5 +1,6 @@
 // The caption look of a project, brand kit or burn-in request, its defaults and its built-in presets.
 import { canvasCategoryMetrics, type CanvasCategory } from './canvas';
+import { fontForLanguage } from './fonts';
 
 export type DynamicMode = 'none' | 'spotlight' | 'fill' | 'paint-on' | 'underline' | 'lift';
 export type CaptionPosition = 'bottom' | 'top';
@@ -188,4 +189,15 @@ export function styleMatchesPreset(style: CaptionStyle, preset: CaptionStylePres
   return (Object.keys(preset.patch) as (keyof CaptionStyle)[]).every(
     (k) => style[k] === preset.patch[k],
   );
+}
+
+/** A preset's family swapped for one that can show the caption language. */
+export function fitPresetToLanguage(
+  preset: CaptionStylePreset,
+  language: string | null | undefined,
+): Partial<CaptionStyle> {
+  const family = preset.patch.fontFamily;
+  if (family === undefined) return preset.patch;
+  const fitted = fontForLanguage(family, language);
+  return fitted === family ? preset.patch : { ...preset.patch, fontFamily: fitted };
 }
