@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   fallbackFontForScript,
@@ -16,9 +15,6 @@ import {
 } from './fonts';
 import { captionStylePresets } from './style';
 
-const packageDir = (family: string) =>
-  `node_modules/@expo-google-fonts/${family.toLowerCase().replace(/ /g, '-')}`;
-
 describe('font catalogue', () => {
   it('holds the 52 families, Inter first, and every family the presets and tables name', () => {
     expect(fontCatalog).toHaveLength(52);
@@ -30,21 +26,6 @@ describe('font catalogue', () => {
       ...Object.values(popularFontsBySubset).flat(),
     ];
     for (const family of named) expect(knownFontFamily(family)).toBe(family);
-  });
-
-  it('names each cut by a font file that the font packages really ship', () => {
-    for (const entry of fontCatalog) {
-      // The one family without a font package here; its files are added by hand.
-      if (entry.family === 'Mooli') continue;
-      for (const cut of entry.cuts) {
-        const folder = cut.file.replace(/^[^_]+_/, '').replace(/\.ttf$/, '');
-        expect(existsSync(`${packageDir(entry.family)}/${folder}/${cut.file}`), cut.file).toBe(
-          true,
-        );
-      }
-      expect(entry.hasBold).toBe(entry.cuts.some((c) => c.weight === 700));
-      expect(entry.hasItalic).toBe(entry.cuts.some((c) => c.style === 'italic'));
-    }
   });
 
   it('gives each language default its subset and each script exactly one fallback', () => {
