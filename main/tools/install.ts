@@ -1,0 +1,101 @@
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AssetEntry } from '../assets/catalogue';
+import { ensureAsset } from '../assets/download';
+import { toolArchiveForPlatform } from './archives';
+import {
+  downloadsDir,
+  getTools,
+  toolMachine,
+  toolPresent,
+  userBinDir,
+  type ToolKind,
+} from './toolPaths';
+import { untarArchive } from './untar';
+
+export interface ToolInstallProgress {
+  kind: ToolKind;
+  received: number;
+  total: number;
+  done: boolean;
+  error: null | 'install failed';
+}
+
+export async function installArchive(
+  entry: AssetEntry,
+  downloads: string,
+  bin: string,
+  onBytes: (received: number, total: number) => void,
+): Promise<boolean> {
+  const staging = join(downloads, `${entry.id}.staging`);
+  try {
+    await mkdir(downloads, { recursive: true });
+    const archive = await ensureAsset(entry, downloads, { onProgress: onBytes });
+    await rm(staging, { recursive: true, force: true });
+    await mkdir(staging, { recursive: true });
+    await untarArchive(archive, staging);
+    await mkdir(bin, { recursive: true });
+    for (const name of await readdir(staging)) {
+      await rm(join(bin, name), { recursive: true, force: true });
+      await rename(join(staging, name), join(bin, name));
+    }
+    await rm(staging, { recursive: true, force: true });
+    await rm(archive, { force: true });
+    return true;
+  } catch (err) {
+    console.error(`install of ${entry.id} failed:`, err);
+    await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    return false;
+  }
+}
+
+const inFlight = new Map<ToolKind, Promise<boolean>>();
+
+export async function ensureTool(
+  kind: ToolKind,
+  onProgress?: (p: ToolInstallProgress) => void,
+): Promise<boolean> {
+  try {
+    if (await toolPresent(kind)) return true;
+    const { platform, arch } = toolMachine();
+    const entry = toolArchiveForPlatform(kind, platform, arch);
+    if (!entry) return false;
+    const running = inFlight.get(kind);
+    if (running) return await running;
+    const send = (p: ToolInstallProgress) => {
+      try {
+        onProgress?.(p);
+      } catch {
+        // A progress listener must not break the install.
+      }
+    };
+    const install = (async () => {
+      const ok = await installArchive(entry, downloadsDir(), userBinDir(), (received, total) =>
+        send({ kind, received, total, done: false, error: null }),
+      );
+      await getTools(true);
+      const success = ok && (await toolPresent(kind));
+      send({
+        kind,
+        received: entry.bytes,
+        total: entry.bytes,
+        done: true,
+        error: success ? null : 'install failed',
+      });
+      return success;
+    })().finally(() => inFlight.delete(kind));
+    inFlight.set(kind, install);
+    return await install;
+  } catch (err) {
+    console.error(`tool ${kind}: could not make sure it is present:`, err);
+    return false;
+  }
+}
+
+export async function installEngines(
+  onProgress?: (p: ToolInstallProgress) => void,
+): Promise<{ ffmpeg: boolean; whisper: boolean }> {
+  const ffmpeg = await ensureTool('ffmpeg', onProgress);
+  const whisper = await ensureTool('whisper', onProgress);
+  return { ffmpeg, whisper };
+}

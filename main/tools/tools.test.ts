@@ -1,0 +1,262 @@
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveBytes, sha256, startAssetHost, type AssetHost } from '../../test/fixtures/media-host';
+import type { AssetEntry } from '../assets/catalogue';
+import { configureAssets, resetAssetConfig } from '../assets/config';
+import { canInstallTool, setToolArchives, toolArchiveForPlatform } from './archives';
+import { ensureTool, type ToolInstallProgress } from './install';
+import { configureTools, getTools, resetToolsConfig, type ToolKind } from './toolPaths';
+import { untarArchive } from './untar';
+
+let root: string;
+let userData: string;
+let pathA: string;
+let pathB: string;
+
+function fakeProgram(dir: string, name: string, body = 'exit 0'): string {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name);
+  writeFileSync(path, `#!/bin/sh\n${body}\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+function machine(platform: NodeJS.Platform, arch: string, path: string): void {
+  configureTools({
+    platform,
+    arch,
+    resourcesDir: null,
+    programDir: join(root, 'app', 'dist', 'main'),
+    env: () => ({ QL_USER_DATA: userData, PATH: path }),
+    fixedDirs: [join(root, 'fixed')],
+  });
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'ql tools é-'));
+  userData = join(root, 'user data');
+  pathA = join(root, 'pathA');
+  pathB = join(root, 'pathB');
+  vi.stubEnv('QL_USER_DATA', userData);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  machine('linux', 'x64', `${pathA}::${pathB}`);
+  return () => {
+    rmSync(root, { recursive: true, force: true });
+    resetToolsConfig();
+  };
+});
+
+describe('finding programs', () => {
+  it('tries names before folders: whisper-cli on PATH beats main in the user bin', async () => {
+    fakeProgram(join(userData, 'bin'), 'main');
+    const cli = fakeProgram(pathB, 'whisper-cli');
+    expect((await getTools(true)).whisper).toBe(cli);
+  });
+
+  it('takes "main" only from the application folders, never from PATH or fixed folders', async () => {
+    fakeProgram(pathA, 'main');
+    fakeProgram(join(root, 'fixed'), 'main');
+    expect((await getTools(true)).whisper).toBeNull();
+    const dev = fakeProgram(join(root, 'app', 'sidecars', 'bin'), 'main');
+    expect((await getTools(true)).whisper).toBe(dev);
+  });
+
+  it('searches own folders, then PATH in order, then the fixed folders; skips what cannot run', async () => {
+    fakeProgram(join(root, 'fixed'), 'ffmpeg');
+    const onB = fakeProgram(pathB, 'ffmpeg');
+    writeFileSync(join(pathB, 'ffprobe'), 'not executable');
+    const fixedProbe = fakeProgram(join(root, 'fixed'), 'ffprobe');
+    mkdirSync(join(pathA, 'llama-server'), { recursive: true });
+    let tools = await getTools(true);
+    expect(tools).toMatchObject({ ffmpeg: onB, ffprobe: fixedProbe, llamaServer: null });
+    const own = fakeProgram(join(userData, 'bin'), 'ffmpeg');
+    expect((await getTools()).ffmpeg).toBe(onB); // cached until asked again
+    tools = await getTools(true);
+    expect(tools.ffmpeg).toBe(own);
+  });
+
+  it('appends ".exe" and splits PATH by ";" on Windows', async () => {
+    machine('win32', 'x64', `${pathA};${pathB}`);
+    mkdirSync(pathB, { recursive: true });
+    writeFileSync(join(pathB, 'llama-server.exe'), '');
+    expect((await getTools(true)).llamaServer).toBe(join(pathB, 'llama-server.exe'));
+  });
+});
+
+describe('archives per platform', () => {
+  it.each([
+    ['darwin', 'arm64', true],
+    ['win32', 'x64', true],
+    ['darwin', 'x64', false],
+    ['linux', 'x64', false],
+    ['linux', 'arm64', false],
+  ])('%s %s can install: %s', (platform, arch, ok) => {
+    machine(platform as NodeJS.Platform, arch, '');
+    for (const kind of ['ffmpeg', 'whisper', 'llama'] as ToolKind[]) {
+      expect(canInstallTool(kind)).toBe(ok);
+      expect(toolArchiveForPlatform(kind, platform, arch) !== null).toBe(ok);
+    }
+    if (ok) {
+      const e = toolArchiveForPlatform('ffmpeg', platform, arch)!;
+      expect(e.file).toBe(`${e.id}-${e.sha256.slice(0, 8)}.tar.gz`);
+    }
+  });
+
+  it('ensureTool gives false at once where no archive exists', async () => {
+    expect(await ensureTool('ffmpeg')).toBe(false);
+  });
+});
+
+describe('installing from the asset host', () => {
+  let host: AssetHost;
+  let archive: Buffer;
+  let entry: AssetEntry;
+
+  beforeAll(async () => {
+    host = await startAssetHost();
+    const src = mkdtempSync(join(tmpdir(), 'ql-archive-'));
+    fakeProgram(src, 'ffmpeg');
+    fakeProgram(src, 'ffprobe');
+    mkdirSync(join(src, 'lib'));
+    writeFileSync(join(src, 'lib', 'new.dylib'), 'new');
+    writeFileSync(join(src, '._ffmpeg'), 'resource fork');
+    const tgz = join(src, '..', `${src.split('/').pop()}.tar.gz`);
+    execFileSync('tar', ['-czf', tgz, '-C', src, 'ffmpeg', 'ffprobe', 'lib', '._ffmpeg']);
+    archive = readFileSync(tgz);
+    rmSync(src, { recursive: true, force: true });
+    rmSync(tgz);
+    entry = {
+      id: 'ffmpeg-darwin-arm64',
+      file: 'ffmpeg-darwin-arm64-test.tar.gz',
+      bytes: archive.length,
+      sha256: sha256(archive),
+      sources: [{ url: `${host.base}/ffmpeg.tar.gz` }],
+    };
+    host.routes.set('/ffmpeg.tar.gz', serveBytes(archive));
+    configureAssets({ ca: host.ca, manifestUrl: `${host.base}/assets.json` });
+  });
+  afterAll(async () => {
+    setToolArchives(null);
+    resetAssetConfig();
+    await host.close();
+  });
+  beforeEach(() => {
+    host.requests.length = 0;
+    setToolArchives([entry]);
+    machine('darwin', 'arm64', pathA);
+  });
+
+  it('ffprobe missing counts as ffmpeg missing; two callers share one download', async () => {
+    fakeProgram(pathA, 'ffmpeg');
+    const bin = join(userData, 'bin');
+    mkdirSync(join(bin, 'lib'), { recursive: true });
+    writeFileSync(join(bin, 'lib', 'old.dylib'), 'old');
+    const first: ToolInstallProgress[] = [];
+    const second: ToolInstallProgress[] = [];
+    const [a, b] = await Promise.all([
+      ensureTool('ffmpeg', (p) => first.push(p)),
+      ensureTool('ffmpeg', (p) => second.push(p)),
+    ]);
+    expect([a, b]).toEqual([true, true]);
+    expect(host.requests.filter((r) => r.path === '/ffmpeg.tar.gz')).toHaveLength(1);
+    expect(second).toEqual([]);
+    expect(first.at(-1)).toEqual({
+      kind: 'ffmpeg',
+      received: entry.bytes,
+      total: entry.bytes,
+      done: true,
+      error: null,
+    });
+    expect(first.slice(0, -1).every((p) => !p.done && p.total === entry.bytes)).toBe(true);
+    // The staged "lib" replaced the old one whole; the resource fork was left out.
+    expect(readdirSync(join(bin, 'lib'))).toEqual(['new.dylib']);
+    expect(readdirSync(bin).sort()).toEqual(['ffmpeg', 'ffprobe', 'lib']);
+    expect(readdirSync(join(userData, 'downloads'))).toEqual([]);
+    const tools = await getTools();
+    expect(tools.ffprobe).toBe(join(bin, 'ffprobe'));
+    expect(await ensureTool('ffmpeg')).toBe(true);
+  });
+
+  it('a checksum failure reports "install failed", leaves no staging folder, and a retry works', async () => {
+    setToolArchives([{ ...entry, sha256: 'f'.repeat(64) }]);
+    const seen: ToolInstallProgress[] = [];
+    expect(await ensureTool('ffmpeg', (p) => seen.push(p))).toBe(false);
+    expect(seen.at(-1)).toMatchObject({ done: true, error: 'install failed' });
+    expect(readdirSync(join(userData, 'downloads'))).toEqual([]);
+    setToolArchives([entry]);
+    expect(await ensureTool('ffmpeg')).toBe(true);
+  });
+});
+
+describe('unpacking', () => {
+  function tarOf(build: (dir: string) => string[], extra: string[] = []): string {
+    const dir = join(root, 'src');
+    mkdirSync(dir, { recursive: true });
+    const members = build(dir);
+    const out = join(root, `a${Math.random().toString(36).slice(2)}.tar.gz`);
+    execFileSync('tar', ['-czf', out, ...extra, '-C', dir, ...members], { stdio: 'ignore' });
+    return out;
+  }
+
+  it.each([
+    [
+      'an absolute member',
+      () => tarOf((d) => (writeFileSync(join(d, 'x'), 'x'), [join(d, 'x')]), ['-P']),
+    ],
+    [
+      'a ".." member',
+      () =>
+        tarOf(
+          (d) => (mkdirSync(join(d, 'sub')), writeFileSync(join(d, 'x'), 'x'), ['sub/../x']),
+          ['-P'],
+        ),
+    ],
+    [
+      'a link to an absolute path',
+      () => tarOf((d) => (symlinkSync('/etc/passwd', join(d, 'l')), ['l'])),
+    ],
+    [
+      'a link climbing out',
+      () =>
+        tarOf((d) => (mkdirSync(join(d, 's')), symlinkSync('../../x', join(d, 's', 'l')), ['s'])),
+    ],
+  ])('refuses %s and writes nothing outside', async (_name, make) => {
+    const archive = make();
+    const target = join(root, 'out');
+    mkdirSync(target);
+    await expect(untarArchive(archive, target)).rejects.toThrow(/^unsafe archive member: /);
+    expect(readdirSync(target)).toEqual([]);
+  });
+
+  it('keeps links that stay inside, and reports tar failures with its error output', async () => {
+    const ok = tarOf((d) => {
+      mkdirSync(join(d, 'lib'));
+      writeFileSync(join(d, 'lib', 'a.so.1'), 'a');
+      symlinkSync('a.so.1', join(d, 'lib', 'a.so'));
+      return ['lib'];
+    });
+    const target = join(root, 'out');
+    mkdirSync(target);
+    await untarArchive(ok, target);
+    expect(readFileSync(join(target, 'lib', 'a.so'), 'utf8')).toBe('a');
+
+    const bad = join(root, 'bad.tar.gz');
+    writeFileSync(bad, 'not an archive');
+    await expect(untarArchive(bad, target)).rejects.toThrow(/^tar failed \(2\): .*gzip/s);
+    expect(existsSync(join(target, 'lib'))).toBe(true);
+  });
+});
