@@ -41,7 +41,7 @@ export async function isKnownVerified(path: string, sha256: string): Promise<boo
   if (!rec || rec.sha256 !== sha256) return false;
   try {
     const st = await stat(path);
-    return st.size === rec.bytes && Math.trunc(st.mtimeMs) === rec.mtimeMs;
+    return st.size === rec.bytes && Math.round(st.mtimeMs) === rec.mtimeMs;
   } catch {
     return false;
   }
@@ -51,7 +51,7 @@ export async function recordVerified(path: string, sha256: string): Promise<void
   try {
     const st = await stat(path);
     const all = await records();
-    all[path] = { bytes: st.size, mtimeMs: Math.trunc(st.mtimeMs), sha256 };
+    all[path] = { bytes: st.size, mtimeMs: Math.round(st.mtimeMs), sha256 };
     const file = loaded!.path;
     const text = JSON.stringify(all);
     // Writes are chained so an older snapshot never lands after a newer one.

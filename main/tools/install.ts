@@ -49,47 +49,56 @@ export async function installArchive(
   }
 }
 
+/**
+ * The whole check-then-install of a kind, registered before its first await: a caller arriving while
+ * it runs shares the outcome (without progress records), so exactly the first caller sees the install.
+ */
 const inFlight = new Map<ToolKind, Promise<boolean>>();
 
-export async function ensureTool(
+export function ensureTool(
   kind: ToolKind,
   onProgress?: (p: ToolInstallProgress) => void,
 ): Promise<boolean> {
-  try {
-    if (await toolPresent(kind)) return true;
-    const { platform, arch } = toolMachine();
-    const entry = toolArchiveForPlatform(kind, platform, arch);
-    if (!entry) return false;
-    const running = inFlight.get(kind);
-    if (running) return await running;
-    const send = (p: ToolInstallProgress) => {
-      try {
-        onProgress?.(p);
-      } catch {
-        // A progress listener must not break the install.
-      }
-    };
-    const install = (async () => {
-      const ok = await installArchive(entry, downloadsDir(), userBinDir(), (received, total) =>
-        send({ kind, received, total, done: false, error: null }),
-      );
-      await getTools(true);
-      const success = ok && (await toolPresent(kind));
-      send({
-        kind,
-        received: entry.bytes,
-        total: entry.bytes,
-        done: true,
-        error: success ? null : 'install failed',
-      });
-      return success;
-    })().finally(() => inFlight.delete(kind));
-    inFlight.set(kind, install);
-    return await install;
-  } catch (err) {
-    console.error(`tool ${kind}: could not make sure it is present:`, err);
-    return false;
-  }
+  const running = inFlight.get(kind);
+  if (running) return running;
+  const run = presentOrInstall(kind, onProgress)
+    .catch((err: unknown) => {
+      console.error(`tool ${kind}: could not make sure it is present:`, err);
+      return false;
+    })
+    .finally(() => inFlight.delete(kind));
+  inFlight.set(kind, run);
+  return run;
+}
+
+async function presentOrInstall(
+  kind: ToolKind,
+  onProgress?: (p: ToolInstallProgress) => void,
+): Promise<boolean> {
+  if (await toolPresent(kind)) return true;
+  const { platform, arch } = toolMachine();
+  const entry = toolArchiveForPlatform(kind, platform, arch);
+  if (!entry) return false;
+  const send = (p: ToolInstallProgress) => {
+    try {
+      onProgress?.(p);
+    } catch {
+      // A progress listener must not break the install.
+    }
+  };
+  const ok = await installArchive(entry, downloadsDir(), userBinDir(), (received, total) =>
+    send({ kind, received, total, done: false, error: null }),
+  );
+  await getTools(true);
+  const success = ok && (await toolPresent(kind));
+  send({
+    kind,
+    received: entry.bytes,
+    total: entry.bytes,
+    done: true,
+    error: success ? null : 'install failed',
+  });
+  return success;
 }
 
 export async function installEngines(
