@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
+
+const root = mkdtempSync(join(tmpdir(), 'ql-atomic-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const fixture = join(import.meta.dirname, 'projectWriteLoop.fixture.ts');
+const cueCount = 20000;
+
+/** Starts a writer, kills it with SIGKILL a random moment after its first whole write. */
+function killMidWrite(target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, target, String(cueCount)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.once('data', () => {
+      setTimeout(() => child.kill('SIGKILL'), 5 + Math.random() * 60);
+    });
+    child.once('error', reject);
+    child.once('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended without the kill`)),
+    );
+  });
+}
+
+describe('atomic writes', () => {
+  it('leaves the old or the new whole document when the writer is killed mid-write', async () => {
+    let killedDuringAWrite = 0;
+    for (let round = 0; round < 4; round++) {
+      const dirs = Array.from({ length: 6 }, (_, i) => join(root, `kill-${round}-${i}`));
+      dirs.forEach((dir) => mkdirSync(dir));
+      await Promise.all(dirs.map((dir) => killMidWrite(join(dir, 'p.qlpj'))));
+      for (const dir of dirs) {
+        const doc = JSON.parse(readFileSync(join(dir, 'p.qlpj'), 'utf8'));
+        expect(['pA', 'pB']).toContain(doc.id);
+        expect(doc.cues).toHaveLength(cueCount);
+        expect(doc.cues.at(-1).text.startsWith(doc.id)).toBe(true);
+        if (readdirSync(dir).some((n) => n.endsWith('.tmp'))) killedDuringAWrite++;
+      }
+    }
+    // The kills must really have landed inside writes for the check above to mean anything.
+    expect(killedDuringAWrite).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('writes through a symlink and keeps the file mode', async () => {
+    const real = join(root, 'real.txt');
+    const link = join(root, 'link.txt');
+    writeFileSync(real, 'old');
+    chmodSync(real, 0o600);
+    symlinkSync(real, link);
+    writeFileAtomicSync(link, 'sync');
+    expect(readFileSync(real, 'utf8')).toBe('sync');
+    await writeFileAtomic(link, 'async');
+    expect(readFileSync(real, 'utf8')).toBe('async');
+    expect(statSync(real).mode & 0o777).toBe(0o600);
+    expect(statSync(link, { throwIfNoEntry: true }).isFile()).toBe(true);
+  });
+
+  it('lands overlapping writes of one file in the order they were asked for', async () => {
+    const target = join(root, 'order.txt');
+    const big = 'x'.repeat(4_000_000);
+    await Promise.all([writeFileAtomic(target, big), writeFileAtomic(target, 'last')]);
+    expect(readFileSync(target, 'utf8') === 'last').toBe(true);
+  });
+
+  it('fails with the file system error and leaves no temp file behind', async () => {
+    const dir = join(root, 'fail');
+    mkdirSync(dir);
+    const folderInTheWay = join(dir, 'target');
+    mkdirSync(folderInTheWay);
+    expect(() => writeFileAtomicSync(folderInTheWay, 'x')).toThrow(/EISDIR|EEXIST|ENOTEMPTY/);
+    await expect(writeFileAtomic(folderInTheWay, 'x')).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY/);
+    expect(readdirSync(dir)).toEqual(['target']);
+    expect(() => writeFileAtomicSync(join(dir, 'missing', 'f'), 'x')).toThrow(/ENOENT/);
+  });
+});

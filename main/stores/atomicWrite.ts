@@ -1,0 +1,125 @@
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+
+// A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
+// over the target: a rename within one folder is atomic, so a crash or a kill at any moment leaves
+// either the old whole file or the new whole file, never a mix. The temp file must sit in the same
+// folder (same volume) for the rename to be atomic.
+
+let tempCounter = 0;
+
+function tempPathFor(target: string): string {
+  tempCounter = (tempCounter + 1) % 1_000_000;
+  return join(dirname(target), `.${basename(target)}.${process.pid}.${tempCounter}.tmp`);
+}
+
+/** Where the bytes must land: through a symlink to its file, so the link itself survives. */
+function resolveTargetSync(path: string): { target: string; mode?: number } {
+  try {
+    const target = realpathSync(path);
+    return { target, mode: statSync(target).mode & 0o7777 };
+  } catch {
+    return { target: path };
+  }
+}
+
+async function resolveTarget(path: string): Promise<{ target: string; mode?: number }> {
+  try {
+    const target = await realpath(path);
+    return { target, mode: (await stat(target)).mode & 0o7777 };
+  } catch {
+    return { target: path };
+  }
+}
+
+function toBuffer(data: string | Uint8Array): Uint8Array {
+  return typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+}
+
+/** Replaces the file at `path` with `data` so that no reader or crash ever sees half of it. */
+export function writeFileAtomicSync(path: string, data: string | Uint8Array): void {
+  const { target, mode } = resolveTargetSync(path);
+  const temp = tempPathFor(target);
+  const bytes = toBuffer(data);
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'wx', mode ?? 0o666);
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, target);
+  } catch (err) {
+    if (fd !== undefined) closeQuietlySync(fd);
+    removeQuietlySync(temp);
+    throw err;
+  }
+}
+
+// Writes to one target are chained: two overlapping saves of the same document must land in the
+// order they were asked for, or an older document could be renamed over a newer one.
+const pendingByTarget = new Map<string, Promise<unknown>>();
+
+/** The asynchronous form, for large documents: the write and the flush run off the event loop. */
+export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  // Queued under the path as given, before any wait, so the order of calls is the order of writes.
+  const key = resolve(path);
+  const bytes = toBuffer(data);
+  const previous = pendingByTarget.get(key) ?? Promise.resolve();
+  const run = previous
+    .catch(() => undefined)
+    .then(async () => {
+      const { target, mode } = await resolveTarget(path);
+      await writeNow(target, mode, bytes);
+    });
+  pendingByTarget.set(key, run);
+  try {
+    await run;
+  } finally {
+    if (pendingByTarget.get(key) === run) pendingByTarget.delete(key);
+  }
+}
+
+async function writeNow(target: string, mode: number | undefined, bytes: Uint8Array) {
+  const temp = tempPathFor(target);
+  const handle = await open(temp, 'wx', mode ?? 0o666);
+  try {
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (err) {
+    await unlink(temp).catch(() => undefined);
+    throw err;
+  }
+}
+
+function closeQuietlySync(fd: number) {
+  try {
+    closeSync(fd);
+  } catch {
+    // the write already failed; that error is the one worth reporting
+  }
+}
+
+function removeQuietlySync(path: string) {
+  try {
+    unlinkSync(path);
+  } catch {
+    // no temp file was made, or it is already gone
+  }
+}
