@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findFont } from './fonts';
 import { findTitlePreset, titlePresetGroups, titlePresets } from './titlePresets';
 
 describe('title presets', () => {
@@ -58,4 +59,21 @@ describe('title presets', () => {
     expect(findTitlePreset('tag-pill').defaults).toMatchObject({ x: 0.94, align: 'right' });
     expect(titlePresets.filter((p) => p.box?.gradient).map((p) => p.id)).toEqual(['edge-fade']);
   });
+});
+
+it('names only families that the font catalogue carries', () => {
+  const families = new Set(titlePresets.flatMap((p) => p.lines.map((l) => l.family)));
+  expect([...families].sort()).toEqual(
+    [
+      'DM Sans',
+      'Fraunces',
+      'Inter',
+      'Montserrat',
+      'Oswald',
+      'Playfair Display',
+      'Source Serif 4',
+      'Space Grotesk',
+    ].sort(),
+  );
+  for (const f of families) expect(findFont(f)?.family).toBe(f);
 });

@@ -1,4 +1,5 @@
 // Title cards over the video.
+import { timeCounterId } from './ids';
 
 export type TitleAnim =
   'none' | 'fade' | 'slide-up' | 'slide-down' | 'slide-left' | 'slide-right' | 'pop';
@@ -41,4 +42,9 @@ export interface TitleItem {
   animOut: TitleAnim;
   animMs: number;
   style?: TitleStyleOverrides;
+}
+
+/** "t", the time and a counter, so titles made in the same millisecond still differ. */
+export function newTitleId(): string {
+  return timeCounterId('t');
 }
