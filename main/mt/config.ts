@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+
+/** What a language-model entry of the asset catalogue gives this area. */
+export interface LlmAssetEntry {
+  id: string;
+  file: string;
+  bytes: number;
+  sha256: string;
+  sources: { url: string }[];
+}
+
+/**
+ * The addresses these engines talk to and the neighbours they lean on. Addresses are settings with
+ * built-in defaults; the neighbour hooks let the tools and asset catalogue be swapped in tests.
+ */
+export interface MtConfig {
+  /** Records endpoint of the translation-model catalogue. */
+  catalogueBase: string;
+  /** Attachment endpoint: a pack file's url is this followed by its location. */
+  attachmentBase: string;
+  /** Where the built-in legacy pack files live. */
+  legacyStorageBase: string;
+  /** Port of a local Ollama-compatible server. */
+  ollamaPort: number;
+  /** Base address of the hosted service. */
+  serviceBase: string;
+  /** The user's hosted-service credential; never logged. */
+  serviceCredential: () => string | null;
+  /** A hosted translation that has not answered by then fails with "network". */
+  cloudTimeoutMs: number;
+  llamaIdleMs: number;
+  healthTries: number;
+  healthIntervalMs: number;
+  llamaServerPath: () => string | null;
+  canInstallServer: () => boolean;
+  llmAssets: () => readonly LlmAssetEntry[];
+  sha256File: (path: string) => Promise<string>;
+}
+
+/** Streams a file through SHA-256 so a multi-gigabyte model never sits in memory. */
+export function sha256OfFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path, { highWaterMark: 1 << 20 })
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+function defaults(): MtConfig {
+  return {
+    catalogueBase: 'https://firefox.settings.services.mozilla.com',
+    attachmentBase: 'https://firefox-settings-attachments.cdn.mozilla.net/',
+    legacyStorageBase: 'https://storage.googleapis.com/bergamot-models-sandbox/0.3.4/',
+    ollamaPort: 11434,
+    serviceBase: 'https://api.quillora.app',
+    serviceCredential: () => null,
+    cloudTimeoutMs: 60_000,
+    llamaIdleMs: 120_000,
+    healthTries: 240,
+    healthIntervalMs: 250,
+    llamaServerPath: () => null,
+    canInstallServer: () => false,
+    llmAssets: () => [],
+    sha256File: sha256OfFile,
+  };
+}
+
+let current = defaults();
+
+export function mtConfig(): MtConfig {
+  return current;
+}
+
+export function configureMt(patch: Partial<MtConfig>): void {
+  current = { ...current, ...patch };
+}
+
+export function resetMtConfig(): void {
+  current = defaults();
+}

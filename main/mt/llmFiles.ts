@@ -1,0 +1,190 @@
+import { mkdir, readFile, rename, stat, truncate, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { userDataDir } from '../userData';
+import { mtConfig } from './config';
+import {
+  downloadHeaders,
+  errorMessage,
+  downloadGroup,
+  streamBodyToFile,
+  throttled,
+  writeFileAtomic,
+} from './download';
+import { llmModel, type LlmModel } from './llmModels';
+
+export interface LlmModelProgress {
+  received: number;
+  total: number;
+  done: boolean;
+  error: string | null;
+}
+
+export type LlmStage = 'verify' | 'load' | 'ready';
+
+const progressIntervalMs = 150;
+export const checksumMismatch = 'checksum mismatch — download corrupted, please retry';
+
+let stageListener: (stage: LlmStage) => void = () => undefined;
+
+export function setLlmStageListener(listener: (stage: LlmStage) => void): void {
+  stageListener = listener;
+}
+
+export function sendLlmStage(stage: LlmStage): void {
+  try {
+    stageListener(stage);
+  } catch {
+    // A listener's trouble (a closed window) is no reason to fail a translation.
+  }
+}
+
+export async function llmDir(): Promise<string> {
+  const dir = join(userDataDir(), 'mt-llm');
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
+
+export function llmModelPath(model: LlmModel): string {
+  return join(userDataDir(), 'mt-llm', model.fileName);
+}
+
+async function sizeOf(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return null;
+  }
+}
+
+export async function isLlmModelDownloaded(model: LlmModel): Promise<boolean> {
+  return (await sizeOf(llmModelPath(model))) === model.sizeBytes;
+}
+
+// Digests already checked, by file name with size and modification time, so a model is hashed
+// once rather than at every server start.
+type VerifiedTable = Record<string, { size: number; mtimeMs: number; sha256: string }>;
+
+async function readVerified(dir: string): Promise<VerifiedTable> {
+  try {
+    const value = JSON.parse(await readFile(join(dir, 'verified.json'), 'utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+async function recordVerified(model: LlmModel): Promise<void> {
+  const dir = await llmDir();
+  const s = await stat(llmModelPath(model));
+  const table = await readVerified(dir);
+  table[model.fileName] = { size: s.size, mtimeMs: s.mtimeMs, sha256: model.sha256 };
+  await writeFileAtomic(join(dir, 'verified.json'), JSON.stringify(table)).catch(() => undefined);
+}
+
+/**
+ * Checks a model file's digest before it is loaded. A file of the right size that was placed by
+ * other means, or damaged later, is hashed; a mismatch removes it so the next download starts over.
+ */
+export async function verifyLlmModel(model: LlmModel): Promise<void> {
+  const path = llmModelPath(model);
+  const s = await stat(path);
+  const known = (await readVerified(await llmDir()))[model.fileName];
+  if (
+    known &&
+    known.size === s.size &&
+    known.mtimeMs === s.mtimeMs &&
+    known.sha256 === model.sha256
+  )
+    return;
+  sendLlmStage('verify');
+  if ((await mtConfig().sha256File(path)) !== model.sha256) {
+    await unlink(path).catch(() => undefined);
+    throw new Error(checksumMismatch);
+  }
+  await recordVerified(model);
+}
+
+// Every running model download has its own controller; a second request for the same model
+// shares the running one instead of appending to the same ".part".
+const downloads = downloadGroup();
+
+export function cancelLlmDownload(): void {
+  downloads.cancelAll();
+}
+
+async function fetchModelToPart(
+  model: LlmModel,
+  part: string,
+  signal: AbortSignal,
+  onBytes: (received: number) => void,
+): Promise<void> {
+  const offset = (await sizeOf(part)) ?? 0;
+  if (offset > model.sizeBytes) await truncate(part, 0);
+  // A complete ".part" is only left to verify; asking for bytes past its end would be refused.
+  if (offset === model.sizeBytes) return;
+  const from = offset > model.sizeBytes ? 0 : offset;
+  const headers: Record<string, string> = { ...downloadHeaders };
+  if (from > 0) headers.range = `bytes=${from}-`;
+  const res = await fetch(model.url, { headers, signal });
+  if (res.status === 416 && from > 0) {
+    // The host says there is nothing past our offset: our bytes are suspect, so start again.
+    await res.body?.cancel();
+    await truncate(part, 0);
+    return fetchModelToPart(model, part, signal, onBytes);
+  }
+  if (!res.ok || !res.body) throw new Error(`download failed (HTTP ${res.status})`);
+  const resumed = res.status === 206 && from > 0;
+  let received = resumed ? from : 0;
+  const written = await streamBodyToFile(res.body, part, resumed, (n) => onBytes((received += n)));
+  if ((resumed ? from : 0) + written < model.sizeBytes) {
+    throw new Error('download failed (connection closed early)');
+  }
+}
+
+async function downloadModel(
+  model: LlmModel,
+  onProgress: (p: LlmModelProgress) => void,
+  controller: AbortController,
+): Promise<void> {
+  const total = model.sizeBytes;
+  let received = 0;
+  const report = throttled(progressIntervalMs, () =>
+    onProgress({ received, total, done: false, error: null }),
+  );
+  try {
+    const dir = await llmDir();
+    const target = join(dir, model.fileName);
+    const part = `${target}.part`;
+    await fetchModelToPart(model, part, controller.signal, (r) => {
+      received = r;
+      report();
+    });
+    sendLlmStage('verify');
+    if ((await mtConfig().sha256File(part)) !== model.sha256) {
+      await unlink(part).catch(() => undefined);
+      throw new Error(checksumMismatch);
+    }
+    await rename(part, target);
+    await recordVerified(model);
+    onProgress({ received: total, total, done: true, error: null });
+  } catch (error) {
+    const message = controller.signal.aborted ? 'cancelled' : errorMessage(error);
+    onProgress({ received, total, done: true, error: message });
+    throw controller.signal.aborted ? new Error('cancelled') : error;
+  }
+}
+
+/** Puts a model file in place, resuming an earlier ".part" and checking its digest. */
+export async function ensureLlmModel(
+  id: string,
+  onProgress: (p: LlmModelProgress) => void = () => undefined,
+): Promise<void> {
+  const model = llmModel(id);
+  if (await isLlmModelDownloaded(model)) {
+    onProgress({ received: 0, total: 0, done: true, error: null });
+    return;
+  }
+  return downloads.flight(model.id, () =>
+    downloads.withController((controller) => downloadModel(model, onProgress, controller)),
+  );
+}
