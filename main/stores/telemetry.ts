@@ -123,6 +123,13 @@ const commonKeys = ['appVersion', 'os', 'arch', 'locale', 'sessionId', 'cpuCores
 const sessionId = randomUUID().slice(0, 8);
 const cpuCores = bucketCpuCores(availableParallelism());
 const ramGb = bucketRamGb(totalmem() / 1024 ** 3);
+const locale = Intl.DateTimeFormat().resolvedOptions().locale;
+const allowedKeys = new Map(
+  Object.entries(telemetryEventKeys).map(([event, keys]) => [
+    event,
+    new Set([...commonKeys, ...keys]),
+  ]),
+);
 
 let context: TelemetryContext = {};
 let timers: NodeJS.Timeout[] = [];
@@ -132,7 +139,7 @@ function commonProps(): TelemetryProps {
     appVersion,
     os: osName(),
     arch: process.arch,
-    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    locale,
     sessionId,
     cpuCores,
     ramGb,
@@ -147,7 +154,7 @@ function isAllowedValue(value: unknown): value is string | number | boolean {
 }
 
 function filterProps(event: string, props: Record<string, unknown>): TelemetryProps {
-  const allowed = new Set([...commonKeys, ...telemetryEventKeys[event]]);
+  const allowed = allowedKeys.get(event) ?? new Set();
   const kept: TelemetryProps = {};
   for (const [key, value] of Object.entries({ ...commonProps(), ...props })) {
     if (allowed.has(key) && isAllowedValue(value)) kept[key] = value;
@@ -226,6 +233,7 @@ function saveTelemetryState() {
 
 function saveQueueNow() {
   queueSavePending = false;
+  process.off('exit', saveQueueAtExit);
   const t = loaded;
   if (!t) return;
   try {
@@ -237,17 +245,19 @@ function saveQueueNow() {
 }
 
 // A burst of events (a batch, a loop of tracks) costs one write: the queue is saved once the
-// current turn of the event loop is done, and at exit when a save is still due.
+// current turn of the event loop is done, or at exit when that turn never comes.
 function scheduleQueueSave() {
   if (queueSavePending) return;
   queueSavePending = true;
+  process.once('exit', saveQueueAtExit);
   setImmediate(() => {
     if (queueSavePending) saveQueueNow();
   });
 }
-process.on('exit', () => {
+
+function saveQueueAtExit() {
   if (queueSavePending) saveQueueNow();
-});
+}
 
 /** Keeps the context and (re)starts the flush timers; the timers never keep the process alive. */
 export function initTelemetry(ctx: TelemetryContext): void {
