@@ -1,0 +1,226 @@
+// Transcription on this machine: 16 kHz audio out of the media, whisper.cpp with word timing, then the
+// shared clean-up into segments and timed words, with optional speaker turns.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runDiarization } from '../diarize/run';
+import { downloadedModelPath, ensureVadModel } from './models';
+import {
+  baseLang,
+  detectSilences,
+  extractAsrAudio,
+  getTools,
+  resolveDetectedLang,
+  unlinkQuietly,
+  type SpeakerSegment,
+} from './seams';
+import {
+  alignTokensToSilence,
+  filterWhisperSegments,
+  stripDialogueDashes,
+  wordsFromTokens,
+  type WhisperSegment,
+} from './segments';
+import type { AsrProgressFn, AsrRequest, TranscriptionResult } from './types';
+
+export const whisperDtwPresets: Record<string, string> = {
+  tiny: 'tiny',
+  base: 'base',
+  small: 'small',
+  'large-v3-turbo': 'large.v3.turbo',
+};
+
+export interface LocalJob {
+  controller: AbortController;
+  child: ChildProcess | null;
+}
+
+const jobs = new Map<string, LocalJob>();
+
+export interface LocalAsrDeps {
+  whisperPath: () => Promise<string | null>;
+  downloadedModelPath: (id: string) => string | null;
+  ensureVadModel: () => Promise<string | null>;
+  extractAsrAudio: typeof extractAsrAudio;
+  detectSilences: typeof detectSilences;
+  runDiarization: typeof runDiarization;
+}
+
+const defaultDeps: LocalAsrDeps = {
+  whisperPath: async () => (await getTools()).whisper,
+  downloadedModelPath,
+  ensureVadModel,
+  extractAsrAudio,
+  detectSilences,
+  runDiarization,
+};
+
+export function activeLocalAsrCount(): number {
+  return jobs.size;
+}
+
+export function cancelLocalAsr(jobId?: string): void {
+  const targets = jobId ? [jobs.get(jobId)] : [...jobs.values()];
+  for (const job of targets) {
+    if (!job) continue;
+    job.controller.abort();
+    job.child?.kill('SIGKILL');
+  }
+}
+
+function whisperThreads(): number {
+  return Math.max(4, Math.min(8, cpus().length - 2));
+}
+
+const errorTailKeep = 4000;
+
+export function runWhisper(
+  program: string,
+  args: string[],
+  job: LocalJob,
+  onProgress: AsrProgressFn,
+): Promise<void> {
+  const signal = job.controller.signal;
+  if (signal.aborted) return Promise.reject(new Error('cancelled'));
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let errors = '';
+    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    job.child = child;
+    const kill = () => child.kill('SIGKILL');
+    signal.addEventListener('abort', kill, { once: true });
+    const settle = (err: Error | null) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', kill);
+      job.child = null;
+      if (err) reject(err);
+      else resolve();
+    };
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      errors = (errors + chunk).slice(-errorTailKeep);
+      const m = /progress\s*=\s*(\d+)%/.exec(chunk);
+      if (m) onProgress({ stage: 'transcribe', pct: Number(m[1]) / 100 });
+    });
+    child.on('error', (err) => settle(err));
+    child.on('close', (code, sig) => {
+      if (signal.aborted) return settle(new Error('cancelled'));
+      if (code === 0) return settle(null);
+      settle(new Error(`whisper exited ${code ?? sig}: ${errors.slice(-400)}`));
+    });
+  });
+}
+
+interface WhisperOutput {
+  transcription?: WhisperSegment[];
+  result?: { language?: string };
+}
+
+export async function transcribeLocal(
+  request: AsrRequest,
+  progress: AsrProgressFn,
+  overrides: Partial<LocalAsrDeps> = {},
+): Promise<TranscriptionResult> {
+  const deps = { ...defaultDeps, ...overrides };
+  const whisper = await deps.whisperPath();
+  if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
+  const modelId = request.modelId ?? '';
+  const modelPath = deps.downloadedModelPath(modelId);
+  if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
+
+  const jobId =
+    request.jobId || `asr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
+  const job: LocalJob = { controller: new AbortController(), child: null };
+  jobs.set(jobId, job);
+  const signal = job.controller.signal;
+  // Parallel jobs started in the same millisecond must not share files.
+  const outBase = join(tmpdir(), `ql-whisper-${Date.now()}-${randomUUID()}`);
+  let wav: string | null = null;
+  try {
+    progress({ stage: 'extract', pct: 0 });
+    wav = await deps.extractAsrAudio(
+      request.mediaPath,
+      request.durationMs,
+      (pct) => progress({ stage: 'extract', pct }),
+      signal,
+    );
+    progress({ stage: 'load-model', pct: -1 });
+    const vadModel = await deps.ensureVadModel();
+    if (signal.aborted) throw new Error('cancelled');
+
+    const base = [
+      '-m',
+      modelPath,
+      '-f',
+      wav,
+      '-l',
+      baseLang(request.language) ?? 'auto',
+      '--output-json-full',
+      '--output-file',
+      outBase,
+      '--print-progress',
+      '-t',
+      String(whisperThreads()),
+      '-mc',
+      '0',
+    ];
+    const full = [...base];
+    if (vadModel) {
+      full.push('--vad', '--vad-model', vadModel);
+      full.push('--vad-speech-pad-ms', '800', '--vad-min-silence-duration-ms', '1000');
+    }
+    const preset = whisperDtwPresets[modelId];
+    if (preset) full.push('--dtw', preset);
+
+    let usedVad = vadModel !== null;
+    try {
+      await runWhisper(whisper, full, job, progress);
+    } catch (err) {
+      if (signal.aborted || full.length <= base.length) throw err;
+      usedVad = false;
+      await runWhisper(whisper, base, job, progress);
+    }
+
+    const output = JSON.parse(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
+    const segments = filterWhisperSegments(
+      Array.isArray(output.transcription) ? output.transcription : [],
+    );
+    if (usedVad) alignTokensToSilence(segments, await deps.detectSilences(wav, 600));
+    stripDialogueDashes(segments);
+
+    let speakerSegments: SpeakerSegment[] | null = null;
+    if (request.detectSpeakers && !signal.aborted) {
+      progress({ stage: 'diarize', pct: -1 });
+      try {
+        speakerSegments = await deps.runDiarization(
+          wav,
+          request.numSpeakers ?? null,
+          (pct) => progress({ stage: 'diarize', pct }),
+          signal,
+        );
+      } catch (err) {
+        console.warn('speaker detection failed:', (err as Error).message);
+      }
+    }
+    // A cancel that lands after whisper finished must still end the job as cancelled.
+    if (signal.aborted) throw new Error('cancelled');
+
+    progress({ stage: 'segment', pct: -1 });
+    const detected = typeof output.result?.language === 'string' ? output.result.language : '';
+    return {
+      words: wordsFromTokens(segments),
+      segments: segments
+        .map((s) => ({ start: s.offsets.from, end: s.offsets.to, text: (s.text ?? '').trim() }))
+        .filter((s) => s.text !== ''),
+      language: resolveDetectedLang(detected, request.language ?? null),
+      speakerSegments,
+    };
+  } finally {
+    if (wav) await unlinkQuietly(wav);
+    await unlinkQuietly(outBase + '.json');
+    jobs.delete(jobId);
+  }
+}

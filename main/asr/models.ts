@@ -1,0 +1,204 @@
+// The speech model files in the user-data folder: which exist, fetching them with throttled progress,
+// cancelling and deleting them, and the paths the pipelines read.
+import { mkdirSync, existsSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { userDataDir } from '../userData';
+import { ensureAsset as realEnsureAsset, type AssetEntry, type EnsureAsset } from './seams';
+
+export interface AsrModelChoice {
+  id: string;
+  label: string;
+  detail: string;
+  sizeBytes: number;
+  fileName: string;
+  recommended?: boolean;
+  downloaded?: boolean;
+}
+
+export interface ModelProgress {
+  modelId: string;
+  received: number;
+  total: number;
+  done: boolean;
+  error: string | null;
+}
+
+// A zero digest never matches, so a file is only ever kept once the published digest is filled in here.
+const unpublished = '0'.repeat(64);
+const whisperRepo = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/';
+const vadRepo = 'https://huggingface.co/ggml-org/whisper-vad/resolve/main/';
+
+function modelEntry(id: string, file: string, bytes: number, sha256: string, url: string) {
+  return { id, file, bytes, sha256, sources: [{ url }] } satisfies AssetEntry;
+}
+
+export const whisperModelAssets: AssetEntry[] = [
+  modelEntry('tiny', 'ggml-tiny.bin', 77691713, unpublished, whisperRepo + 'ggml-tiny.bin'),
+  modelEntry('base', 'ggml-base.bin', 147951465, unpublished, whisperRepo + 'ggml-base.bin'),
+  modelEntry('small', 'ggml-small.bin', 487601967, unpublished, whisperRepo + 'ggml-small.bin'),
+  modelEntry(
+    'large-v3-turbo',
+    'ggml-large-v3-turbo-q5_0.bin',
+    574041195,
+    unpublished,
+    whisperRepo + 'ggml-large-v3-turbo-q5_0.bin',
+  ),
+];
+
+export const vadModelAsset: AssetEntry = modelEntry(
+  'vad',
+  'ggml-silero-v5.1.2.bin',
+  885098,
+  unpublished,
+  vadRepo + 'ggml-silero-v5.1.2.bin',
+);
+
+const choiceTexts: Omit<AsrModelChoice, 'sizeBytes' | 'fileName'>[] = [
+  { id: 'tiny', label: 'Draft', detail: 'Fastest, rough draft quality' },
+  { id: 'base', label: 'Quick', detail: 'Quick previews on any hardware' },
+  {
+    id: 'small',
+    label: 'Standard',
+    detail: 'Cleanly punctuated captions, the recommended default',
+    recommended: true,
+  },
+  { id: 'large-v3-turbo', label: 'Max detail', detail: 'Most word-accurate, a bit slower' },
+];
+
+export const progressThrottleMs = 120;
+
+interface ModelStoreConfig {
+  ensureAsset: EnsureAsset;
+  /** Catalogue entries by id; the built-in ones unless replaced (tests use small files). */
+  entries: Map<string, AssetEntry>;
+}
+
+const builtInEntries = () =>
+  new Map([...whisperModelAssets, vadModelAsset].map((e) => [e.id, e] as const));
+let config: ModelStoreConfig = { ensureAsset: realEnsureAsset, entries: builtInEntries() };
+
+/** Swaps the downloader or catalogue entries; entries given here are added to (or replace) the built-in ones. */
+export function configureModelStore(patch: { ensureAsset?: EnsureAsset; entries?: AssetEntry[] }) {
+  const entries = new Map(config.entries);
+  for (const e of patch.entries ?? []) entries.set(e.id, e);
+  config = { ensureAsset: patch.ensureAsset ?? config.ensureAsset, entries };
+}
+
+export function resetModelStore(): void {
+  config = { ensureAsset: realEnsureAsset, entries: builtInEntries() };
+}
+
+export function modelAsset(id: string): AssetEntry | undefined {
+  return config.entries.get(id);
+}
+
+export function getModelsDir(): string {
+  const dir = join(userDataDir(), 'models');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function asrModelChoices(): AsrModelChoice[] {
+  return choiceTexts.map((c) => {
+    const entry = modelAsset(c.id);
+    if (!entry) throw new Error('no asset for model ' + c.id);
+    return { ...c, sizeBytes: entry.bytes, fileName: entry.file };
+  });
+}
+
+export function listAsrModels(): AsrModelChoice[] {
+  const dir = getModelsDir();
+  return asrModelChoices().map((c) => ({ ...c, downloaded: existsSync(join(dir, c.fileName)) }));
+}
+
+export function downloadedModelPath(id: string): string | null {
+  const choice = asrModelChoices().find((c) => c.id === id);
+  if (!choice) return null;
+  const path = join(getModelsDir(), choice.fileName);
+  return existsSync(path) ? path : null;
+}
+
+// One download per model file at a time: a second caller joins the running one, so two jobs never
+// write the same ".part" file and a cancel reaches the one controller that owns the download.
+interface Flight {
+  controller: AbortController;
+  promise: Promise<string>;
+  listeners: Set<(received: number, total: number) => void>;
+}
+const flights = new Map<string, Flight>();
+
+export function fetchModelFile(
+  entry: AssetEntry,
+  onProgress?: (received: number, total: number) => void,
+): Promise<string> {
+  let flight = flights.get(entry.id);
+  if (!flight) {
+    const listeners = new Set<(r: number, t: number) => void>();
+    flight = { controller: new AbortController(), promise: Promise.resolve(''), listeners };
+    flights.set(entry.id, flight);
+    if (onProgress) listeners.add(onProgress);
+    flight.promise = config
+      .ensureAsset(entry, getModelsDir(), {
+        signal: flight.controller.signal,
+        onProgress: (r, t) => listeners.forEach((l) => l(r, t)),
+      })
+      .finally(() => flights.delete(entry.id));
+  } else if (onProgress) flight.listeners.add(onProgress);
+  const current = flight;
+  return current.promise.finally(() => onProgress && current.listeners.delete(onProgress));
+}
+
+export function isModelDownloading(id: string): boolean {
+  return flights.has(id);
+}
+
+export async function downloadAsrModel(
+  id: string,
+  report: (p: ModelProgress) => void,
+): Promise<void> {
+  const entry = asrModelChoices().some((c) => c.id === id) ? modelAsset(id) : undefined;
+  if (!entry) throw new Error('unknown model ' + id);
+  let received = 0;
+  let lastReport = -Infinity;
+  const onProgress = (r: number, total: number) => {
+    received = r;
+    const now = Date.now();
+    if (now - lastReport > progressThrottleMs) {
+      lastReport = now;
+      report({ modelId: id, received: r, total, done: false, error: null });
+    }
+  };
+  const flight = fetchModelFile(entry, onProgress);
+  const controller = flights.get(entry.id)?.controller;
+  try {
+    await flight;
+    report({ modelId: id, received: entry.bytes, total: entry.bytes, done: true, error: null });
+  } catch (err) {
+    const cancelled = controller?.signal.aborted === true;
+    const error = cancelled ? 'cancelled' : (err as Error).message;
+    report({ modelId: id, received, total: entry.bytes, done: true, error });
+    if (!cancelled) throw err;
+  }
+}
+
+export function cancelModelDownload(id: string): void {
+  flights.get(id)?.controller.abort();
+}
+
+export async function deleteAsrModel(id: string): Promise<void> {
+  const choice = asrModelChoices().find((c) => c.id === id);
+  if (!choice) return;
+  await unlink(join(getModelsDir(), choice.fileName)).catch(() => undefined);
+}
+
+export async function ensureVadModel(): Promise<string | null> {
+  const entry = modelAsset('vad');
+  if (!entry) return null;
+  try {
+    return await fetchModelFile(entry);
+  } catch (err) {
+    console.warn('voice-activity model download failed:', (err as Error).message);
+    return null;
+  }
+}
