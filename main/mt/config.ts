@@ -1,5 +1,7 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { sha256File } from '../assets/download';
+import { serviceBaseUrl } from '../stores/appInfo';
+import { canInstallTool, getTools } from '../tools';
+import { llmModelAssets } from './llmAssets';
 
 /** What a language-model entry of the asset catalogue gives this area. */
 export interface LlmAssetEntry {
@@ -32,21 +34,10 @@ export interface MtConfig {
   llamaIdleMs: number;
   healthTries: number;
   healthIntervalMs: number;
-  llamaServerPath: () => string | null;
+  llamaServerPath: () => Promise<string | null>;
   canInstallServer: () => boolean;
   llmAssets: () => readonly LlmAssetEntry[];
   sha256File: (path: string) => Promise<string>;
-}
-
-/** Streams a file through SHA-256 so a multi-gigabyte model never sits in memory. */
-export function sha256OfFile(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path, { highWaterMark: 1 << 20 })
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
 }
 
 function defaults(): MtConfig {
@@ -55,16 +46,16 @@ function defaults(): MtConfig {
     attachmentBase: 'https://firefox-settings-attachments.cdn.mozilla.net/',
     legacyStorageBase: 'https://storage.googleapis.com/bergamot-models-sandbox/0.3.4/',
     ollamaPort: 11434,
-    serviceBase: 'https://api.quillora.app',
+    serviceBase: serviceBaseUrl(),
     serviceCredential: () => null,
     cloudTimeoutMs: 60_000,
     llamaIdleMs: 120_000,
     healthTries: 240,
     healthIntervalMs: 250,
-    llamaServerPath: () => null,
-    canInstallServer: () => false,
-    llmAssets: () => [],
-    sha256File: sha256OfFile,
+    llamaServerPath: async () => (await getTools()).llamaServer,
+    canInstallServer: () => canInstallTool('llama'),
+    llmAssets: () => llmModelAssets,
+    sha256File,
   };
 }
 

@@ -1,10 +1,10 @@
 import { createWriteStream } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { assetUserAgent } from '../assets/catalogue';
 
 /** Both downloaders identify themselves the same way. */
-export const downloadHeaders = { 'user-agent': 'quillora/0.1', accept: '*/*' } as const;
+export const downloadHeaders = { 'user-agent': assetUserAgent, accept: '*/*' } as const;
 
 /**
  * Writes a reply body into a file chunk by chunk, each write finishing before the next read, so a
@@ -41,13 +41,6 @@ export function throttled(intervalMs: number, report: () => void): () => void {
       report();
     }
   };
-}
-
-/** Replaces a file whole: a crash leaves the old file or the new one, never half of either. */
-export async function writeFileAtomic(path: string, data: string): Promise<void> {
-  const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  await writeFile(temp, data);
-  await rename(temp, path);
 }
 
 /**

@@ -71,7 +71,7 @@ describe('local language-model translation', () => {
     stages = [];
     setLlmStageListener((s) => stages.push(s));
     configureMt({
-      llamaServerPath: () => standIn,
+      llamaServerPath: async () => standIn,
       healthIntervalMs: 20,
       healthTries: 100,
       llmAssets: () => [
@@ -171,7 +171,7 @@ describe('local language-model translation', () => {
     await expect(
       llmTranslate({ text: 'x', from: 'en', to: 'de', modelId: 'hy-mt2-1.8b' }),
     ).rejects.toThrow('Hy-MT2 1.8B (Q4_K_M) is not downloaded');
-    configureMt({ llamaServerPath: () => null });
+    configureMt({ llamaServerPath: async () => null });
     await expect(llmTranslate({ text: 'x', from: 'en', to: 'de' })).rejects.toThrow(llamaNotFound);
     expect(await starts()).toHaveLength(0);
   });

@@ -66,7 +66,7 @@ async function waitUntilReady(child: ChildProcess, port: number): Promise<void> 
 async function launch(modelId: string): Promise<LlamaServer> {
   if (slot && slot.modelId === modelId && !hasExited(slot.child)) return slot;
   stopLlamaServer();
-  const binary = mtConfig().llamaServerPath();
+  const binary = await mtConfig().llamaServerPath();
   if (!binary) throw new Error(llamaNotFound);
   const model = llmModel(modelId);
   if (!(await isLlmModelDownloaded(model))) throw new Error(`${model.label} is not downloaded`);

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, stat, truncate, unlink } from 'node:fs/promises';
+import { mkdir, rename, stat, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { userDataDir } from '../userData';
 import { mtConfig } from './config';
@@ -8,8 +8,8 @@ import {
   downloadGroup,
   streamBodyToFile,
   throttled,
-  writeFileAtomic,
 } from './download';
+import { isKnownVerified, recordVerified } from '../assets/verified';
 import { llmModel, type LlmModel } from './llmModels';
 
 export interface LlmModelProgress {
@@ -60,48 +60,20 @@ export async function isLlmModelDownloaded(model: LlmModel): Promise<boolean> {
   return (await sizeOf(llmModelPath(model))) === model.sizeBytes;
 }
 
-// Digests already checked, by file name with size and modification time, so a model is hashed
-// once rather than at every server start.
-type VerifiedTable = Record<string, { size: number; mtimeMs: number; sha256: string }>;
-
-async function readVerified(dir: string): Promise<VerifiedTable> {
-  try {
-    const value = JSON.parse(await readFile(join(dir, 'verified.json'), 'utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-async function recordVerified(model: LlmModel): Promise<void> {
-  const dir = await llmDir();
-  const s = await stat(llmModelPath(model));
-  const table = await readVerified(dir);
-  table[model.fileName] = { size: s.size, mtimeMs: s.mtimeMs, sha256: model.sha256 };
-  await writeFileAtomic(join(dir, 'verified.json'), JSON.stringify(table)).catch(() => undefined);
-}
-
 /**
  * Checks a model file's digest before it is loaded. A file of the right size that was placed by
  * other means, or damaged later, is hashed; a mismatch removes it so the next download starts over.
  */
 export async function verifyLlmModel(model: LlmModel): Promise<void> {
   const path = llmModelPath(model);
-  const s = await stat(path);
-  const known = (await readVerified(await llmDir()))[model.fileName];
-  if (
-    known &&
-    known.size === s.size &&
-    known.mtimeMs === s.mtimeMs &&
-    known.sha256 === model.sha256
-  )
-    return;
+  // Hashed once, then trusted while its size and modification time stay the same.
+  if (await isKnownVerified(path, model.sha256)) return;
   sendLlmStage('verify');
   if ((await mtConfig().sha256File(path)) !== model.sha256) {
     await unlink(path).catch(() => undefined);
     throw new Error(checksumMismatch);
   }
-  await recordVerified(model);
+  await recordVerified(path, model.sha256);
 }
 
 // Every running model download has its own controller; a second request for the same model
@@ -165,7 +137,7 @@ async function downloadModel(
       throw new Error(checksumMismatch);
     }
     await rename(part, target);
-    await recordVerified(model);
+    await recordVerified(target, model.sha256);
     onProgress({ received: total, total, done: true, error: null });
   } catch (error) {
     const message = controller.signal.aborted ? 'cancelled' : errorMessage(error);

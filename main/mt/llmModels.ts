@@ -1,6 +1,6 @@
 import type { ContextPair } from '../../core/translation';
 import { mtConfig, type LlmAssetEntry } from './config';
-import { baseLang, variantLabel } from './lang';
+import { baseLang, variantLabel } from '../../core/language';
 
 export type LlmModelId = 'translategemma-4b' | 'hy-mt2-1.8b';
 

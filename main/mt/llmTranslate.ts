@@ -3,7 +3,7 @@ import { mtConfig } from './config';
 import { llamaRequestEnded, llamaRequestStarted, startLlamaServer } from './llamaServer';
 import { isLlmModelDownloaded } from './llmFiles';
 import { llmModel, llmModels } from './llmModels';
-import { langLabel } from './lang';
+import { langLabel } from '../../core/language';
 
 export interface LlmTranslateRequest {
   text: string;
@@ -190,7 +190,7 @@ export async function llmStatus(): Promise<LlmtStatus> {
     })),
   );
   return {
-    serverBinary: config.llamaServerPath(),
+    serverBinary: await config.llamaServerPath(),
     canInstallServer: config.canInstallServer(),
     models,
     ollama: await probeOllama(),

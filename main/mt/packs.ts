@@ -8,8 +8,8 @@ import {
   downloadGroup,
   streamBodyToFile,
   throttled,
-  writeFileAtomic,
 } from './download';
+import { writeFileAtomic } from '../stores/atomicWrite';
 
 export interface MtPackFile {
   name: string;
