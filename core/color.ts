@@ -17,7 +17,8 @@ export function hexChannels(hex: string | null | undefined): Rgb {
   return { r: (v >> 16) & 255, g: (v >> 8) & 255, b: v & 255 };
 }
 
-function clamp01(v: number): number {
+/** NaN counts as 0. */
+export function clamp01(v: number): number {
   return Number.isNaN(v) ? 0 : Math.min(1, Math.max(0, v));
 }
 
