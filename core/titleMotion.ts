@@ -153,15 +153,18 @@ const hiddenBar = (originY: StagedBar['originY']): StagedBar => ({
   opacity: 0,
 });
 const all = (n: number, v: number) => Array<number>(n).fill(v);
-
-function barRevealState(ph: Phase, p: number, n: number, hasBar: boolean): StagedBarState {
-  const E = easeOutCubic;
-  const state = (bar: StagedBar, lineShifts: number[]): StagedBarState => ({
+const barStateOn =
+  (axis: StagedBarState['axis']) =>
+  (bar: StagedBar, lineShifts: number[]): StagedBarState => ({
     kind: 'bar',
     bar,
     lineShifts,
-    axis: 'x',
+    axis,
   });
+
+function barRevealState(ph: Phase, p: number, n: number, hasBar: boolean): StagedBarState {
+  const E = easeOutCubic;
+  const state = barStateOn('x');
   const full = fullBar('center');
   if (ph === 'hold') return state(hasBar ? full : hiddenBar('center'), all(n, 0));
   if (ph === 'in') {
@@ -203,12 +206,7 @@ function barRevealState(ph: Phase, p: number, n: number, hasBar: boolean): Stage
 function riseRevealState(ph: Phase, p: number, n: number, hasBar: boolean): StagedBarState {
   const E = easeOutCubic;
   const rise = (x: number) => 1 - E(x);
-  const state = (bar: StagedBar, lineShifts: number[]): StagedBarState => ({
-    kind: 'bar',
-    bar,
-    lineShifts,
-    axis: 'y',
-  });
+  const state = barStateOn('y');
   const full = fullBar('top');
   if (ph === 'hold') return state(hasBar ? full : hiddenBar('top'), all(n, 0));
   if (ph === 'in') {
