@@ -1,0 +1,166 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { SHELL_CHANNEL_PREFIX } from '../../bridge/transportProtocol';
+import { findBrowser, launchBrowser, onPath, type Browser } from './browser';
+import {
+  listDir,
+  showMessageBox,
+  showOpenDialog,
+  showSaveDialog,
+  type MessageBoxOptions,
+  type OpenDialogOptions,
+  type SaveDialogOptions,
+} from './dialogs';
+import type { Ipc } from './ipc';
+import type { MediaAccess } from './mediaAccess';
+import { startShellServer, type ShellServer } from './server';
+import { attachWindow, type ShellWindow } from './window';
+
+// The desktop shell put together: the loopback server, the browser window on top of it, and the
+// dialogs. The rest of the main process reaches the window only through this.
+
+export interface ShellOptions {
+  userData: string;
+  /** The built interface folder (served as app://bundle/). */
+  appRoot: string;
+  /** The built window-side bridge script. */
+  bridgeScript: string;
+  /** Run the browser without a visible window (tests, CI). */
+  headless?: boolean;
+  /** Extra browser switches, without the dashes ("disable-gpu"). */
+  switches?: string[];
+  /** A browser named in the settings; `QL_BROWSER` and PATH are looked at too. */
+  browser?: string;
+  width?: number;
+  height?: number;
+  env?: NodeJS.ProcessEnv;
+  /** Fixed per-launch secret (tests only). */
+  secret?: string;
+}
+
+export interface Shell {
+  readonly server: ShellServer;
+  readonly ipc: Ipc;
+  readonly media: MediaAccess;
+  /** The live window, or null (none made yet, closed, or no browser found). */
+  window(): ShellWindow | null;
+  /**
+   * Opens the window on the start address. Without a browser it prints the address for the user
+   * to open, keeps serving, and gives null.
+   */
+  createWindow(): Promise<ShellWindow | null>;
+  showOpenDialog(opts: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showMessageBox(opts: MessageBoxOptions): Promise<{ response: number }>;
+  /** Opens an http or https address in the user's browser; any other address is ignored. */
+  openExternal(url: string): void;
+  /** Ends the browser and the server. */
+  close(): Promise<void>;
+}
+
+/** The program that hands an address to the desktop's default browser. */
+function opener(env: NodeJS.ProcessEnv): [string, string[]] | null {
+  if (process.platform === 'darwin') return ['open', []];
+  if (process.platform === 'win32') return ['explorer.exe', []];
+  const xdg = onPath('xdg-open', env);
+  return xdg ? [xdg, []] : null;
+}
+
+export function isWebUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export async function startShell(opts: ShellOptions): Promise<Shell> {
+  const env = opts.env ?? process.env;
+  const server = await startShellServer({
+    appRoot: opts.appRoot,
+    bridgeScript: opts.bridgeScript,
+    bridgeValues: { platform: process.platform },
+    secret: opts.secret,
+  });
+  const { ipc, media } = server;
+  media.allowFolder(opts.userData);
+  let browser: Browser | null = null;
+  let win: ShellWindow | null = null;
+  const deps = { ipc, media, env };
+
+  ipc.handle(SHELL_CHANNEL_PREFIX + 'listDir', (_e, path) => listDir(path));
+  ipc.handle(SHELL_CHANNEL_PREFIX + 'filePaths', async (_e, ids) => {
+    if (!Array.isArray(ids)) return [];
+    return Promise.all(
+      ids.map(async (id) => {
+        if (!win || win.isDestroyed() || typeof id !== 'string' || !/^f\d+$/.test(id)) return null;
+        const path = await win
+          .fileInfo(`globalThis.__qlFiles?.get(${JSON.stringify(id)})`)
+          .catch(() => null);
+        // A file the user dropped or chose may be played back through the media route.
+        if (path) media.allowFile(path);
+        return path;
+      }),
+    );
+  });
+
+  const openExternal = (url: string) => {
+    if (!isWebUrl(url)) return;
+    const how = opener(env);
+    if (!how) return;
+    const child = spawn(how[0], [...how[1], url], { detached: true, stdio: 'ignore', env });
+    child.on('error', () => undefined);
+    child.unref();
+  };
+
+  return {
+    server,
+    ipc,
+    media,
+    window: () => (win && !win.isDestroyed() ? win : null),
+    async createWindow() {
+      if (win && !win.isDestroyed()) return win;
+      const executable = findBrowser(env, opts.browser);
+      if (!executable) {
+        console.log(
+          `Quillora: no browser found. Open this address in a Chromium-family browser:\n${server.startUrl}`,
+        );
+        return null;
+      }
+      await browser?.kill();
+      browser = launchBrowser({
+        executable,
+        url: server.startUrl,
+        profileDir: join(opts.userData, 'browser-profile'),
+        width: opts.width ?? 1480,
+        height: opts.height ?? 920,
+        headless: !!opts.headless,
+        switches: opts.switches ?? [],
+      });
+      try {
+        win = await attachWindow(browser);
+      } catch (err) {
+        await browser.kill();
+        browser = null;
+        throw err;
+      }
+      const mine = browser;
+      win.on('new-window', openExternal);
+      win.on('closed', () => {
+        // The app window was the browser's only window; make sure nothing of it lingers.
+        void mine.kill();
+      });
+      return win;
+    },
+    showOpenDialog: (o) => showOpenDialog(deps, o),
+    showSaveDialog: (o) => showSaveDialog(deps, o),
+    showMessageBox: (o) => showMessageBox(deps, o),
+    openExternal,
+    async close() {
+      await browser?.kill();
+      browser = null;
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,220 @@
+import { EventEmitter } from 'node:events';
+import type { Browser } from './browser';
+import type { Cdp, CdpEvent } from './cdp';
+
+// The one application window, seen from the main process: a browser page target driven over the
+// DevTools pipe. Its events and methods follow what a desktop framework's window offers, so the
+// start-up and quit logic can be written against them.
+
+/** The event handed to 'close' listeners; preventDefault keeps the window open. */
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface ShellWindowEvents {
+  /** The page painted for the first time after a load. */
+  'ready-to-show': [];
+  /** The page finished loading. */
+  'did-finish-load': [];
+  /** The user (or `close()`) asks to close the window. */
+  close: [CloseEvent];
+  /** The window is gone. */
+  closed: [];
+  /** The page asked for a new window (refused); the address it wanted. */
+  'new-window': [string];
+}
+
+export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
+  isDestroyed(): boolean;
+  /** True when the window is minimised. */
+  isMinimized(): Promise<boolean>;
+  /** Brings a minimised window back to its normal size. */
+  restore(): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  /** Asks to close, as the window's close button does ('close' listeners may keep it open). */
+  close(): Promise<void>;
+  /** Closes without asking anyone. */
+  destroy(): Promise<void>;
+  /** A PNG of the window's content. */
+  capturePage(): Promise<Buffer>;
+  loadURL(url: string): Promise<void>;
+  /** The local path of a File object the page holds under `expression`, or null. */
+  fileInfo(expression: string): Promise<string | null>;
+  /** Runs a script in the page (the shell's own use and tests). */
+  evaluate(expression: string): Promise<unknown>;
+  /** Sends one DevTools command to the window's page (end-to-end tests drive input with it). */
+  devtools(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+async function pageTarget(cdp: Cdp, timeoutMs: number): Promise<TargetInfo> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) return page;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the browser opened no window');
+}
+
+/** Takes over the browser's app window. */
+export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise<ShellWindow> {
+  const { cdp } = browser;
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  const target = await pageTarget(cdp, timeoutMs);
+  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const page = (method: string, params: Record<string, unknown> = {}) =>
+    cdp.send(method, params, sessionId);
+
+  const win = new EventEmitter<ShellWindowEvents>() as ShellWindow;
+  let destroyed = false;
+  let painted = false;
+  let allowClose = false;
+
+  const gone = () => {
+    if (destroyed) return;
+    destroyed = true;
+    win.emit('closed');
+  };
+
+  const onEvent = (ev: CdpEvent) => {
+    if (ev.method === 'Target.targetDestroyed' || ev.method === 'Target.detachedFromTarget') {
+      if (ev.params.targetId === target.targetId || ev.params.sessionId === sessionId) gone();
+      return;
+    }
+    if (ev.method === 'Target.targetCreated') {
+      const info = ev.params.targetInfo as TargetInfo;
+      if (info.openerId === target.targetId) {
+        win.emit('new-window', info.url);
+        void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+      return;
+    }
+    if (ev.sessionId !== sessionId) return;
+    if (ev.method === 'Page.lifecycleEvent') {
+      const name = ev.params.name;
+      if (name === 'init') painted = false;
+      if ((name === 'firstPaint' || name === 'firstContentfulPaint') && !painted) {
+        painted = true;
+        win.emit('ready-to-show');
+      }
+    } else if (ev.method === 'Page.loadEventFired') {
+      // Arms the page's close guard; it only prompts on a page that has seen a user gesture.
+      void page('Runtime.evaluate', {
+        expression: 'globalThis.__qlCloseGuard = true',
+        userGesture: true,
+      }).catch(() => undefined);
+      win.emit('did-finish-load');
+    } else if (ev.method === 'Page.javascriptDialogOpening') {
+      if (ev.params.type !== 'beforeunload') {
+        void page('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+        return;
+      }
+      let prevented = false;
+      if (!allowClose) {
+        win.emit('close', {
+          preventDefault: () => void (prevented = true),
+          get defaultPrevented() {
+            return prevented;
+          },
+        });
+      }
+      allowClose = false;
+      void page('Page.handleJavaScriptDialog', { accept: !prevented }).catch(() => undefined);
+    }
+  };
+  const off = cdp.onEvent(onEvent);
+  cdp.onClose(() => {
+    off();
+    gone();
+  });
+
+  await page('Page.enable');
+  await page('Page.setLifecycleEventsEnabled', { enabled: true });
+  const windowId = async () =>
+    (
+      await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: target.targetId,
+      })
+    ).windowId;
+
+  Object.assign(win, {
+    isDestroyed: () => destroyed,
+    async isMinimized() {
+      const { bounds } = await cdp.send<{ bounds: { windowState?: string } }>(
+        'Browser.getWindowBounds',
+        { windowId: await windowId() },
+      );
+      return bounds.windowState === 'minimized';
+    },
+    async restore() {
+      const id = await windowId();
+      await cdp.send('Browser.setWindowBounds', {
+        windowId: id,
+        bounds: { windowState: 'normal' },
+      });
+    },
+    async show() {
+      await page('Page.bringToFront');
+    },
+    async focus() {
+      await cdp.send('Target.activateTarget', { targetId: target.targetId });
+      await page('Page.bringToFront');
+    },
+    async close() {
+      if (destroyed) return;
+      await page('Page.close');
+    },
+    async destroy() {
+      if (destroyed) return;
+      allowClose = true;
+      await cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+    },
+    async capturePage() {
+      const { data } = await page('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data as string, 'base64');
+    },
+    async loadURL(url: string) {
+      await page('Page.navigate', { url });
+    },
+    async fileInfo(expression: string) {
+      const { result } = await page('Runtime.evaluate', { expression, objectGroup: 'ql-files' });
+      try {
+        const objectId = (result as { objectId?: string; className?: string }).objectId;
+        if (!objectId || (result as { className?: string }).className !== 'File') return null;
+        const { path } = await page('DOM.getFileInfo', { objectId });
+        return typeof path === 'string' && path ? path : null;
+      } finally {
+        await page('Runtime.releaseObjectGroup', { objectGroup: 'ql-files' }).catch(
+          () => undefined,
+        );
+      }
+    },
+    devtools: page,
+    async evaluate(expression: string) {
+      const { result, exceptionDetails } = await page('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails)
+        throw new Error(`script failed: ${JSON.stringify(exceptionDetails).slice(0, 300)}`);
+      return (result as { value?: unknown }).value;
+    },
+  });
+  // The page may have loaded before we listened; load it again so every event is seen.
+  await page('Page.reload');
+  return win;
+}

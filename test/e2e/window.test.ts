@@ -1,0 +1,193 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShell, type Shell } from '../../main/shell/shell';
+import type { ShellWindow } from '../../main/shell/window';
+
+// The shell with a real headless Chromium window on the built interface.
+
+const root = resolve(__dirname, '../..');
+const appRoot = join(root, 'dist/renderer');
+const bridgeScript = join(root, 'dist/bridge/bridge.js');
+const tmp = mkdtempSync(join(tmpdir(), 'ql-e2e-'));
+const clip = join(tmp, 'dropped clip.wav');
+writeFileSync(clip, Buffer.alloc(2048, 7));
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  QL_BROWSER: '/usr/bin/chromium',
+  PATH: '/usr/bin:/bin',
+};
+delete env.DISPLAY;
+delete env.WAYLAND_DISPLAY;
+
+let shell: Shell;
+let win: ShellWindow;
+
+async function until<T>(what: string, probe: () => Promise<T>, ms = 10000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => undefined);
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const js = (code: string) => win.evaluate(code);
+const dialogButton = (label: string) =>
+  js(`(() => {
+    const host = document.querySelector('[data-ql-shell-dialog]');
+    const b = host && [...host.shadowRoot.querySelectorAll('button')].find((x) => x.textContent === ${JSON.stringify(label)});
+    if (!b) return false;
+    b.click();
+    return true;
+  })()`);
+
+beforeAll(async () => {
+  if (!existsSync(bridgeScript) || !existsSync(join(appRoot, 'index.html'))) {
+    spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
+  }
+  shell = await startShell({
+    userData: join(tmp, 'user'),
+    appRoot,
+    bridgeScript,
+    headless: true,
+    env,
+  });
+  shell.ipc.handle('test:echo', (_e, v) => ({ echo: v }));
+  shell.ipc.handle('test:fail', () => {
+    throw new Error('a render is already running');
+  });
+  const w = await shell.createWindow();
+  if (!w) throw new Error('no browser');
+  win = w;
+  await until('the start page', () => js(`!!document.querySelector('[data-testid=starting]')`));
+  await until('the bridge', () =>
+    js(`!!globalThis.qlShell`).then((ok) => ok && shell.ipc.connected()),
+  );
+}, 60000);
+
+afterAll(async () => {
+  await shell?.close();
+  // Nothing of the browser may outlive the test.
+  const left = spawnSync('pgrep', ['-f', join(tmp, 'user', 'browser-profile')]);
+  expect(left.stdout.toString()).toBe('');
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('the window', () => {
+  it('loads the interface and carries requests, errors, events and one-way messages', async () => {
+    expect(await js(`document.title`)).toBe('Quillora');
+    expect(await js(`qlShell.platform`)).toBe(process.platform);
+    expect(await js(`qlShell.invoke('test:echo', {n: 5})`)).toEqual({ echo: { n: 5 } });
+    const err = (await js(`qlShell.invoke('test:fail').catch((e) => e.message)`)) as string;
+    expect(err).toContain('a render is already running');
+    expect(err.length).toBeGreaterThan('a render is already running'.length);
+
+    await js(`globalThis.__got = []; qlShell.on('renderqueue:changed', (p) => __got.push(p))`);
+    shell.ipc.send('renderqueue:changed', { jobs: [{ id: 'r1', state: 'running' }] });
+    expect(await until('the event', () => js(`__got.length && __got[0]`))).toEqual({
+      jobs: [{ id: 'r1', state: 'running' }],
+    });
+
+    const heard = new Promise((r) => shell.ipc.on('mtbridge:response', (_e, p) => r(p)));
+    await js(`qlShell.send('mtbridge:response', {id: 'q1', ok: true, result: 'hola'})`);
+    expect(await heard).toEqual({ id: 'q1', ok: true, result: 'hola' });
+  });
+
+  it('reads a let-through file through the media route with ranges, and nothing else', async () => {
+    shell.media.allowFile(clip);
+    const url = `/qlmedia${clip.split('/').map(encodeURIComponent).join('/')}`;
+    const got = await js(`fetch(${JSON.stringify(url)}, {headers: {range: 'bytes=0-9'}})
+      .then(async (r) => [r.status, r.headers.get('content-range'), (await r.arrayBuffer()).byteLength])`);
+    expect(got).toEqual([206, 'bytes 0-9/2048', 10]);
+    expect(await js(`fetch('/qlmedia/etc/hostname').then((r) => r.status)`)).toBe(403);
+  });
+
+  it('learns the local path of a chosen and of a dropped file', async () => {
+    await js(`(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'pick';
+      document.body.append(input);
+      globalThis.__paths = [];
+      input.addEventListener('change', () => __paths.push(qlShell.pathForFile(input.files[0])));
+      document.addEventListener('dragover', (e) => e.preventDefault());
+      document.addEventListener('drop', (e) => {
+        e.preventDefault();
+        __paths.push(...[...e.dataTransfer.files].map((f) => qlShell.pathForFile(f)));
+      });
+    })()`);
+    const { root: doc } = (await win.devtools('DOM.getDocument')) as { root: { nodeId: number } };
+    const { nodeId } = await win.devtools('DOM.querySelector', {
+      nodeId: doc.nodeId,
+      selector: '#pick',
+    });
+    await win.devtools('DOM.setFileInputFiles', { nodeId, files: [clip] });
+    expect(await until('the chosen path', () => js(`__paths[0]`))).toBe(clip);
+
+    const data = { items: [], files: [clip], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await win.devtools('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
+    }
+    expect(await until('the dropped path', () => js(`__paths[1]`))).toBe(clip);
+  });
+
+  it('draws a message box in the window, and takes a screenshot of it', async () => {
+    const answer = shell.showMessageBox({
+      type: 'warning',
+      message: 'Processing is still running',
+      detail: 'A transcription or render is still in progress.',
+      buttons: ['Quit and stop', 'Keep working'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    await until('the box', () => js(`!!document.querySelector('[data-ql-shell-dialog]')`));
+    const png = await win.capturePage();
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    if (process.env.QL_SHOT) writeFileSync(process.env.QL_SHOT, png);
+    expect(await dialogButton('Quit and stop')).toBe(true);
+    expect(await answer).toEqual({ response: 0 });
+    expect(await js(`!!document.querySelector('[data-ql-shell-dialog]')`)).toBe(false);
+  });
+
+  it('offers the in-window picker when no picker program is present', async () => {
+    const answer = shell.showOpenDialog({
+      title: 'Choose folder',
+      defaultPath: tmp,
+      properties: ['openDirectory'],
+    });
+    await until('the picker listing', () =>
+      js(`(() => {
+        const host = document.querySelector('[data-ql-shell-dialog]');
+        return !!host && [...host.shadowRoot.querySelectorAll('li')].some((li) => li.textContent === 'dropped clip.wav') === false
+          && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)};
+      })()`),
+    );
+    expect(await dialogButton('Choose')).toBe(true);
+    expect(await answer).toEqual({ canceled: false, filePaths: [tmp] });
+  });
+
+  it('lets a close listener keep the window, then closes it', async () => {
+    let asked = 0;
+    const keep = (e: { preventDefault(): void }) => {
+      asked++;
+      e.preventDefault();
+    };
+    win.on('close', keep);
+    await win.close();
+    await until('the close question', async () => asked === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(win.isDestroyed()).toBe(false);
+    expect(await js(`1 + 1`)).toBe(2);
+
+    win.off('close', keep);
+    const closed = new Promise<void>((r) => win.once('closed', () => r()));
+    await win.close();
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.window()).toBeNull();
+  });
+});
