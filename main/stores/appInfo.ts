@@ -10,7 +10,7 @@ export function osName(platform: NodeJS.Platform = process.platform): 'mac' | 'w
   return 'linux';
 }
 
-export const defaultServiceBaseUrl = 'https://service.quillora.app';
+export const defaultServiceBaseUrl = 'https://api.quillora.app';
 
 /**
  * The hosted service's base address (updates, crash reports, telemetry). `QL_SERVICE_URL` points

@@ -96,7 +96,11 @@ async function writeNow(target: string, mode: number | undefined, bytes: Uint8Ar
   const handle = await open(temp, 'wx', mode ?? 0o666);
   try {
     try {
-      await handle.writeFile(bytes);
+      // One write call where the system takes it all, rather than many small chunks.
+      let offset = 0;
+      while (offset < bytes.length) {
+        offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
+      }
       await handle.sync();
     } finally {
       await handle.close();

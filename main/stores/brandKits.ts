@@ -2,6 +2,7 @@ import { canvasCategories, type CanvasCategory } from '../../core/canvas';
 import type { CaptionStyle } from '../../core/style';
 import { defaultCaptionStyle, titleStyleFieldTypes } from '../../core/style';
 import type { TitleStyleOverrides } from '../../core/titles';
+import { timeCounterId } from '../../core/ids';
 import { writeFileAtomicSync } from './atomicWrite';
 import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
 
@@ -25,14 +26,6 @@ export const brandKitsFileName = 'brandkits.json';
 export const brandKitsLimit = 50;
 export const brandKitNameLimit = 60;
 export const titleLooksLimit = 8;
-
-let kitIdCounter = 0;
-
-/** "k", the time in base 36 and a counter, so kits given ids in the same moment differ. */
-export function newBrandKitId(now = Date.now()): string {
-  kitIdCounter += 1;
-  return `k${now.toString(36)}${kitIdCounter.toString(36)}`;
-}
 
 const jsTypeOf = { text: 'string', number: 'number', boolean: 'boolean' } as const;
 
@@ -103,7 +96,7 @@ export function readBrandKits(): BrandKit[] {
   const raw = stored.map((value: unknown) => {
     if (hasId(value) || normalizeBrandKit(value, now) === undefined) return value;
     filled = true;
-    return { id: newBrandKitId(now), ...(value as Record<string, unknown>) };
+    return { id: timeCounterId('k'), ...(value as Record<string, unknown>) };
   });
   if (filled) {
     try {

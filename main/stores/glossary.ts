@@ -1,18 +1,9 @@
-import type { GlossaryEntry } from '../../core/glossary';
+import { newGlossaryEntryId, type GlossaryEntry } from '../../core/glossary';
 import { isRecord, readStoreJson, readStoreText, storePath, writeStoreJson } from './storeFile';
 
 export const glossaryFileName = 'glossary.json';
 export const glossaryLimit = 500;
 export const glossaryTextLimit = 120;
-
-let glossaryIdCounter = 0;
-
-/** "t", the time in base 36 and a counter of this run. */
-export function newGlossaryEntryId(now = Date.now()): string {
-  const id = `t${now.toString(36)}${glossaryIdCounter.toString(36)}`;
-  glossaryIdCounter += 1;
-  return id;
-}
 
 function baseLangOf(value: unknown): string | undefined {
   const match = typeof value === 'string' ? /^[A-Za-z]{2}/.exec(value.trim()) : null;

@@ -155,9 +155,14 @@ function isAllowedValue(value: unknown): value is string | number | boolean {
 
 function filterProps(event: string, props: Record<string, unknown>): TelemetryProps {
   const allowed = allowedKeys.get(event) ?? new Set();
-  const kept: TelemetryProps = {};
-  for (const [key, value] of Object.entries({ ...commonProps(), ...props })) {
-    if (allowed.has(key) && isAllowedValue(value)) kept[key] = value;
+  // The common values are valid by construction; a caller's value of the same name replaces one,
+  // and is filtered like any other.
+  const kept = commonProps();
+  for (const key of Object.keys(props)) {
+    if (!allowed.has(key)) continue;
+    const value = props[key];
+    if (isAllowedValue(value)) kept[key] = value;
+    else delete kept[key];
   }
   return kept;
 }
@@ -221,6 +226,11 @@ function current(): Loaded {
   return loaded;
 }
 
+function trimQueue(t: Loaded): TelemetryEvent[] {
+  if (t.queue.length > telemetryQueueLimit) t.queue.splice(0, t.queue.length - telemetryQueueLimit);
+  return t.queue;
+}
+
 function saveTelemetryState() {
   const t = loaded;
   if (!t) return;
@@ -237,7 +247,7 @@ function saveQueueNow() {
   const t = loaded;
   if (!t) return;
   try {
-    if (t.queue.length === 0) rmSync(t.queuePath, { force: true });
+    if (trimQueue(t).length === 0) rmSync(t.queuePath, { force: true });
     else writeStoreJson(t.queuePath, t.queue);
   } catch {
     // the queue in memory holds for this run
@@ -275,7 +285,9 @@ export function trackEvent(name: string, properties: Record<string, unknown> = {
   if (t.state.choice === 'denied') return;
   if (!Object.hasOwn(telemetryEventKeys, name)) return;
   t.queue.push({ event: name, props: filterProps(name, properties), ts: Date.now() });
-  if (t.queue.length > telemetryQueueLimit) t.queue.splice(0, t.queue.length - telemetryQueueLimit);
+  // Dropping the oldest one by one would move the whole full queue on every event; they are
+  // dropped in a batch, and always before anything reads the queue.
+  if (t.queue.length > telemetryQueueLimit + 500) trimQueue(t);
   scheduleQueueSave();
 }
 
@@ -314,7 +326,7 @@ export async function drainTelemetryQueue(): Promise<void> {
   const t = current();
   for (let i = 0; i < telemetryMaxUploadsPerFlush; i++) {
     if (t.state.choice !== 'granted') return;
-    const batch = t.queue.slice(0, telemetryBatchSize);
+    const batch = trimQueue(t).slice(0, telemetryBatchSize);
     if (batch.length === 0) return;
     const outcome = await postTelemetryBatch(endpoint, t.state.installId, batch);
     if (outcome === 'retry') return;
