@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import {
-  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -13,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeProgram as stub } from '../../test/fixtures/media-fixtures';
 import { serveBytes, sha256, startAssetHost, type AssetHost } from '../../test/fixtures/media-host';
 import type { AssetEntry } from '../assets/catalogue';
 import { configureAssets, resetAssetConfig } from '../assets/config';
@@ -21,18 +21,12 @@ import { ensureTool, type ToolInstallProgress } from './install';
 import { configureTools, getTools, resetToolsConfig, type ToolKind } from './toolPaths';
 import { untarArchive } from './untar';
 
+const fakeProgram = (dir: string, name: string) => stub(dir, name, 'exit 0');
+
 let root: string;
 let userData: string;
 let pathA: string;
 let pathB: string;
-
-function fakeProgram(dir: string, name: string, body = 'exit 0'): string {
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, name);
-  writeFileSync(path, `#!/bin/sh\n${body}\n`);
-  chmodSync(path, 0o755);
-  return path;
-}
 
 function machine(platform: NodeJS.Platform, arch: string, path: string): void {
   configureTools({
