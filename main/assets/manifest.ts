@@ -1,11 +1,11 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { userDataDir } from '../userData';
 import { assetHostBase, assetStacks, type AssetEntry, type AssetSource } from './catalogue';
 import { assetConfig, manifestRefreshMs } from './config';
 import { httpsGet, isSuccess, readText } from './http';
-import { writeFileAtomic } from './atomicWrite';
+import { writeFileAtomic } from '../stores/atomicWrite';
 
 export interface ManifestPayload {
   v: 1;
@@ -145,6 +145,7 @@ export async function refreshAssetManifest(now: number = assetConfig().now()): P
     const payload = verifySignedManifest(text, config.manifestPublicKey);
     if (!payload) return;
     state.payload = payload;
+    await mkdir(userDataDir(), { recursive: true });
     await writeFileAtomic(
       storedManifestPath(),
       JSON.stringify({ fetchedAt: now, signed: JSON.parse(text) }),

@@ -1,7 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { userDataDir } from '../userData';
-import { writeFileAtomic } from './atomicWrite';
+import { writeFileAtomic } from '../stores/atomicWrite';
 
 /**
  * Digests already checked, keyed by the file's path and remembered with its size and modification
@@ -17,7 +17,6 @@ interface VerifiedRecord {
 export const verifiedFileName = 'asset-verified.json';
 
 let loaded: { path: string; records: Record<string, VerifiedRecord> } | null = null;
-let writing: Promise<void> = Promise.resolve();
 
 async function records(): Promise<Record<string, VerifiedRecord>> {
   const path = join(userDataDir(), verifiedFileName);
@@ -53,10 +52,8 @@ export async function recordVerified(path: string, sha256: string): Promise<void
     const all = await records();
     all[path] = { bytes: st.size, mtimeMs: Math.round(st.mtimeMs), sha256 };
     const file = loaded!.path;
-    const text = JSON.stringify(all);
-    // Writes are chained so an older snapshot never lands after a newer one.
-    writing = writing.then(() => writeFileAtomic(file, text).catch(() => undefined));
-    await writing;
+    await mkdir(dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(all));
   } catch {
     // Losing the record only costs one more hash at the next start.
   }

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../assets/atomicWrite';
+import { writeFileAtomic } from '../stores/atomicWrite';
 import { getTools } from '../tools/toolPaths';
 import { userDataDir } from '../userData';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';
