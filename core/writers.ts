@@ -1,0 +1,291 @@
+// Cue lists into the text of subtitle files: SubRip, WebVTT (with word-level karaoke stamps,
+// emphasis and voice tags) and plain text. The time forms and the speaker prefix are shared
+// with the ASS writer and the window's time displays.
+import { writeAss } from './ass';
+import { speakerLabel, type Cue, type SpeakersRecord, type TimedWord } from './project';
+import type { CaptionStyle } from './style';
+import { codePointLength, endsSentence, tokenizeLines, wordJoiner } from './tokens';
+import { allowsWordEffects } from './wordTiming';
+
+export interface WordTimings {
+  /** Language tag of the track, or null. */
+  lang: string | null;
+  /** Cue id -> one word time per token of the cue. */
+  timings: Record<string, TimedWord[]>;
+}
+
+export interface TxtOptions {
+  /** Anything but "lines" counts as paragraphs. */
+  layout: 'lines' | 'paragraphs' | string;
+  timestamps: boolean;
+  lang: string | null;
+}
+
+export interface TxtParagraph {
+  speaker?: number;
+  start: number;
+  end: number;
+  text: string;
+}
+
+export type SubtitleFormat = 'srt' | 'vtt' | 'ass' | 'txt';
+
+/** Pauses and sizes at which plain-text paragraphs close. */
+export const paragraphLimits = {
+  pauseMs: 2000,
+  maxChars: 1400,
+  maxSpanMs: 100000,
+  sentenceChars: 700,
+  sentenceSpanMs: 50000,
+} as const;
+
+interface TimeParts {
+  h: number;
+  m: number;
+  s: number;
+  ms: number;
+}
+
+function timeParts(t: number): TimeParts {
+  // NaN, infinities and negative times all write as zero rather than as broken stamps.
+  const r = Math.round(t);
+  const v = Number.isFinite(r) && r > 0 ? r : 0;
+  return {
+    h: Math.floor(v / 3600000),
+    m: Math.floor(v / 60000) % 60,
+    s: Math.floor(v / 1000) % 60,
+    ms: v % 1000,
+  };
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+export function formatSrtTime(t: number): string {
+  const { h, m, s, ms } = timeParts(t);
+  return `${pad(h, 2)}:${pad(m, 2)}:${pad(s, 2)},${pad(ms, 3)}`;
+}
+
+export function formatVttTime(t: number): string {
+  const { h, m, s, ms } = timeParts(t);
+  return `${pad(h, 2)}:${pad(m, 2)}:${pad(s, 2)}.${pad(ms, 3)}`;
+}
+
+export function formatAssTime(t: number): string {
+  const { h, m, s, ms } = timeParts(t);
+  return `${h}:${pad(m, 2)}:${pad(s, 2)}.${pad(Math.floor(ms / 10), 2)}`;
+}
+
+export function formatClock(t: number, withMs = true): string {
+  const { h, m, s, ms } = timeParts(t);
+  const clock = h === 0 ? `${pad(m, 2)}:${pad(s, 2)}` : `${h}:${pad(m, 2)}:${pad(s, 2)}`;
+  return withMs ? `${clock}.${pad(ms, 3)}` : clock;
+}
+
+export function speakerPrefix(
+  cue: Cue,
+  previousCue: Cue | null | undefined,
+  speakers: SpeakersRecord | null | undefined,
+): string {
+  if (!speakers || speakers.display === 'none' || cue.speaker === undefined) return cue.text;
+  if (speakers.display === 'label')
+    return `[${speakerLabel(speakers.labels, cue.speaker)}] ${cue.text}`;
+  return !previousCue || previousCue.speaker !== cue.speaker ? `- ${cue.text}` : cue.text;
+}
+
+export function cueWordTimes(
+  cue: Cue,
+  wordTimings: WordTimings | null | undefined,
+): TimedWord[] | null {
+  if (!wordTimings || !allowsWordEffects(cue.text)) return null;
+  const w = wordTimings.timings[cue.id];
+  if (!w || w.length === 0) return null;
+  return w.length === tokenizeLines(cue.text, wordTimings.lang).flat().length ? w : null;
+}
+
+// A blank line ends a SubRip or WebVTT block, and everything after it in the cue would be lost.
+function withoutBlankLines(cue: Cue): Cue {
+  if (!/\n\s*\n|^\s*\n|\n\s*$/.test(cue.text)) return cue;
+  return {
+    ...cue,
+    text: cue.text
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .join('\n'),
+  };
+}
+
+export function writeSrt(
+  cues: readonly Cue[],
+  speakers: SpeakersRecord | null | undefined,
+): string {
+  const blocks = cues.map((c, i) => {
+    const text = speakerPrefix(withoutBlankLines(c), cues[i - 1], speakers);
+    return `${i + 1}\n${formatSrtTime(c.start)} --> ${formatSrtTime(c.end)}\n${text}`;
+  });
+  return blocks.join('\n\n') + '\n';
+}
+
+/** Cue text is markup in WebVTT: these three would otherwise be read as tags or references. */
+export function escapeVttText(text: string): string {
+  return text.replace(/[&<>]/g, (ch) => (ch === '&' ? '&amp;' : ch === '<' ? '&lt;' : '&gt;'));
+}
+
+function vttSettings(cue: Cue): string {
+  const o = cue.styleOverride;
+  if (!o) return '';
+  const parts: string[] = [];
+  if (o.marginVPct !== undefined) {
+    const n = Math.round(o.position === 'top' ? o.marginVPct : 100 - o.marginVPct);
+    parts.push(`line:${Math.min(100, Math.max(0, n))}%`);
+  }
+  if (o.align !== undefined) {
+    parts.push(`align:${o.align === 'left' ? 'start' : o.align === 'right' ? 'end' : 'center'}`);
+  }
+  return parts.join(' ');
+}
+
+export function vttKaraokeText(
+  cue: Cue,
+  lang: string | null | undefined,
+  wordTimes: readonly TimedWord[],
+): string {
+  const emphasis = new Set(cue.emphasis ?? []);
+  const joiner = wordJoiner(lang);
+  let k = 0;
+  let lastStamp = Math.round(cue.start);
+  return tokenizeLines(cue.text, lang)
+    .map((line) =>
+      line
+        .map((token) => {
+          const i = k++;
+          let piece = escapeVttText(token);
+          if (emphasis.has(i)) piece = `<b>${piece}</b>`;
+          if (i === 0) return piece;
+          // A stamp strictly inside the cue and after the previous one; equal starts share one.
+          const t = Math.round(Math.min(Math.max(wordTimes[i].start, cue.start + 1), cue.end - 1));
+          if (t <= lastStamp) return piece;
+          lastStamp = t;
+          return `<${formatVttTime(t)}>${piece}`;
+        })
+        .join(joiner),
+    )
+    .join('\n');
+}
+
+export function writeVtt(
+  cues: readonly Cue[],
+  wordTimings: WordTimings | null | undefined,
+  speakers: SpeakersRecord | null | undefined,
+): string {
+  const blocks = cues.map((original, i) => {
+    const cue = withoutBlankLines(original);
+    const w = cueWordTimes(cue, wordTimings);
+    let payload: string;
+    if (w) payload = vttKaraokeText(cue, wordTimings?.lang, w);
+    else if (speakers?.display === 'dash')
+      payload = escapeVttText(speakerPrefix(cue, cues[i - 1], speakers));
+    else payload = escapeVttText(cue.text);
+    if (speakers?.display === 'label' && cue.speaker !== undefined) {
+      const label = speakerLabel(speakers.labels, cue.speaker).replace(/[<>&]/g, '');
+      payload = `<v ${label}>${payload}`;
+    }
+    const settings = vttSettings(cue);
+    const timing = `${formatVttTime(cue.start)} --> ${formatVttTime(cue.end)}`;
+    return `${timing}${settings ? ' ' + settings : ''}\n${payload}`;
+  });
+  return `WEBVTT\n\n${blocks.join('\n\n')}\n`;
+}
+
+export function groupParagraphs(
+  cues: readonly Cue[],
+  lang: string | null | undefined,
+): TxtParagraph[] {
+  const joiner = wordJoiner(lang);
+  const out: TxtParagraph[] = [];
+  let open: Cue[] = [];
+  let count = 0;
+  const close = () => {
+    if (open.length === 0) return;
+    const text = open
+      .map((c) => c.text.replace(/\n/g, joiner))
+      .join(joiner)
+      .trim();
+    const p: TxtParagraph = { start: open[0].start, end: open[open.length - 1].end, text };
+    if (open[0].speaker !== undefined) p.speaker = open[0].speaker;
+    out.push(p);
+    open = [];
+    count = 0;
+  };
+  for (const cue of cues) {
+    const prev = open[open.length - 1];
+    if (prev && (prev.speaker !== cue.speaker || cue.start - prev.end >= paragraphLimits.pauseMs))
+      close();
+    open.push(cue);
+    count += codePointLength(cue.text);
+    const span = cue.end - open[0].start;
+    if (
+      count >= paragraphLimits.maxChars ||
+      span >= paragraphLimits.maxSpanMs ||
+      (endsSentence(cue.text) &&
+        (count >= paragraphLimits.sentenceChars || span >= paragraphLimits.sentenceSpanMs))
+    ) {
+      close();
+    }
+  }
+  close();
+  return out;
+}
+
+export function writeTxt(
+  cues: readonly Cue[],
+  speakers: SpeakersRecord | null | undefined,
+  txtOptions: TxtOptions | null | undefined,
+): string {
+  const opts = txtOptions ?? { layout: 'paragraphs', timestamps: false, lang: null };
+  const joiner = wordJoiner(opts.lang);
+  if (opts.layout === 'lines') {
+    const lines = cues.map((c, i) => {
+      const text = speakerPrefix(c, cues[i - 1], speakers).replace(/\n/g, joiner);
+      return opts.timestamps ? `[${formatClock(c.start, false)}] ${text}` : text;
+    });
+    return lines.join('\n') + '\n';
+  }
+  const withSpeakers = !!speakers && speakers.display !== 'none';
+  // Without speakers to show, speaker changes do not break paragraphs either.
+  const source = withSpeakers ? cues : cues.map(({ speaker: _speaker, ...rest }) => rest);
+  const paragraphs = groupParagraphs(source, opts.lang).map((p) => {
+    const header: string[] = [];
+    if (opts.timestamps) header.push(`[${formatClock(p.start, false)}]`);
+    if (withSpeakers && p.speaker !== undefined)
+      header.push(speakerLabel(speakers.labels, p.speaker));
+    return header.length > 0 ? `${header.join(' ')}\n${p.text}` : p.text;
+  });
+  return paragraphs.join('\n\n') + '\n';
+}
+
+export function exportSubtitles(
+  format: SubtitleFormat | string,
+  cues: readonly Cue[],
+  style: CaptionStyle,
+  size: { width: number; height: number } | null | undefined,
+  wordTimings: WordTimings | null | undefined,
+  speakers: SpeakersRecord | null | undefined,
+  txtOptions?: TxtOptions | null,
+): string {
+  const timings =
+    style.dynamicMode === 'none' || style.dynamicMode === 'lift' ? null : (wordTimings ?? null);
+  const shown = speakers && speakers.display !== 'none' ? speakers : null;
+  switch (format) {
+    case 'srt':
+      return writeSrt(cues, shown);
+    case 'vtt':
+      return writeVtt(cues, timings, shown);
+    case 'ass':
+      return writeAss(cues, style, size, timings, shown);
+    case 'txt':
+      return writeTxt(cues, shown, txtOptions);
+    default:
+      // An empty text here would be written out as an empty file and look like success.
+      throw new Error(`unknown subtitle format: ${String(format)}`);
+  }
+}
