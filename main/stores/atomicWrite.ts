@@ -1,5 +1,7 @@
 import {
+  accessSync,
   closeSync,
+  constants,
   fsyncSync,
   openSync,
   realpathSync,
@@ -8,7 +10,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { access, open, realpath, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
@@ -23,23 +25,30 @@ function tempPathFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${process.pid}.${tempCounter}.tmp`);
 }
 
-/** Where the bytes must land: through a symlink to its file, so the link itself survives. */
+/**
+ * Where the bytes must land: through a symlink to its file, so the link itself survives, with the
+ * file's mode kept. A file that may not be written stays refused, as an in-place write would be.
+ */
 function resolveTargetSync(path: string): { target: string; mode?: number } {
+  let target: string;
   try {
-    const target = realpathSync(path);
-    return { target, mode: statSync(target).mode & 0o7777 };
+    target = realpathSync(path);
   } catch {
     return { target: path };
   }
+  accessSync(target, constants.W_OK);
+  return { target, mode: statSync(target).mode & 0o7777 };
 }
 
 async function resolveTarget(path: string): Promise<{ target: string; mode?: number }> {
+  let target: string;
   try {
-    const target = await realpath(path);
-    return { target, mode: (await stat(target)).mode & 0o7777 };
+    target = await realpath(path);
   } catch {
     return { target: path };
   }
+  await access(target, constants.W_OK);
+  return { target, mode: (await stat(target)).mode & 0o7777 };
 }
 
 function toBuffer(data: string | Uint8Array): Uint8Array {

@@ -115,6 +115,7 @@ describe('pending crash reports', () => {
       return false;
     });
     expect(prompt).toEqual({
+      type: 'warning',
       title: 'Quillora',
       message: 'Quillora hit a problem last time it ran',
       detail: `${crashPromptIntro}\n\n${long}`,

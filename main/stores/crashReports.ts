@@ -114,6 +114,7 @@ export async function uploadCrashReport(text: string): Promise<void> {
 
 /** The question put to the user; the shell shows it as a warning box and answers "Send report". */
 export interface CrashPrompt {
+  type: 'warning';
   title: string;
   message: string;
   detail: string;
@@ -176,6 +177,7 @@ export async function offerPendingCrashReports(
     }
     // The detail is the whole text that would be sent, as the wording promises.
     const send = await askToSend({
+      type: 'warning',
       title: 'Quillora',
       message: 'Quillora hit a problem last time it ran',
       detail: `${crashPromptIntro}\n\n${text}`,

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../core/project';
@@ -76,6 +84,15 @@ describe('project files', () => {
     writeFileSync(path, content);
     await expect(readProjectFile(path)).rejects.toThrow(/not a valid Quillora project/);
     expect(readFileSync(path, 'utf8') === content).toBe(true);
+  });
+
+  it('refuses a file far larger than any project without reading it', async () => {
+    const path = join(userData(), 'movie.qlpj');
+    writeFileSync(path, '');
+    truncateSync(path, 300 * 1024 * 1024);
+    await expect(readProjectFile(path)).rejects.toThrow(
+      /not a valid Quillora project: .*too large/,
+    );
   });
 
   it('accepts version 1 with an empty cue list, unchanged', async () => {

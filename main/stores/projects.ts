@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Project } from '../../core/project';
 import { writeFileAtomic } from './atomicWrite';
@@ -20,6 +20,7 @@ export const projectsFolderName = 'projects';
 export const recentsFileName = 'recents.json';
 export const recentsLimit = 24;
 export const invalidProjectMessage = 'not a valid Quillora project';
+export const projectFileLimitBytes = 256 * 1024 * 1024;
 
 // The id names the default file, and a foreign project file chooses its own id: anything but a
 // plain identifier could point the write outside the projects folder.
@@ -65,6 +66,11 @@ export async function writeProjectFile(
 
 /** Reads a project file; only the format version and the cue list are checked. */
 export async function readProjectFile(path: string): Promise<Project> {
+  // A file far beyond any real project (a video given the wrong name) is refused before it is
+  // read whole into memory.
+  if ((await stat(path)).size > projectFileLimitBytes) {
+    throw new Error(`${invalidProjectMessage}: the file is too large`);
+  }
   const text = await readFile(path, 'utf8');
   let parsed: unknown;
   try {

@@ -72,7 +72,8 @@ describe('telemetry queue and consent', () => {
     t.trackEvent('app_open');
     await afterSave();
     expect(existsSync(queueFile())).toBe(true);
-    expect(t.setTelemetryConsent(false).choice).toBe('denied');
+    // Only exactly true grants.
+    expect(t.setTelemetryConsent('yes').choice).toBe('denied');
     expect(existsSync(queueFile())).toBe(false);
     t.trackEvent('app_open');
     await afterSave();

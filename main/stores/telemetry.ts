@@ -354,16 +354,18 @@ export function hasTelemetryConsent(): boolean {
   return current().state.choice === 'granted';
 }
 
-export function setTelemetryConsent(granted: boolean): TelemetryStatus {
+/** Only exactly true grants: anything else the window sends is a denial. */
+export function setTelemetryConsent(granted: unknown): TelemetryStatus {
+  const grant = granted === true;
   const t = current();
   t.state = {
     ...t.state,
-    choice: granted ? 'granted' : 'denied',
+    choice: grant ? 'granted' : 'denied',
     decidedAt: Date.now(),
     policyVersion: telemetryPolicyVersion,
   };
   saveTelemetryState();
-  if (granted) void flushTelemetry();
+  if (grant) void flushTelemetry();
   else {
     t.queue = [];
     saveQueueNow();
