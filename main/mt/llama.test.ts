@@ -157,7 +157,10 @@ describe('local language-model translation', () => {
     process.env.QL_FAKE_LLAMA_MODE = mode;
     configureMt(config);
     await expect(llmTranslate({ text: 'x', from: 'en', to: 'de' })).rejects.toThrow(message);
-    if (mode === 'exit' || mode === 'never') expect(stages.at(-1)).toBe('ready');
+    if (mode === 'exit' || mode === 'never') {
+      expect(stages.at(-1)).toBe('ready');
+      expect(currentLlamaServer()).toBeNull();
+    }
   });
 
   it('fails before starting anything when the tool, the model or the pair is missing', async () => {
@@ -212,6 +215,7 @@ describe('local language-model translation', () => {
     await expect(b).rejects.toThrow(/abort/i);
     cancelLlmJobs();
     await expect(other).rejects.toThrow(/abort/i);
+    expect(await starts()).toHaveLength(1); // three requests arriving together share one server
   });
 
   it('reports its status with the downloaded models and the local-server probe', async () => {

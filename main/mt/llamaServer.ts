@@ -19,6 +19,7 @@ let inFlight = 0;
 let lastActivity = 0;
 // Starts are taken one at a time, so two requests arriving together share one server.
 let startChain: Promise<unknown> = Promise.resolve();
+let pendingStarts = 0;
 
 export function currentLlamaServer(): LlamaServer | null {
   return slot;
@@ -81,14 +82,23 @@ async function launch(modelId: string): Promise<LlamaServer> {
   });
   sendLlmStage('load');
   const ready = waitUntilReady(child, port).finally(() => sendLlmStage('ready'));
-  ready.catch(() => undefined); // the waiting request sees the failure; nobody else must
+  // A server that never became ready is stopped, so the next request starts afresh rather than
+  // failing at once against a process that holds the model's memory and answers nothing.
+  ready.catch(() => {
+    if (slot?.child === child) stopLlamaServer();
+  });
   slot = { child, port, modelId, ready };
   return slot;
 }
 
 /** Gives the running server of this model, or starts one in place of whatever runs. */
 export function startLlamaServer(modelId: string): Promise<LlamaServer> {
-  const started = startChain.then(() => launch(modelId));
+  // The common case, a running server of this model with no start queued, needs no queueing.
+  if (pendingStarts === 0 && slot?.modelId === modelId && !hasExited(slot.child)) {
+    return Promise.resolve(slot);
+  }
+  pendingStarts++;
+  const started = startChain.then(() => launch(modelId)).finally(() => pendingStarts--);
   startChain = started.catch(() => undefined);
   return started;
 }
