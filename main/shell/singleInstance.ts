@@ -32,18 +32,26 @@ function alive(pid: number): boolean {
   }
 }
 
-function tell(socketPath: string, argv: string[]): Promise<boolean> {
+/**
+ * Tells the instance on the socket about this launch. 'silent' means it accepted the connection
+ * but did not answer in time: it is alive and busy, and reads the message when it can.
+ */
+function tell(socketPath: string, argv: string[]): Promise<'told' | 'silent' | 'absent'> {
   return new Promise((resolve) => {
     const sock = createConnection(socketPath);
+    let connected = false;
     let answered = false;
     sock.setTimeout(2000, () => sock.destroy());
-    sock.on('connect', () => sock.write(JSON.stringify({ argv }) + '\n'));
+    sock.on('connect', () => {
+      connected = true;
+      sock.write(JSON.stringify({ argv }) + '\n');
+    });
     sock.on('data', () => {
       answered = true;
       sock.end();
     });
-    sock.on('error', () => resolve(false));
-    sock.on('close', () => resolve(answered));
+    sock.on('error', () => undefined);
+    sock.on('close', () => resolve(answered ? 'told' : connected ? 'silent' : 'absent'));
   });
 }
 
@@ -88,10 +96,10 @@ export async function requestSingleInstance(
       }
       continue;
     }
-    if (!Number.isNaN(holder) && (await tell(socketPath, argv.slice(1)))) return null;
+    if (!Number.isNaN(holder) && (await tell(socketPath, argv.slice(1))) !== 'absent') return null;
     // The holder is starting up (no socket yet) or shutting down: look again shortly.
     if (Date.now() > deadline) {
-      // A live process that never answers is not ours (its pid was reused): take over.
+      // A live process that never listens is not ours (its pid was reused): take over.
       try {
         unlinkSync(lockPath);
       } catch {
