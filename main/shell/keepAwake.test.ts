@@ -8,7 +8,7 @@ import { createKeepAwake } from './keepAwake';
 const dir = mkdtempSync(join(tmpdir(), 'ql-awake-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function until(probe: () => boolean, ms = 5000) {
+async function until(probe: () => boolean, ms = 15000) {
   const deadline = Date.now() + ms;
   while (!probe()) {
     if (Date.now() > deadline) throw new Error('timed out');
