@@ -3,10 +3,16 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
 import { configureMt, resetMtConfig } from './config';
-import { currentLlamaServer, llamaNotFound, stopLlamaServer } from './llamaServer';
+import {
+  currentLlamaServer,
+  llamaNotFound,
+  llamaRequestEnded,
+  llamaRequestStarted,
+  stopLlamaServer,
+} from './llamaServer';
 import { setLlmStageListener } from './llmFiles';
 import { cancelLlmJobs, llmStatus, llmTranslate, probeOllama } from './llmTranslate';
 
@@ -199,6 +205,27 @@ describe('local language-model translation', () => {
       expect(server.child.killed).toBe(true);
     } finally {
       delete process.env.QL_FAKE_LLAMA_DELAY_MS;
+    }
+  });
+
+  it('counts the idle time from the last start or successful end, never during a request', async () => {
+    configureMt({ llamaIdleMs: 1000 });
+    await llmTranslate({ text: 'x', from: 'en', to: 'de' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      llamaRequestStarted();
+      vi.advanceTimersByTime(5000); // a long completion: no stop while it runs
+      expect(currentLlamaServer()).not.toBeNull();
+      llamaRequestEnded(true);
+      llamaRequestStarted();
+      vi.advanceTimersByTime(400);
+      llamaRequestEnded(false); // a failure leaves the deadline at its start
+      vi.advanceTimersByTime(550);
+      expect(currentLlamaServer()).not.toBeNull();
+      vi.advanceTimersByTime(100);
+      expect(currentLlamaServer()).toBeNull();
+    } finally {
+      vi.useRealTimers();
     }
   });
 
