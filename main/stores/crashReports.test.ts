@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   crashPromptIntro,
+  noteChildProcessGone,
+  noteRenderProcessGone,
   offerPendingCrashReports,
   redactPaths,
   writeCrashReport,
@@ -66,6 +68,27 @@ describe('crash report files', () => {
     ]);
     expect(lines[7]).toBe('Error: failed in <userData>/peaks');
     expect(lines.slice(7).join('\n')).toHaveLength(60000);
+  });
+
+  it.each([
+    ['clean-exit', 0],
+    ['killed', 0],
+    ['crashed', 2],
+  ])('records gone processes that ended with %s: %d files', (reason, files) => {
+    noteRenderProcessGone({ reason, exitCode: 9 });
+    noteChildProcessGone({ type: 'GPU', reason, exitCode: 3 });
+    const texts = existsSync(crashDir())
+      ? crashFiles().map((n) => readFileSync(join(crashDir(), n), 'utf8'))
+      : [];
+    expect(texts).toHaveLength(files);
+    if (files) {
+      expect(texts.join('\n')).toContain(
+        'kind: render-process-gone\n\nreason: crashed\nexitCode: 9',
+      );
+      expect(texts.join('\n')).toContain(
+        'kind: child-process-gone\n\ntype: GPU\nreason: crashed\nexitCode: 3',
+      );
+    }
   });
 
   it.each([

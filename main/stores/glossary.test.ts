@@ -52,6 +52,12 @@ describe('glossary entries', () => {
     expect(writeGlossary('not a list')).toEqual([]);
   });
 
+  it('fails a save with the file system message when the folder cannot be written', () => {
+    writeFileSync(join(userData(), 'file'), '');
+    process.env.QL_USER_DATA = join(userData(), 'file', 'inside');
+    expect(() => writeGlossary([{ source: 'x' }])).toThrow(/ENOTDIR/);
+  });
+
   it.each(['junk', '', '{"source":"x"}', '[{"source":'])('reads %j as empty', (text) => {
     writeFileSync(glossaryFile(), text);
     expect(readGlossary()).toEqual([]);
