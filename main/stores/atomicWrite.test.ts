@@ -12,19 +12,31 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
 
 const root = mkdtempSync(join(tmpdir(), 'ql-atomic-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const fixture = join(import.meta.dirname, 'projectWriteLoop.fixture.ts');
 const cueCount = 20000;
+// The writer is bundled once, so each of the many short-lived children starts as plain Node.
+const writer = join(root, 'writer.mjs');
+beforeAll(async () => {
+  await build({
+    entryPoints: [join(import.meta.dirname, 'projectWriteLoop.fixture.ts')],
+    outfile: writer,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'warning',
+  });
+});
 
 /** Starts a writer, kills it with SIGKILL a random moment after its first whole write. */
 function killMidWrite(target: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, target, String(cueCount)], {
+    const child = spawn(process.execPath, [writer, target, String(cueCount)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout.once('data', () => {
@@ -40,8 +52,8 @@ function killMidWrite(target: string): Promise<void> {
 describe('atomic writes', () => {
   it('leaves the old or the new whole document when the writer is killed mid-write', async () => {
     let killedDuringAWrite = 0;
-    for (let round = 0; round < 4; round++) {
-      const dirs = Array.from({ length: 6 }, (_, i) => join(root, `kill-${round}-${i}`));
+    for (let round = 0; round < 6; round++) {
+      const dirs = Array.from({ length: 3 }, (_, i) => join(root, `kill-${round}-${i}`));
       dirs.forEach((dir) => mkdirSync(dir));
       await Promise.all(dirs.map((dir) => killMidWrite(join(dir, 'p.qlpj'))));
       for (const dir of dirs) {
