@@ -51,6 +51,9 @@ const APP_TYPES: Record<string, string> = {
 
 const OCTET = 'application/octet-stream';
 
+// Media reads are large and sequential; bigger chunks mean fewer trips through the event loop.
+const CHUNK = 256 * 1024;
+
 export function mediaContentType(path: string): string {
   return MEDIA_TYPES[extname(path).toLowerCase()] ?? OCTET;
 }
@@ -145,13 +148,13 @@ export async function serveMediaRequest(
         'content-range': `bytes ${range.start}-${range.end}/${size}`,
         'content-length': String(range.end - range.start + 1),
       },
-      body: createReadStream(real, { start: range.start, end: range.end }),
+      body: createReadStream(real, { start: range.start, end: range.end, highWaterMark: CHUNK }),
     };
   }
   return {
     status: 200,
     headers: { ...headers, 'content-length': String(size) },
-    body: size === 0 ? '' : createReadStream(real),
+    body: size === 0 ? '' : createReadStream(real, { highWaterMark: CHUNK }),
   };
 }
 

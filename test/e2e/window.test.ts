@@ -97,6 +97,18 @@ describe('the window', () => {
     expect(await heard).toEqual({ id: 'q1', ok: true, result: 'hola' });
   });
 
+  it('reports the load and the first paint of each page load', async () => {
+    const seen: string[] = [];
+    win.once('did-finish-load', () => seen.push('did-finish-load'));
+    win.once('ready-to-show', () => seen.push('ready-to-show'));
+    await win.loadURL(`${shell.server.origin}/app/`);
+    await until('both events', async () => seen.length === 2);
+    expect(seen.sort()).toEqual(['did-finish-load', 'ready-to-show']);
+    await until('the bridge again', () =>
+      js(`!!globalThis.qlShell`).then((ok) => ok && shell.ipc.connected()),
+    );
+  });
+
   it('reads a let-through file through the media route with ranges, and nothing else', async () => {
     shell.media.allowFile(clip);
     const url = `/qlmedia${clip.split('/').map(encodeURIComponent).join('/')}`;
