@@ -235,8 +235,10 @@ describe('local language-model translation', () => {
     const a = llmTranslate(req);
     const b = llmTranslate(req);
     const other = llmTranslate({ ...req, jobId: 'batch-2-de' });
-    await until(() => currentLlamaServer() !== null);
-    await sleep(300);
+    for (const end = Date.now() + 10_000; (await starts()).length === 0; await sleep(20)) {
+      if (Date.now() > end) throw new Error('the server never started');
+    }
+    await sleep(100);
     cancelLlmJobs('batch-1-de');
     await expect(a).rejects.toThrow(/abort/i);
     await expect(b).rejects.toThrow(/abort/i);

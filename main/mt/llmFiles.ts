@@ -152,11 +152,12 @@ export async function ensureLlmModel(
   onProgress: (p: LlmModelProgress) => void = () => undefined,
 ): Promise<void> {
   const model = llmModel(id);
-  if (await isLlmModelDownloaded(model)) {
-    onProgress({ received: 0, total: 0, done: true, error: null });
-    return;
-  }
-  return downloads.flight(model.id, () =>
-    downloads.withController((controller) => downloadModel(model, onProgress, controller)),
-  );
+  // Checked inside the single flight, so a download that just finished is not started again.
+  return downloads.flight(model.id, async () => {
+    if (await isLlmModelDownloaded(model)) {
+      onProgress({ received: 0, total: 0, done: true, error: null });
+      return;
+    }
+    await downloads.withController((controller) => downloadModel(model, onProgress, controller));
+  });
 }

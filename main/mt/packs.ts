@@ -370,9 +370,12 @@ async function downloadFiles(
     for (let item = queue.shift(); item && !controller.signal.aborted; item = queue.shift()) {
       const current = item;
       try {
-        await installs.flight(current.path, () =>
-          downloadPackFile(current, controller.signal, onBytes),
-        );
+        // Looked at again here: another install may have placed the file since the list was made.
+        await installs.flight(current.path, async () => {
+          if (await isMissing(current.path, current.file.size)) {
+            await downloadPackFile(current, controller.signal, onBytes);
+          }
+        });
       } catch (error) {
         if (!controller.signal.aborted && !failure) {
           failure = error instanceof Error ? error : new Error(errorMessage(error));
