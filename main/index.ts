@@ -21,6 +21,8 @@ const shell = await startShell({
   bridgeScript: join(here, '..', 'bridge', 'bridge.js'),
   headless: process.env.QL_HEADLESS === '1',
   switches: commandLine.browserSwitches(),
+  // End-to-end tests attach their driver to the real window; a normal run never sets this.
+  devtoolsPort: process.env.QL_E2E_DEVTOOLS === '1',
 });
 
 let quitting = false;
@@ -51,4 +53,6 @@ const win = await shell.createWindow();
 if (win) {
   win.on('closed', () => void quit(0));
   console.log(`Quillora: window open (user data in ${userData})`);
+  const devtools = await shell.devtoolsUrl();
+  if (devtools) console.log(`Quillora: devtools at ${devtools}`);
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SHELL_CHANNEL_PREFIX } from '../../bridge/transportProtocol';
 import { findBrowser, launchBrowser, onPath, type Browser } from './browser';
@@ -36,6 +37,11 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Fixed per-launch secret (tests only). */
   secret?: string;
+  /**
+   * End-to-end tests only: also open a DevTools port on 127.0.0.1 so a test driver can attach
+   * to the real window. Never in a normal run: anyone on the machine could drive the window.
+   */
+  devtoolsPort?: boolean;
 }
 
 export interface Shell {
@@ -54,6 +60,8 @@ export interface Shell {
   showMessageBox(opts: MessageBoxOptions): Promise<{ response: number }>;
   /** Opens an http or https address in the user's browser; any other address is ignored. */
   openExternal(url: string): void;
+  /** The DevTools address of the window's browser when `devtoolsPort` asked for one. */
+  devtoolsUrl(): Promise<string | null>;
   /** Ends the browser and the server. */
   close(): Promise<void>;
 }
@@ -129,6 +137,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         return null;
       }
       await browser?.kill();
+      await rm(join(opts.userData, 'browser-profile', 'DevToolsActivePort'), { force: true });
       browser = launchBrowser({
         executable,
         url: server.startUrl,
@@ -136,7 +145,12 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         width: opts.width ?? 1480,
         height: opts.height ?? 920,
         headless: !!opts.headless,
-        switches: opts.switches ?? [],
+        switches: [
+          ...(opts.switches ?? []),
+          ...(opts.devtoolsPort
+            ? ['remote-debugging-address=127.0.0.1', 'remote-debugging-port=0']
+            : []),
+        ],
       });
       try {
         win = await attachWindow(browser);
@@ -157,6 +171,17 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     showSaveDialog: (o) => showSaveDialog(deps, o),
     showMessageBox: (o) => showMessageBox(deps, o),
     openExternal,
+    async devtoolsUrl() {
+      if (!opts.devtoolsPort || !browser) return null;
+      // The browser writes the port it got into its profile once it listens.
+      const file = join(opts.userData, 'browser-profile', 'DevToolsActivePort');
+      for (let i = 0; i < 100; i++) {
+        const port = (await readFile(file, 'utf8').catch(() => '')).split('\n')[0].trim();
+        if (/^\d+$/.test(port)) return `http://127.0.0.1:${port}`;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return null;
+    },
     async close() {
       await browser?.kill();
       browser = null;

@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 // The built application as `npm start` runs it, with a headless window.
@@ -65,6 +66,25 @@ describe('the application', () => {
     const left = spawnSync('pgrep', ['-f', join(userData, 'browser-profile')]);
     expect(left.stdout.toString()).toBe('');
     expect(existsSync(join(userData, 'instance.lock'))).toBe(false);
+  });
+
+  it('lets an end-to-end driver attach to the real window when asked to', async () => {
+    const app = start({ QL_E2E_DEVTOOLS: '1' });
+    const out = await app.said('devtools at');
+    const endpoint = /devtools at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1];
+    const browser = await chromium.connectOverCDP(endpoint);
+    try {
+      const [page] = browser.contexts()[0].pages();
+      await page.waitForSelector('[data-testid=starting]');
+      expect(await page.title()).toBe('Quillora');
+      expect(await page.evaluate(() => typeof (globalThis as { qlShell?: unknown }).qlShell)).toBe(
+        'object',
+      );
+    } finally {
+      await browser.close();
+    }
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
   });
 
   it('prints the start address and keeps serving when no browser is found', async () => {
