@@ -7,6 +7,7 @@ import {
   matchingGlossaryEntries,
   mergeGlossaries,
   newGlossaryEntryId,
+  protectedWordSet,
   type GlossaryEntry,
 } from './glossary';
 
@@ -140,4 +141,13 @@ it('gives new entries distinct ids even within one millisecond', () => {
   const ids = new Set(Array.from({ length: 50 }, newGlossaryEntryId));
   expect(ids.size).toBe(50);
   for (const id of ids) expect(id).toMatch(/^t[0-9a-z]+$/);
+});
+
+it('protects the words of every term, source and target', () => {
+  expect([...protectedWordSet(['Color Lab', 'Labo couleur', ''])].sort()).toEqual([
+    'color',
+    'couleur',
+    'lab',
+    'labo',
+  ]);
 });

@@ -3,6 +3,8 @@
 import { timeCounterId } from './ids';
 import { baseLang } from './language';
 
+export { protectedWordSet } from './spelling';
+
 export interface GlossaryEntry {
   id: string;
   /** At most 120 characters. */
