@@ -68,7 +68,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['bench/**', 'test/**', 'scripts/**'],
+    // Benchmarks measure the window's stores too, so bench/ alone may reach into renderer/.
+    files: ['test/**', 'scripts/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
   },
   {
