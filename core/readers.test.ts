@@ -278,3 +278,29 @@ describe('readers under fuzzing', () => {
     expect(parseSrtOrVtt(junk)).toEqual([]);
   });
 });
+
+it('parseTimestamp reads every stamp-like text as the plain field-by-field reading does', () => {
+  // The reading written out the long way: fields from the last, each a plain decimal number.
+  const reference = (text: string): number | null => {
+    const t = text.trim().replace(',', '.');
+    if (!t) return null;
+    const parts = t.split(':');
+    if (parts.length > 3) return null;
+    let ms = 0;
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[parts.length - 1 - i];
+      if (!/^(?:\d+(?:\.\d*)?|\.\d+)$/.test(part)) return null;
+      ms += Number(part) * [1000, 60000, 3600000][i];
+    }
+    const r = Math.round(ms);
+    return Number.isSafeInteger(r) ? r : null;
+  };
+  const rnd = random(99);
+  const chars = ['0', '1', '5', '9', ':', '.', ',', ' ', '\t', '\u00a0', '-', 'e'];
+  for (let k = 0; k < 20000; k++) {
+    const n = 1 + Math.floor(rnd() * 14);
+    let text = '';
+    for (let i = 0; i < n; i++) text += chars[Math.floor(rnd() * chars.length)];
+    expect(parseTimestamp(text)).toBe(reference(text));
+  }
+});

@@ -17,6 +17,11 @@ const decimalPart = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 const partScale = [1000, 60000, 3600000];
 
 export function parseTimestamp(text: string): number | null {
+  const fast = quickStamp(text, 0, text.length, true);
+  return fast !== undefined ? fast : readTimestamp(text);
+}
+
+function readTimestamp(text: string): number | null {
   const t = text.trim().replace(',', '.');
   if (!t) return null;
   const parts = t.split(':');
@@ -34,18 +39,76 @@ export function parseTimestamp(text: string): number | null {
   return Number.isSafeInteger(rounded) ? rounded : null;
 }
 
+const isAsciiSpace = (c: number): boolean => c === 32 || (c >= 9 && c <= 13);
+
+/**
+ * The usual written forms (whole fields, at most three decimals on the seconds) read in one
+ * pass over the characters, in exact integer arithmetic. Anything else gives undefined and goes
+ * the general way, which decides the same forms identically.
+ * wholeOnly: the stamp must fill the text; else it is the first space-separated token.
+ */
+function quickStamp(
+  s: string,
+  from: number,
+  to: number,
+  wholeOnly: boolean,
+): number | null | undefined {
+  let i = from;
+  while (i < to && isAsciiSpace(s.charCodeAt(i))) i++;
+  let ms = 0;
+  let parts = 0;
+  let value = 0;
+  let digits = 0;
+  let frac = -1;
+  let fracDigits = 0;
+  for (; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (frac >= 0) {
+        if (++fracDigits > 3) return undefined;
+        frac = frac * 10 + (c - 48);
+      } else {
+        if (++digits > 9) return undefined;
+        value = value * 10 + (c - 48);
+      }
+    } else if (c === 58) {
+      if (digits === 0 || frac >= 0 || ++parts > 2) return undefined;
+      ms = ms * 60 + value;
+      value = 0;
+      digits = 0;
+    } else if (c === 46 || c === 44) {
+      if (frac >= 0) return undefined;
+      frac = 0;
+    } else if (isAsciiSpace(c)) {
+      break;
+    } else {
+      return undefined;
+    }
+  }
+  if (wholeOnly) for (; i < to; i++) if (!isAsciiSpace(s.charCodeAt(i))) return undefined;
+  if (digits === 0 && fracDigits === 0) return undefined;
+  const fracMs = frac < 0 ? 0 : frac * (fracDigits === 1 ? 100 : fracDigits === 2 ? 10 : 1);
+  const total = (ms * 60 + value) * 1000 + fracMs;
+  return Number.isSafeInteger(total) ? total : undefined;
+}
+
 export function normalizeNewlines(text: string): string {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   return body.indexOf('\r') < 0 ? body : body.replace(/\r\n?/g, '\n');
 }
 
 export function parseTimingLine(line: string): { start: number; end: number } | null {
-  const sides = line.split('-->');
-  if (sides.length !== 2) return null;
-  const start = parseTimestamp(firstToken(sides[0]));
-  const end = parseTimestamp(firstToken(sides[1]));
+  const arrow = line.indexOf('-->');
+  if (arrow < 0 || line.indexOf('-->', arrow + 3) >= 0) return null;
+  const start = sideStamp(line, 0, arrow);
+  const end = start === null ? null : sideStamp(line, arrow + 3, line.length);
   if (start === null || end === null) return null;
   return { start, end };
+}
+
+function sideStamp(line: string, from: number, to: number): number | null {
+  const fast = quickStamp(line, from, to, false);
+  return fast !== undefined ? fast : readTimestamp(firstToken(line.slice(from, to)));
 }
 
 function firstToken(side: string): string {
@@ -78,28 +141,57 @@ export function decodeCharacterReferences(text: string): string {
   return text.indexOf('&') < 0 ? text : text.replace(characterReference, decodeReference);
 }
 
+const cueNumberLine = /^\s*\d+\s*$/;
+
+function isTimingLine(line: string): boolean {
+  return line.indexOf('-->') >= 0 && timingLinePattern.test(line) && parseTimingLine(line) !== null;
+}
+
+// Jumps from arrow to arrow instead of testing every line: a line without "-->" can never be a
+// timing line, and large files are mostly cue text.
 export function parseSrtOrVtt(text: string): ParsedCue[] {
-  const lines = normalizeNewlines(text).split('\n');
+  const src = normalizeNewlines(text);
   // Character references belong to WebVTT; SubRip text has no escapes and is kept as written.
-  const decode = /^WEBVTT(?:[ \t]|$)/.test(lines[0] ?? '');
+  const decode = /^WEBVTT(?:[ \t\n]|$)/.test(src);
+  const n = src.length;
   const cues: ParsedCue[] = [];
-  let i = 0;
-  while (i < lines.length) {
-    const line = lines[i++];
+  let from = 0;
+  for (;;) {
+    const arrow = src.indexOf('-->', from);
+    if (arrow < 0) break;
+    const lineStart = src.lastIndexOf('\n', arrow) + 1;
+    let lineEnd = src.indexOf('\n', arrow);
+    if (lineEnd < 0) lineEnd = n;
+    from = lineEnd + 1;
+    const line = src.slice(lineStart, lineEnd);
     if (!timingLinePattern.test(line)) continue;
     const timing = parseTimingLine(line);
     if (!timing) continue;
-    const body: string[] = [];
-    while (i < lines.length && lines[i].trim() !== '') {
-      // A file that left out the blank line between blocks: the next timing line still
-      // starts a cue of its own, and the number just above it is that cue's, not this text.
-      if (timingLinePattern.test(lines[i]) && parseTimingLine(lines[i])) {
-        if (body.length > 0 && /^\s*\d+\s*$/.test(body[body.length - 1])) body.pop();
+    // The text runs to the first blank line. A file that left out the blank line between
+    // blocks still starts a new cue at the next timing line, and the number just above that
+    // line is the new cue's, not this text.
+    const bodyStart = lineEnd + 1;
+    let at = bodyStart;
+    let bodyEnd = bodyStart;
+    let lastStart = -1;
+    while (at < n) {
+      let end = src.indexOf('\n', at);
+      if (end < 0) end = n;
+      const bodyLine = src.slice(at, end);
+      if (bodyLine.trim() === '') break;
+      if (isTimingLine(bodyLine)) {
+        if (lastStart >= 0 && cueNumberLine.test(src.slice(lastStart, bodyEnd))) {
+          bodyEnd = Math.max(bodyStart, lastStart - 1);
+        }
         break;
       }
-      body.push(lines[i++]);
+      lastStart = at;
+      bodyEnd = end;
+      at = end + 1;
     }
-    let cueText = body.join('\n').replace(styleTags, '').replace(anyTag, '');
+    from = at;
+    let cueText = bodyEnd > bodyStart ? src.slice(bodyStart, bodyEnd) : '';
+    if (cueText.indexOf('<') >= 0) cueText = cueText.replace(styleTags, '').replace(anyTag, '');
     if (decode) cueText = decodeCharacterReferences(cueText);
     pushCue(cues, timing.start, timing.end, cueText.trim());
   }

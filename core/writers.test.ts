@@ -328,6 +328,20 @@ describe('round trip through our own readers', () => {
     ).toEqual(expected(list, (t) => t.trim()));
   });
 
+  it('long files, a huge cue and stamps near 100 hours come back whole', () => {
+    const list = randomCues(3000, 1000);
+    list[1500] = { ...list[1500], text: 'long '.repeat(30000) + 'end' };
+    list.push(cue('late', 359_000_000, 359_999_999, 'near a hundred hours'));
+    const style = { ...defaultCaptionStyle, dynamicMode: 'none' as const };
+    for (const format of ['srt', 'vtt'] as const) {
+      const safe =
+        format === 'srt' ? list.map((c) => ({ ...c, text: c.text.replace(/[<>]/g, '') })) : list;
+      const text = exportSubtitles(format, safe, style, null, null, null);
+      expect(text.length).toBeGreaterThan(200_000);
+      expect(parseSubtitleFile(`x.${format}`, text)).toEqual(expected(safe));
+    }
+  });
+
   it('SubRip gives back text without markup', () => {
     const list = randomCues(400, 1003).map((c) => ({ ...c, text: c.text.replace(/[<>]/g, '') }));
     expect(parseSubtitleFile('x.srt', writeSrt(list, null))).toEqual(expected(list));

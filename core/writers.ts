@@ -39,46 +39,45 @@ export const paragraphLimits = {
   sentenceSpanMs: 50000,
 } as const;
 
-interface TimeParts {
-  h: number;
-  m: number;
-  s: number;
-  ms: number;
-}
+// Stamps are written by the hundred thousand for a film's track: fixed-width fields come from
+// tables rather than from number formatting.
+const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const three = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
 
-function timeParts(t: number): TimeParts {
-  // NaN, infinities and negative times all write as zero rather than as broken stamps.
+/** NaN, infinities and negative times all write as zero rather than as broken stamps. */
+function wholeMs(t: number): number {
   const r = Math.round(t);
-  const v = Number.isFinite(r) && r > 0 ? r : 0;
-  return {
-    h: Math.floor(v / 3600000),
-    m: Math.floor(v / 60000) % 60,
-    s: Math.floor(v / 1000) % 60,
-    ms: v % 1000,
-  };
+  return Number.isFinite(r) && r > 0 ? r : 0;
 }
 
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+function hours(v: number, padded: boolean): string {
+  const h = Math.floor(v / 3600000);
+  return padded && h < 100 ? two[h] : String(h);
+}
+
+function minutesSeconds(v: number): string {
+  return `${two[Math.floor(v / 60000) % 60]}:${two[Math.floor(v / 1000) % 60]}`;
+}
 
 export function formatSrtTime(t: number): string {
-  const { h, m, s, ms } = timeParts(t);
-  return `${pad(h, 2)}:${pad(m, 2)}:${pad(s, 2)},${pad(ms, 3)}`;
+  const v = wholeMs(t);
+  return `${hours(v, true)}:${minutesSeconds(v)},${three[v % 1000]}`;
 }
 
 export function formatVttTime(t: number): string {
-  const { h, m, s, ms } = timeParts(t);
-  return `${pad(h, 2)}:${pad(m, 2)}:${pad(s, 2)}.${pad(ms, 3)}`;
+  const v = wholeMs(t);
+  return `${hours(v, true)}:${minutesSeconds(v)}.${three[v % 1000]}`;
 }
 
 export function formatAssTime(t: number): string {
-  const { h, m, s, ms } = timeParts(t);
-  return `${h}:${pad(m, 2)}:${pad(s, 2)}.${pad(Math.floor(ms / 10), 2)}`;
+  const v = wholeMs(t);
+  return `${hours(v, false)}:${minutesSeconds(v)}.${two[Math.floor((v % 1000) / 10)]}`;
 }
 
 export function formatClock(t: number, withMs = true): string {
-  const { h, m, s, ms } = timeParts(t);
-  const clock = h === 0 ? `${pad(m, 2)}:${pad(s, 2)}` : `${h}:${pad(m, 2)}:${pad(s, 2)}`;
-  return withMs ? `${clock}.${pad(ms, 3)}` : clock;
+  const v = wholeMs(t);
+  const clock = v < 3600000 ? minutesSeconds(v) : `${hours(v, false)}:${minutesSeconds(v)}`;
+  return withMs ? `${clock}.${three[v % 1000]}` : clock;
 }
 
 export function speakerPrefix(
@@ -104,7 +103,7 @@ export function cueWordTimes(
 
 // A blank line ends a SubRip or WebVTT block, and everything after it in the cue would be lost.
 function withoutBlankLines(cue: Cue): Cue {
-  if (!/\n\s*\n|^\s*\n|\n\s*$/.test(cue.text)) return cue;
+  if (cue.text.indexOf('\n') < 0 || !/\n\s*\n|^\s*\n|\n\s*$/.test(cue.text)) return cue;
   return {
     ...cue,
     text: cue.text
@@ -114,19 +113,90 @@ function withoutBlankLines(cue: Cue): Cue {
   };
 }
 
+// A film's track is a hundred thousand cues: its text is gathered as UTF-16 code units in a
+// reused buffer and decoded in large pieces, rather than as a string per block.
+interface TextBuilder {
+  add: (text: string) => void;
+  /** The SubRip or WebVTT stamp of t, with sep before the milliseconds; as formatSrtTime. */
+  stamp: (t: number, sep: string) => void;
+  done: () => string;
+}
+
+const utf16 = new TextDecoder('utf-16le');
+
+function textBuilder(): TextBuilder {
+  const buf = new Uint16Array(1 << 16);
+  const pieces: string[] = [];
+  let n = 0;
+  const flush = () => {
+    pieces.push(utf16.decode(buf.subarray(0, n)));
+    n = 0;
+  };
+  return {
+    add(text) {
+      if (text.length > buf.length) {
+        flush();
+        pieces.push(text);
+        return;
+      }
+      if (n + text.length > buf.length) flush();
+      for (let k = 0; k < text.length; k++) buf[n++] = text.charCodeAt(k);
+    },
+    stamp(t, sep) {
+      const v = wholeMs(t);
+      const h = Math.floor(v / 3600000);
+      if (h > 99 || n + 16 > buf.length) {
+        this.add(`${hours(v, true)}:${minutesSeconds(v)}${sep}${three[v % 1000]}`);
+        return;
+      }
+      const m = Math.floor(v / 60000) % 60;
+      const sec = Math.floor(v / 1000) % 60;
+      const ms = v % 1000;
+      buf[n++] = 48 + ((h / 10) | 0);
+      buf[n++] = 48 + (h % 10);
+      buf[n++] = 58;
+      buf[n++] = 48 + ((m / 10) | 0);
+      buf[n++] = 48 + (m % 10);
+      buf[n++] = 58;
+      buf[n++] = 48 + ((sec / 10) | 0);
+      buf[n++] = 48 + (sec % 10);
+      buf[n++] = sep.charCodeAt(0);
+      buf[n++] = 48 + ((ms / 100) | 0);
+      buf[n++] = 48 + (((ms / 10) | 0) % 10);
+      buf[n++] = 48 + (ms % 10);
+    },
+    done() {
+      flush();
+      return pieces.join('');
+    },
+  };
+}
+
 export function writeSrt(
   cues: readonly Cue[],
   speakers: SpeakersRecord | null | undefined,
 ): string {
-  const blocks = cues.map((c, i) => {
-    const text = speakerPrefix(withoutBlankLines(c), cues[i - 1], speakers);
-    return `${i + 1}\n${formatSrtTime(c.start)} --> ${formatSrtTime(c.end)}\n${text}`;
-  });
-  return blocks.join('\n\n') + '\n';
+  const out = textBuilder();
+  for (let i = 0; i < cues.length; i++) {
+    const c = cues[i];
+    if (i > 0) out.add('\n\n');
+    out.add(String(i + 1));
+    out.add('\n');
+    out.stamp(c.start, ',');
+    out.add(' --> ');
+    out.stamp(c.end, ',');
+    out.add('\n');
+    out.add(speakerPrefix(withoutBlankLines(c), cues[i - 1], speakers));
+  }
+  out.add('\n');
+  return out.done();
 }
+
+const vttMarkup = /[&<>]/;
 
 /** Cue text is markup in WebVTT: these three would otherwise be read as tags or references. */
 export function escapeVttText(text: string): string {
+  if (!vttMarkup.test(text)) return text;
   return text.replace(/[&<>]/g, (ch) => (ch === '&' ? '&amp;' : ch === '<' ? '&lt;' : '&gt;'));
 }
 
@@ -177,8 +247,10 @@ export function writeVtt(
   wordTimings: WordTimings | null | undefined,
   speakers: SpeakersRecord | null | undefined,
 ): string {
-  const blocks = cues.map((original, i) => {
-    const cue = withoutBlankLines(original);
+  const out = textBuilder();
+  out.add('WEBVTT\n\n');
+  for (let i = 0; i < cues.length; i++) {
+    const cue = withoutBlankLines(cues[i]);
     const w = cueWordTimes(cue, wordTimings);
     let payload: string;
     if (w) payload = vttKaraokeText(cue, wordTimings?.lang, w);
@@ -190,10 +262,16 @@ export function writeVtt(
       payload = `<v ${label}>${payload}`;
     }
     const settings = vttSettings(cue);
-    const timing = `${formatVttTime(cue.start)} --> ${formatVttTime(cue.end)}`;
-    return `${timing}${settings ? ' ' + settings : ''}\n${payload}`;
-  });
-  return `WEBVTT\n\n${blocks.join('\n\n')}\n`;
+    if (i > 0) out.add('\n\n');
+    out.stamp(cue.start, '.');
+    out.add(' --> ');
+    out.stamp(cue.end, '.');
+    if (settings) out.add(' ' + settings);
+    out.add('\n');
+    out.add(payload);
+  }
+  out.add('\n');
+  return out.done();
 }
 
 export function groupParagraphs(
