@@ -1,0 +1,77 @@
+// The translation engines as the batch's translation pipeline sees them.
+import { glossaryEntriesForPair } from '../../core/glossary';
+import type { MtEngine, TranslationRunner, TranslationRunnerFactory } from '../../core/translation';
+import { readGlossary } from '../stores/glossary';
+import { ensureTool, ToolNotFoundError } from '../tools';
+import { requestCloudTranslation } from './cloud';
+import { requestDraftTranslation } from './draftBridge';
+import { ensureLlmModel } from './llmFiles';
+import { llmStatus, llmTranslate } from './llmTranslate';
+
+export const llmModelIds = { gemma: 'translategemma-4b', hymt: 'hy-mt2-1.8b' } as const;
+
+export type PosTagger = (language: string, texts: string[]) => Promise<string[] | null>;
+
+let posTagger: PosTagger = async () => null;
+
+/** The part-of-speech tagger the runners hand to the pipeline (wired by the host at start-up). */
+export function setMainPosTagger(tagger: PosTagger): void {
+  posTagger = tagger;
+}
+
+export function makeMainRunnerFactory(
+  signal: AbortSignal | undefined,
+  jobId: string,
+  onModelProgress?: (received: number, total: number) => void,
+): TranslationRunnerFactory {
+  return {
+    async makeRunner(engine: MtEngine, from: string, to: string): Promise<TranslationRunner> {
+      switch (engine.kind) {
+        case 'draft':
+          return (text) => requestDraftTranslation(from, to, text, signal);
+        case 'cloud':
+          // No glossary block: the main process's runners never send one.
+          return async (text, context, segmentCount) =>
+            (
+              await requestCloudTranslation(
+                { text, from, to, context, segments: segmentCount },
+                { signal },
+              )
+            ).text;
+        case 'custom': {
+          const endpoint = { url: engine.url ?? '', model: engine.model ?? '' };
+          return (text, context) =>
+            llmTranslate({ text, from, to, endpoint, context, jobId }, { signal });
+        }
+        case 'gemma':
+        case 'hymt': {
+          if (!(await ensureTool('llama'))) throw new ToolNotFoundError('llama-server');
+          const modelId = llmModelIds[engine.kind];
+          await ensureLlmModel(modelId, (p) =>
+            onModelProgress?.(p.received, p.total > 0 ? p.total : 0),
+          );
+          return (text, context) =>
+            llmTranslate({ text, from, to, modelId, context, jobId }, { signal });
+        }
+        default:
+          throw new Error(`unknown translation engine: ${String((engine as MtEngine).kind)}`);
+      }
+    },
+
+    async bestLocalEngine(): Promise<MtEngine> {
+      try {
+        const status = await llmStatus();
+        const gemma = status.models.find((m) => m.id === llmModelIds.gemma);
+        return status.serverBinary && gemma?.downloaded ? { kind: 'gemma' } : { kind: 'draft' };
+      } catch {
+        return { kind: 'draft' };
+      }
+    },
+
+    tagger: (language, texts) => posTagger(language, texts),
+
+    async protectedTerms(from: string, to: string): Promise<string[]> {
+      return glossaryEntriesForPair(readGlossary(), from, to).flatMap((e) => [e.source, e.target]);
+    },
+  };
+}
