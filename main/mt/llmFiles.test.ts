@@ -171,7 +171,8 @@ describe('language-model downloads', () => {
     const progress: LlmModelProgress[] = [];
     const first = ensureLlmModel('translategemma-4b', (p) => progress.push(p));
     const second = ensureLlmModel('translategemma-4b');
-    await new Promise((r) => setTimeout(r, 200));
+    while (host.requests.length === 0) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 50));
     cancelLlmDownload();
     await expect(first).rejects.toThrow(/^cancelled$/);
     await expect(second).rejects.toThrow(/^cancelled$/);
