@@ -1,0 +1,288 @@
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
+import { ensureAsset } from '../assets';
+import {
+  configurePosTagger,
+  ensureJre,
+  ensurePosPack,
+  findJava,
+  getPosStatus,
+  posModelsDir,
+  resetPosTaggerConfig,
+  stopPosTagger,
+  tagTokens,
+} from './tagger';
+
+const jars = ['/usr/share/java/opennlp-tools.jar', '/usr/share/java/slf4j-api.jar'];
+const fakeJava = join(__dirname, '../../test/fixtures/pos-java.mjs');
+const training: Record<string, string> = {
+  en: [
+    'The_DET cat_NOUN sat_VERB on_ADP the_DET mat_NOUN ._PUNCT',
+    'A_DET dog_NOUN ran_VERB in_ADP the_DET park_NOUN ._PUNCT',
+    'The_DET bird_NOUN sang_VERB a_DET song_NOUN ._PUNCT',
+    'She_PRON saw_VERB the_DET big_ADJ dog_NOUN ._PUNCT',
+  ].join('\n'),
+  no: ['Hunden_NOUN løper_VERB fort_ADV ._PUNCT', 'Katten_NOUN sover_VERB nå_ADV ._PUNCT'].join(
+    '\n',
+  ),
+};
+
+let root: string;
+let packsSource: string;
+
+/** Trains a tiny tagging model with the library's own trainer, as a real pack would be made. */
+function trainPack(lang: string, out: string) {
+  const data = join(packsSource, `${lang}.txt`);
+  const params = join(packsSource, 'params.txt');
+  writeFileSync(data, training[lang] + '\n');
+  writeFileSync(params, 'Algorithm=MAXENT\nIterations=50\nCutoff=0\nTrainerType=Event\n');
+  execFileSync(
+    'java',
+    [
+      '-cp',
+      jars.join(delimiter),
+      'opennlp.tools.cmdline.CLI',
+      'POSTaggerTrainer',
+      '-model',
+      out,
+      '-lang',
+      lang,
+      '-data',
+      data,
+      '-encoding',
+      'UTF-8',
+      '-params',
+      params,
+    ],
+    { stdio: 'ignore' },
+  );
+}
+
+// The same build step that `npm test` runs; quick when the class file is newer than the source.
+const buildStep = join(__dirname, '../../scripts/build.d/30-postagger.mjs');
+
+beforeAll(async () => {
+  const step = (await import(buildStep)) as { build: () => Promise<void> };
+  await step.build();
+  root = mkdtempSync(join(tmpdir(), 'ql-pos-'));
+  packsSource = join(root, 'packs');
+  mkdirSync(packsSource);
+  trainPack('en', join(packsSource, 'pos-en.bin'));
+  trainPack('no', join(packsSource, 'pos-no.bin'));
+}, 60000);
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let user: string;
+beforeEach(() => {
+  user = mkdtempSync(join(root, 'user-'));
+  vi.stubEnv('QL_USER_DATA', user);
+  resetPosTaggerConfig();
+});
+afterEach(() => {
+  resetPosTaggerConfig();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+function installPacks(...langs: string[]) {
+  for (const l of langs)
+    copyFileSync(join(packsSource, `pos-${l}.bin`), join(posModelsDir(), `pos-${l}.bin`));
+}
+
+describe('the real sidecar', () => {
+  it('tags sentences with the trained packs, aliases included, and reports itself available', async () => {
+    installPacks('en', 'no');
+    const status = await getPosStatus();
+    expect(status).toMatchObject({ available: true, reason: null });
+    expect(status.languages).toHaveLength(31);
+    expect(status.languages).toEqual([...status.languages].sort());
+    const [en, nb, again] = await Promise.all([
+      tagTokens('en', ['The', 'dog', 'sat', 'on', 'the', 'mat', '.']),
+      tagTokens('nb', ['Hunden', 'sover', '.']),
+      tagTokens('en', ['A', 'bird', 'sang', '.']),
+    ]);
+    expect(en).toEqual(['DET', 'NOUN', 'VERB', 'ADP', 'DET', 'NOUN', 'PUNCT']);
+    expect(nb).toEqual(['NOUN', 'VERB', 'PUNCT']);
+    expect(again).toEqual(['DET', 'NOUN', 'VERB', 'PUNCT']);
+    expect(await tagTokens('en', [])).toEqual([]);
+  });
+
+  it('gives null for a language without a pack and for one whose pack is not there', async () => {
+    installPacks('en');
+    expect(await tagTokens('ja', ['日本'])).toBeNull();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    configurePosTagger({ packs: [] });
+    expect(await tagTokens('de', ['Hund'])).toBeNull();
+    expect(await tagTokens('en', ['The', 'cat'])).toEqual(['DET', 'NOUN']);
+  });
+
+  it('starts a new sidecar after a stop', async () => {
+    installPacks('en');
+    expect(await tagTokens('en', ['The', 'cat'])).toEqual(['DET', 'NOUN']);
+    stopPosTagger();
+    expect(await tagTokens('en', ['a', 'dog'])).toEqual(['DET', 'NOUN']);
+  });
+});
+
+describe('failure paths with a stand-in runtime', () => {
+  let bin: string;
+  let log: string;
+  const requests = () =>
+    existsSync(log)
+      ? readFileSync(log, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l) as { args?: string[]; line?: string })
+      : [];
+
+  beforeEach(() => {
+    bin = mkdtempSync(join(root, 'bin-'));
+    symlinkSync(fakeJava, join(bin, 'java'));
+    log = join(bin, 'log');
+    vi.stubEnv('PATH', `${bin}${delimiter}${process.env.PATH}`);
+    vi.stubEnv('POS_FAKE_JAVA_LOG', log);
+    installPacks('en');
+  });
+
+  it('sends escaped tokens and ignores stray lines until its answer comes', async () => {
+    vi.stubEnv('POS_FAKE_JAVA_MODE', 'noisy');
+    expect(await tagTokens('en', ['a\tb', '', 'c\r\nd', 'e\u001ff'])).toEqual(['X', 'X', 'X', 'X']);
+    const [start, request] = requests();
+    expect(start.args!.slice(0, 3)).toEqual([
+      '-Xmx256m',
+      '-cp',
+      expect.stringContaining('opennlp'),
+    ]);
+    expect(start.args!.slice(3)).toEqual(['PosTagger', posModelsDir()]);
+    const [id, ...rest] = request.line!.split('\t');
+    expect(id).toMatch(/^\d+$/);
+    expect(rest.join('\t')).toBe('en\ta b\u001f_\u001fc  d\u001fe f');
+  });
+
+  it('completes a pending request with null when the sidecar is stopped', async () => {
+    vi.stubEnv('POS_FAKE_JAVA_MODE', 'mute');
+    const pendingOne = tagTokens('en', ['The', 'cat']);
+    await vi.waitFor(() => expect(requests().some((r) => r.line)).toBe(true));
+    stopPosTagger();
+    expect(await pendingOne).toBeNull();
+  });
+
+  it.each([
+    ['an ERR reply', 'err'],
+    ['a sidecar that dies with the request pending', 'crash'],
+  ])('gives null for %s, quickly', async (_n, mode) => {
+    vi.stubEnv('POS_FAKE_JAVA_MODE', mode);
+    const started = Date.now();
+    expect(await tagTokens('en', ['The', 'cat'])).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('gives up on a sidecar that never says READY', async () => {
+    vi.stubEnv('POS_FAKE_JAVA_MODE', 'silent');
+    configurePosTagger({ readyTimeoutMs: 300 });
+    expect(await tagTokens('en', ['The'])).toBeNull();
+    expect(requests().filter((r) => r.line)).toEqual([]);
+  });
+
+  it('starts nothing for a language without a pack', async () => {
+    expect(await tagTokens('ja', ['x'])).toBeNull();
+    expect(requests()).toEqual([]);
+  });
+
+  it.each([
+    ['no Java and no runtime archive', { fixedJavaPaths: [] }, false, 'java not found'],
+    ['Java but no class folder', { classDir: '/nonexistent' }, true, 'sidecar not built'],
+    [
+      'a runtime archive but no class folder',
+      { fixedJavaPaths: [], classDir: '/nonexistent', platform: 'darwin', arch: 'arm64' },
+      false,
+      'sidecar not built',
+    ],
+  ])('reports %s', async (_n, patch, withJava, reason) => {
+    if (!withJava) vi.stubEnv('PATH', '/nonexistent');
+    configurePosTagger(patch);
+    expect(await getPosStatus()).toMatchObject({ available: false, reason });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await tagTokens('en', ['The'])).toBeNull();
+  });
+
+  it('skips a Java that does not run', async () => {
+    vi.stubEnv('POS_FAKE_JAVA_BROKEN', '1');
+    configurePosTagger({ fixedJavaPaths: [] });
+    vi.stubEnv('PATH', bin);
+    expect(await findJava()).toBeNull();
+  });
+});
+
+describe('downloads', () => {
+  let host: AssetHost;
+  beforeAll(async () => {
+    host = await startAssetHost();
+  });
+  afterAll(() => host.close());
+
+  it('fetches a pack once for concurrent callers and logs a failed one', async () => {
+    const de = host.entry('pos-de', 'pos-de.bin', readFileSync(join(packsSource, 'pos-en.bin')), {
+      chunks: 4,
+      chunkGapMs: 20,
+    });
+    const fr = host.entry('pos-fr', 'pos-fr.bin', 'x');
+    host.files.set('pos-fr.bin', { body: Buffer.alloc(0), status: 500 });
+    configurePosTagger({ packs: [de, fr], ensureAsset: withOwnSources(ensureAsset) });
+    host.requests.length = 0;
+    expect(await Promise.all([ensurePosPack('de'), ensurePosPack('de')])).toEqual([true, true]);
+    expect(host.requests).toEqual(['pos-de.bin']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await ensurePosPack('fr')).toBe(false);
+    expect(warn.mock.calls.map((c) => c[0])).toContain('pos model fr download failed:');
+    expect(await ensurePosPack('xx')).toBe(false);
+  });
+
+  it('installs the runtime archive once and finds its java first', async () => {
+    const stage = mkdtempSync(join(root, 'jre-'));
+    mkdirSync(join(stage, 'bin'));
+    copyFileSync(fakeJava, join(stage, 'bin', 'java'));
+    const archive = join(root, 'jre.tar.gz');
+    execFileSync('tar', ['-czf', archive, '-C', stage, 'bin']);
+    const jre = host.entry('jre-darwin-arm64', 'jre-darwin-arm64.tar.gz', readFileSync(archive));
+    configurePosTagger({
+      platform: 'darwin',
+      arch: 'arm64',
+      jreAsset: () => jre,
+      ensureAsset: withOwnSources(ensureAsset),
+    });
+    const installed = join(user, 'runtime', 'jre-darwin-arm64', 'bin', 'java');
+    expect(await Promise.all([ensureJre(), ensureJre()])).toEqual([installed, installed]);
+    expect(existsSync(join(user, 'runtime', 'jre-darwin-arm64.part'))).toBe(false);
+    expect(existsSync(join(user, 'runtime', 'jre-darwin-arm64.tar.gz'))).toBe(false);
+    expect(await findJava()).toBe(installed);
+  });
+
+  it('logs a failed runtime install and leaves no partial folder', async () => {
+    const jre = host.entry('jre-win32-x64', 'jre-win32-x64.tar.gz', 'not a tar archive');
+    configurePosTagger({
+      platform: 'win32',
+      arch: 'x64',
+      jreAsset: () => jre,
+      ensureAsset: withOwnSources(ensureAsset),
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await ensureJre()).toBeNull();
+    const call = warn.mock.calls.find((c) => c[0] === 'java runtime install failed:');
+    expect(String(call?.[1])).toMatch(/^tar failed \(2\): /);
+    expect(existsSync(join(user, 'runtime', 'jre-win32-x64.part'))).toBe(false);
+  });
+});
