@@ -124,7 +124,12 @@ describe('transcribeLocal', () => {
     expect(result.speakerSegments).toEqual([{ start: 0, end: 4000, speaker: 0 }]);
     const stages = progress.map((p) => p.stage).filter((st, i, a) => st !== a[i - 1]);
     expect(stages).toEqual(['extract', 'load-model', 'transcribe', 'diarize', 'segment']);
-    expect(progress.filter((p) => p.stage === 'transcribe').map((p) => p.pct)).toContain(0.5);
+    // Lines that arrive in one chunk report only the first, so under load some steps merge.
+    const pcts = progress.filter((p) => p.stage === 'transcribe').map((p) => p.pct);
+    expect(pcts.length).toBeGreaterThan(0);
+    expect(
+      pcts.every((p, i) => [0, 0.25, 0.5, 0.75, 1].includes(p) && (i === 0 || p > pcts[i - 1])),
+    ).toBe(true);
     expect(existsSync(s.wavs[0])).toBe(false);
     expect(existsSync(args[8] + '.json')).toBe(false);
     expect(activeLocalAsrCount()).toBe(0);
