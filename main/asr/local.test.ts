@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lavfi } from '../../test/fixtures/asr-media';
 import { activeLocalAsrCount, cancelLocalAsr, transcribeLocal, type LocalAsrDeps } from './local';
-import { extractAsrAudio } from './seams';
+import { extractAsrAudio } from '../media';
 import type { AsrProgress, AsrRequest } from './types';
 
 const whisperCli = join(__dirname, '../../test/fixtures/asr-whisper-cli.mjs');

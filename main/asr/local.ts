@@ -7,15 +7,10 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runDiarization } from '../diarize/run';
 import { downloadedModelPath, ensureVadModel } from './models';
-import {
-  baseLang,
-  detectSilences,
-  extractAsrAudio,
-  getTools,
-  resolveDetectedLang,
-  unlinkQuietly,
-  type SpeakerSegment,
-} from './seams';
+import { baseLang, resolveDetectedLang } from '../../core/language';
+import type { SpeakerSegment } from '../../core/project';
+import { detectSilences, extractAsrAudio, unlinkQuietly } from '../media';
+import { getTools } from '../tools';
 import {
   alignTokensToSilence,
   filterWhisperSegments,

@@ -13,9 +13,10 @@ import {
   getModelsDir,
   listAsrModels,
   resetModelStore,
+  type EnsureAsset,
   type ModelProgress,
 } from './models';
-import { ensureAsset, type EnsureAsset } from './seams';
+import { ensureAsset } from '../assets';
 
 let host: AssetHost;
 let dir: string;

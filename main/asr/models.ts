@@ -4,7 +4,9 @@ import { mkdirSync, existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { userDataDir } from '../userData';
-import { ensureAsset as realEnsureAsset, type AssetEntry, type EnsureAsset } from './seams';
+import { ensureAsset as realEnsureAsset, type AssetEntry } from '../assets';
+
+export type EnsureAsset = typeof realEnsureAsset;
 
 export interface AsrModelChoice {
   id: string;

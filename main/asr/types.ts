@@ -1,4 +1,4 @@
-import type { SpeakerSegment, TimedWord } from './seams';
+import type { SpeakerSegment, TimedWord } from '../../core/project';
 
 export type { SpeakerSegment, TimedWord };
 

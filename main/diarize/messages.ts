@@ -1,4 +1,4 @@
-import type { SpeakerSegment } from '../asr/seams';
+import type { SpeakerSegment } from '../../core/project';
 
 /** The one message the main process posts to a diarization worker. */
 export interface DiarizeRequest {

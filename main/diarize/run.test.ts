@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
 import { lavfi } from '../../test/fixtures/asr-media';
 import { configureModelStore, resetModelStore } from '../asr/models';
-import { ensureAsset } from '../asr/seams';
+import { ensureAsset } from '../assets';
 import { diarizeWorkerEntry, runDiarization } from './run';
 import { readPcm16Wav } from './wav';
 

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetchModelFile, modelAsset } from '../asr/models';
-import type { AssetEntry, SpeakerSegment } from '../asr/seams';
+import type { SpeakerSegment } from '../../core/project';
+import type { AssetEntry } from '../assets';
 import type { DiarizeMessage, DiarizeRequest } from './messages';
 
 const unpublished = '0'.repeat(64);
