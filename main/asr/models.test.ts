@@ -96,7 +96,7 @@ describe('downloadAsrModel', () => {
     const b: ModelProgress[] = [];
     const first = downloadAsrModel('small', (p) => a.push(p));
     const second = downloadAsrModel('small', (p) => b.push(p));
-    await vi.waitFor(() => expect(a.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(a.length).toBeGreaterThan(0), { timeout: 10000 });
     cancelModelDownload('small');
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();

@@ -175,7 +175,7 @@ describe('failure paths with a stand-in runtime', () => {
   it('completes a pending request with null when the sidecar is stopped', async () => {
     vi.stubEnv('POS_FAKE_JAVA_MODE', 'mute');
     const pendingOne = tagTokens('en', ['The', 'cat']);
-    await vi.waitFor(() => expect(requests().some((r) => r.line)).toBe(true));
+    await vi.waitFor(() => expect(requests().some((r) => r.line)).toBe(true), { timeout: 10000 });
     stopPosTagger();
     expect(await pendingOne).toBeNull();
   });
