@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { runDiarization } from '../diarize/run';
 import { downloadedModelPath, ensureVadModel } from './models';
 import { baseLang, resolveDetectedLang } from '../../core/language';
-import type { SpeakerSegment } from '../../core/project';
 import { detectSilences, extractAsrAudio, unlinkQuietly } from '../media';
 import { getTools } from '../tools';
 import {
@@ -18,6 +17,7 @@ import {
   wordsFromTokens,
   type WhisperSegment,
 } from './segments';
+import { speakerStep } from './speakers';
 import type { AsrProgressFn, AsrRequest, TranscriptionResult } from './types';
 
 export const whisperDtwPresets: Record<string, string> = {
@@ -186,22 +186,7 @@ export async function transcribeLocal(
     if (usedVad) alignTokensToSilence(segments, await deps.detectSilences(wav, 600));
     stripDialogueDashes(segments);
 
-    let speakerSegments: SpeakerSegment[] | null = null;
-    if (request.detectSpeakers && !signal.aborted) {
-      progress({ stage: 'diarize', pct: -1 });
-      try {
-        speakerSegments = await deps.runDiarization(
-          wav,
-          request.numSpeakers ?? null,
-          (pct) => progress({ stage: 'diarize', pct }),
-          signal,
-        );
-      } catch (err) {
-        console.warn('speaker detection failed:', (err as Error).message);
-      }
-    }
-    // A cancel that lands after whisper finished must still end the job as cancelled.
-    if (signal.aborted) throw new Error('cancelled');
+    const speakerSegments = await speakerStep(request, wav, progress, signal, deps.runDiarization);
 
     progress({ stage: 'segment', pct: -1 });
     const detected = typeof output.result?.language === 'string' ? output.result.language : '';
