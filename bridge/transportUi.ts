@@ -137,9 +137,11 @@ export function showPicker(
       req.mode === 'save' ? 'Save' : req.mode === 'folder' ? 'Choose' : 'Open',
       'default',
     );
-    row.append(up, cancel, ok);
+    const made = el('button', 'New folder');
+    row.append(up, ...(req.mode === 'folder' ? [made] : []), cancel, ok);
     box.append(el('h1', req.title), where, items);
-    if (req.mode === 'save') box.append(name);
+    if (req.mode === 'folder') name.setAttribute('aria-label', 'New folder name');
+    if (req.mode !== 'open') box.append(name);
     box.append(err, row);
 
     let current: DirListing | null = null;
@@ -181,6 +183,20 @@ export function showPicker(
       if (ev.key === 'Enter') void go(where.value);
     });
     up.addEventListener('click', () => current?.parent && void go(current.parent));
+    made.addEventListener('click', async () => {
+      const wanted = name.value.trim();
+      if (!current || !wanted) return;
+      try {
+        const path = (await transport.invoke(
+          SHELL_CHANNEL_PREFIX + 'makeDir',
+          joinPath(current.path, wanted),
+        )) as string;
+        name.value = '';
+        await go(path);
+      } catch (e) {
+        err.textContent = e instanceof Error ? e.message.replace(/^.*Error: /, '') : String(e);
+      }
+    });
     cancel.addEventListener('click', () => finish([]));
     ok.addEventListener('click', () => {
       if (!current) return;
@@ -188,6 +204,8 @@ export function showPicker(
         if (name.value.trim()) finish([joinPath(current.path, name.value.trim())]);
       } else if (req.mode === 'folder') {
         const [one] = [...selected];
+        // A folder name typed but not yet made is not a choice.
+        if (name.value.trim()) return;
         finish([one ? joinPath(current.path, one) : current.path]);
       } else if (selected.size) {
         finish([...selected].map((n) => joinPath(current!.path, n)));

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   listDir,
+  makeDir,
   showMessageBox,
   showOpenDialog,
   showSaveDialog,
@@ -248,5 +249,11 @@ describe('in-window picker listing', () => {
     });
     await expect(listDir(join(root, 'a.mp4'))).rejects.toThrow('not a folder');
     expect((await listDir('/')).parent).toBeNull();
+    expect(await makeDir(join(root, 'new'))).toBe(join(root, 'new'));
+    await expect(makeDir(join(root, 'new'))).rejects.toThrow('already exists');
+    await expect(makeDir('relative/x')).rejects.toThrow('invalid folder');
+    await expect(makeDir(join(root, 'missing', 'x'))).rejects.toThrow(
+      'could not create the folder',
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { onPath } from './browser';
@@ -187,6 +187,26 @@ export async function showMessageBox(
   } catch {
     return { response: cancelId };
   }
+}
+
+/** Makes one new folder for the in-window picker; its parent must exist. */
+export async function makeDir(path: unknown): Promise<string> {
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0'))
+    throw new Error('invalid folder');
+  const dir = resolve(path);
+  try {
+    await mkdir(dir);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    const reason =
+      code === 'EEXIST'
+        ? 'already exists'
+        : code === 'EACCES'
+          ? 'not allowed'
+          : 'could not create the folder';
+    throw new Error(reason, { cause: err });
+  }
+  return dir;
 }
 
 /** One folder's entries for the in-window picker: folders first, hidden entries left out. */

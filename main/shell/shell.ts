@@ -5,6 +5,7 @@ import { SHELL_CHANNEL_PREFIX } from '../../bridge/transportProtocol';
 import { findBrowser, launchBrowser, onPath, type Browser } from './browser';
 import {
   listDir,
+  makeDir,
   showMessageBox,
   showOpenDialog,
   showSaveDialog,
@@ -98,6 +99,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const deps = { ipc, media, env };
 
   ipc.handle(SHELL_CHANNEL_PREFIX + 'listDir', (_e, path) => listDir(path));
+  ipc.handle(SHELL_CHANNEL_PREFIX + 'makeDir', (_e, path) => makeDir(path));
   ipc.handle(SHELL_CHANNEL_PREFIX + 'filePaths', async (_e, ids) => {
     if (!Array.isArray(ids)) return [];
     return Promise.all(

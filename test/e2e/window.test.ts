@@ -178,8 +178,21 @@ describe('the window', () => {
           && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)};
       })()`),
     );
+    // A new folder made in the picker is entered, and choosing then picks it.
+    await js(`(() => {
+      const input = document.querySelector('[data-ql-shell-dialog]').shadowRoot.querySelector('input[aria-label="New folder name"]');
+      input.value = 'Exports 2';
+    })()`);
+    expect(await dialogButton('New folder')).toBe(true);
+    const made = join(tmp, 'Exports 2');
+    await until('the new folder', () =>
+      js(
+        `document.querySelector('[data-ql-shell-dialog]').shadowRoot.querySelector('input').value === ${JSON.stringify(made)}`,
+      ),
+    );
     expect(await dialogButton('Choose')).toBe(true);
-    expect(await answer).toEqual({ canceled: false, filePaths: [tmp] });
+    expect(await answer).toEqual({ canceled: false, filePaths: [made] });
+    expect(existsSync(made)).toBe(true);
   });
 
   it('lets a close listener keep the window, then closes it', async () => {
