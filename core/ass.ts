@@ -69,7 +69,11 @@ export function assKaraokeText(
   lang: string | null | undefined,
   wordTimes: readonly TimedWord[],
 ): string {
-  const cs = (t: number): number => Math.max(0, Math.round((t - cue.start) / 10));
+  const cs = (t: number): number => {
+    const c = Math.round((t - cue.start) / 10);
+    // A broken word time gives no duration rather than "NaN" in the script.
+    return Number.isFinite(c) && c > 0 ? Math.min(c, Number.MAX_SAFE_INTEGER) : 0;
+  };
   const lead = cs(wordTimes[0].start);
   const joiner = wordJoiner(lang);
   const count = wordTimes.length;

@@ -347,3 +347,26 @@ describe('round trip through our own readers', () => {
     expect(parseSubtitleFile('x.srt', writeSrt(list, null))).toEqual(expected(list));
   });
 });
+
+it('writers given broken times write zero stamps and files our readers still read', () => {
+  const bad = [NaN, -500, Infinity, -Infinity, 1e300, 250.5];
+  const cues: Cue[] = [];
+  for (const start of bad)
+    for (const end of bad) cues.push(cue(`b${cues.length}`, start, end, 'one two'));
+  const timings: WordTimings = {
+    lang: 'en',
+    timings: Object.fromEntries(
+      cues.map((c) => [c.id, [w('one', NaN, NaN), w('two', -5, Infinity)]]),
+    ),
+  };
+  for (const mode of ['none', 'spotlight', 'fill', 'paint-on', 'underline'] as const) {
+    const style = { ...defaultCaptionStyle, dynamicMode: mode };
+    for (const format of ['srt', 'vtt', 'ass', 'txt'] as const) {
+      const text = exportSubtitles(format, cues, style, null, timings, null);
+      expect(text).not.toMatch(/NaN|Infinity|e\+/);
+      for (const c of parseSubtitleFile(`x.${format}`, text)) {
+        expect(Number.isFinite(c.start) && c.start < c.end).toBe(true);
+      }
+    }
+  }
+});

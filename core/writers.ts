@@ -44,10 +44,14 @@ export const paragraphLimits = {
 const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
 const three = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
 
-/** NaN, infinities and negative times all write as zero rather than as broken stamps. */
+/**
+ * NaN, infinities and negative times all write as zero rather than as broken stamps; a time
+ * too large to count in whole milliseconds is held at the largest that can be.
+ */
 function wholeMs(t: number): number {
   const r = Math.round(t);
-  return Number.isFinite(r) && r > 0 ? r : 0;
+  if (!Number.isFinite(r) || r <= 0) return 0;
+  return Math.min(r, Number.MAX_SAFE_INTEGER);
 }
 
 function hours(v: number, padded: boolean): string {
@@ -233,7 +237,7 @@ export function vttKaraokeText(
           if (i === 0) return piece;
           // A stamp strictly inside the cue and after the previous one; equal starts share one.
           const t = Math.round(Math.min(Math.max(wordTimes[i].start, cue.start + 1), cue.end - 1));
-          if (t <= lastStamp) return piece;
+          if (!Number.isFinite(t) || t <= lastStamp) return piece;
           lastStamp = t;
           return `<${formatVttTime(t)}>${piece}`;
         })
