@@ -7,11 +7,11 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trainPosPack } from '../../test/fixtures/pos-train';
 import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
 import { ensureAsset } from '../assets';
 import {
@@ -26,50 +26,19 @@ import {
   tagTokens,
 } from './tagger';
 
-const jars = ['/usr/share/java/opennlp-tools.jar', '/usr/share/java/slf4j-api.jar'];
 const fakeJava = join(__dirname, '../../test/fixtures/pos-java.mjs');
-const training: Record<string, string> = {
+const training: Record<string, string[]> = {
   en: [
     'The_DET cat_NOUN sat_VERB on_ADP the_DET mat_NOUN ._PUNCT',
     'A_DET dog_NOUN ran_VERB in_ADP the_DET park_NOUN ._PUNCT',
     'The_DET bird_NOUN sang_VERB a_DET song_NOUN ._PUNCT',
     'She_PRON saw_VERB the_DET big_ADJ dog_NOUN ._PUNCT',
-  ].join('\n'),
-  no: ['Hunden_NOUN løper_VERB fort_ADV ._PUNCT', 'Katten_NOUN sover_VERB nå_ADV ._PUNCT'].join(
-    '\n',
-  ),
+  ],
+  no: ['Hunden_NOUN løper_VERB fort_ADV ._PUNCT', 'Katten_NOUN sover_VERB nå_ADV ._PUNCT'],
 };
 
 let root: string;
 let packsSource: string;
-
-/** Trains a tiny tagging model with the library's own trainer, as a real pack would be made. */
-function trainPack(lang: string, out: string) {
-  const data = join(packsSource, `${lang}.txt`);
-  const params = join(packsSource, 'params.txt');
-  writeFileSync(data, training[lang] + '\n');
-  writeFileSync(params, 'Algorithm=MAXENT\nIterations=50\nCutoff=0\nTrainerType=Event\n');
-  execFileSync(
-    'java',
-    [
-      '-cp',
-      jars.join(delimiter),
-      'opennlp.tools.cmdline.CLI',
-      'POSTaggerTrainer',
-      '-model',
-      out,
-      '-lang',
-      lang,
-      '-data',
-      data,
-      '-encoding',
-      'UTF-8',
-      '-params',
-      params,
-    ],
-    { stdio: 'ignore' },
-  );
-}
 
 // The same build step that `npm test` runs; quick when the class file is newer than the source.
 const buildStep = join(__dirname, '../../scripts/build.d/30-postagger.mjs');
@@ -80,8 +49,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'ql-pos-'));
   packsSource = join(root, 'packs');
   mkdirSync(packsSource);
-  trainPack('en', join(packsSource, 'pos-en.bin'));
-  trainPack('no', join(packsSource, 'pos-no.bin'));
+  for (const lang of ['en', 'no'])
+    trainPosPack(lang, training[lang], join(packsSource, `pos-${lang}.bin`));
 }, 60000);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
