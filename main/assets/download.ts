@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { AssetEntry, AssetSource, DownloadOutcome } from './catalogue';
 import { assetConfig } from './config';
 import { httpsGet, isSuccess } from './http';
@@ -184,6 +184,7 @@ async function ensureAssetNow(
   const seconds = () => (now() - started) / 1000;
   if (!options.sources) await refreshAssetManifest();
   const sources = options.sources ?? (await assetSourcesFor(entry, options.mirrorBase));
+  await mkdir(dirname(target), { recursive: true });
   const reasons = new Set<string>();
   let lastMessage = 'no sources';
   for (const source of sources) {

@@ -28,13 +28,20 @@ export class BlockMaxima {
     const aligned = bytes.byteOffset % 2 === 0 ? bytes : Buffer.from(bytes.subarray(0, whole));
     const samples = new Int16Array(aligned.buffer, aligned.byteOffset, whole / 2);
     const size = this.blockSize;
+    const n = samples.length;
     let max = this.max;
     let inBlock = this.inBlock;
-    for (let i = 0; i < samples.length; i++) {
-      const s = samples[i];
-      const a = s < 0 ? -s : s;
-      if (a > max) max = a;
-      if (++inBlock === size) {
+    let i = 0;
+    while (i < n) {
+      // Scan to the end of the current block (or of the chunk) without a per-sample block check.
+      const end = Math.min(n, i + size - inBlock);
+      inBlock += end - i;
+      for (; i < end; i++) {
+        const s = samples[i];
+        const a = s < 0 ? -s : s;
+        if (a > max) max = a;
+      }
+      if (inBlock === size) {
         this.onBlock(max);
         max = 0;
         inBlock = 0;

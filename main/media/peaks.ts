@@ -15,7 +15,7 @@ export interface PeaksData {
 export const peaksCacheLimit = 100;
 const sampleRate = 8000;
 
-function decodeArgs(path: string, resample: boolean): string[] {
+export function sampleDecodeArgs(path: string, resample: boolean): string[] {
   return [
     '-v',
     'error',
@@ -27,6 +27,10 @@ function decodeArgs(path: string, resample: boolean): string[] {
     '1',
     '-ar',
     String(sampleRate),
+    // Without this ffmpeg flushes every packet into the pipe, about a kilobyte at a time, and the
+    // wake-ups cost more than the decode; the samples are the same.
+    '-flush_packets',
+    '0',
     '-f',
     's16le',
     '-',
@@ -39,7 +43,7 @@ export async function computePeaks(path: string, pps: number): Promise<PeaksData
   const perPeak = Math.max(1, Math.floor(sampleRate / pps));
   const peaks: number[] = [];
   const blocks = new BlockMaxima(perPeak, (maxAbs) => peaks.push(levelOf(maxAbs)));
-  const run = await runStreaming(ffmpeg, decodeArgs(path, true), {
+  const run = await runStreaming(ffmpeg, sampleDecodeArgs(path, true), {
     onStdout: (chunk) => blocks.push(chunk),
   });
   if (run.code !== 0) throw new Error('ffmpeg peak extraction failed');
@@ -129,7 +133,9 @@ export async function detectSilences(path: string, minMs = 600): Promise<[number
       window++;
     });
     try {
-      await runStreaming(ffmpeg, decodeArgs(path, false), { onStdout: (c) => windows.push(c) });
+      await runStreaming(ffmpeg, sampleDecodeArgs(path, false), {
+        onStdout: (c) => windows.push(c),
+      });
     } catch {
       return [];
     }
