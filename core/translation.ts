@@ -146,17 +146,18 @@ export function formatNumberedSegments(texts: readonly string[]): string {
 
 /** The segments of a numbered reply, or null unless it holds exactly 1..count, in order, none empty. */
 export function parseNumberedSegments(reply: string, count: number): string[] | null {
-  const markers = [...String(reply ?? '').matchAll(/\[\[\s*(\d+)\s*\]\]/g)];
+  const text = typeof reply === 'string' ? reply : '';
+  const markers = [...text.matchAll(/\[\[\s*(\d+)\s*\]\]/g)];
   if (markers.length !== count) return null;
   const out: string[] = [];
   for (let i = 0; i < markers.length; i++) {
     const m = markers[i];
     if (Number(m[1]) !== i + 1) return null;
     const from = (m.index ?? 0) + m[0].length;
-    const to = i + 1 < markers.length ? (markers[i + 1].index ?? reply.length) : reply.length;
-    const text = reply.slice(from, to).trim();
-    if (!text) return null;
-    out.push(text);
+    const to = i + 1 < markers.length ? (markers[i + 1].index ?? text.length) : text.length;
+    const segment = text.slice(from, to).trim();
+    if (!segment) return null;
+    out.push(segment);
   }
   return out;
 }
