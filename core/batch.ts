@@ -1,0 +1,214 @@
+// Batch records and the small rules the main process and the batch screen must agree on:
+// task lists and their dependencies, task keys, display names and output-name templates.
+import type { MediaProbe } from './project';
+import type { CaptionStyle } from './style';
+
+export type BatchState = 'running' | 'paused' | 'done' | 'cancelled';
+export type BatchItemState = 'pending' | 'running' | 'done' | 'attention' | 'cancelled';
+export type BatchTaskState = 'queued' | 'running' | 'done' | 'failed' | 'skipped' | 'cancelled';
+export type BatchTaskKind = 'transcribe' | 'translate' | 'export' | 'burn';
+export type SubtitleFormat = 'srt' | 'vtt' | 'txt';
+
+export type BatchStyleSource =
+  { kind: 'default' } | { kind: 'preset'; id: string } | { kind: 'kit'; id: string };
+
+export interface BatchPreset {
+  engine: 'local' | 'cloud';
+  modelId: string;
+  language: string | null;
+  detectSpeakers: boolean;
+  formats: SubtitleFormat[];
+  txtLayout: 'paragraphs' | 'lines';
+  txtTimestamps: boolean;
+  targetLangs: string[];
+  mtEngine: 'draft' | 'gemma' | 'hymt' | 'cloud';
+  captionLines: 1 | 2;
+  burn: 'off' | 'source' | 'all';
+  burnResolution: 'source' | '1080p' | '4k';
+  styleSource: BatchStyleSource;
+  styleTweaks: Partial<CaptionStyle> | null;
+  outputDir: string;
+  template: string;
+}
+
+export interface BatchInput {
+  path: string;
+  probe: MediaProbe;
+  languageOverride: string | null;
+}
+
+export interface BatchTask {
+  kind: BatchTaskKind;
+  key: string;
+  state: BatchTaskState;
+  pct: number;
+  error: string | null;
+  skipReason: null | 'translate-failed' | 'transcribe-failed';
+  outPath: string | null;
+  startedAt: number | null;
+  endedAt: number | null;
+}
+
+export interface BatchItem {
+  id: string;
+  mediaPath: string;
+  name: string;
+  probe: MediaProbe;
+  languageOverride: string | null;
+  projectPath: string | null;
+  language: string | null;
+  cueCount: number | null;
+  state: BatchItemState;
+  notes: string[];
+  tasks: BatchTask[];
+}
+
+export interface BatchDocument {
+  version: 1;
+  id: string;
+  name: string | null;
+  createdAt: number;
+  state: BatchState;
+  preset: BatchPreset;
+  cloudFallback: null | { reason: string };
+  cloudMtFallback: null | { reason: string };
+  softwareEncoderLearned: boolean;
+  reportPath: string | null;
+  items: BatchItem[];
+}
+
+export const defaultNameTemplate = '{name}.{ext}';
+export const multiTrackNameTemplate = '{name}.{lang}.{ext}';
+
+export function createBatchTask(kind: BatchTaskKind, key: string): BatchTask {
+  return {
+    kind,
+    key,
+    state: 'queued',
+    pct: 0,
+    error: null,
+    skipReason: null,
+    outPath: null,
+    startedAt: null,
+    endedAt: null,
+  };
+}
+
+export function taskKey(format: string, lang: string | null | undefined): string {
+  return lang ? `${format}:${lang}` : format;
+}
+
+export function parseTaskKey(key: string): { format: string; lang: string | null } {
+  const i = key.indexOf(':');
+  if (i < 0) return { format: key, lang: null };
+  return { format: key.slice(0, i), lang: key.slice(i + 1) || null };
+}
+
+export function createBatchItem(
+  id: string,
+  mediaPath: string,
+  name: string,
+  probe: MediaProbe,
+  languageOverride: string | null,
+  formats: readonly string[],
+  targetLangs: readonly string[],
+  burnKeys: readonly string[],
+): BatchItem {
+  const tasks: BatchTask[] = [createBatchTask('transcribe', 'transcribe')];
+  for (const lang of targetLangs) tasks.push(createBatchTask('translate', lang));
+  for (const format of formats) tasks.push(createBatchTask('export', format));
+  for (const lang of targetLangs) {
+    for (const format of formats) tasks.push(createBatchTask('export', taskKey(format, lang)));
+  }
+  for (const key of burnKeys) tasks.push(createBatchTask('burn', key));
+  return {
+    id,
+    mediaPath,
+    name,
+    probe,
+    languageOverride,
+    projectPath: null,
+    language: null,
+    cueCount: null,
+    state: 'pending',
+    notes: [],
+    tasks,
+  };
+}
+
+/** The burn keys of a new item: none without video or with burn off. */
+export function burnKeysFor(
+  preset: Pick<BatchPreset, 'burn' | 'targetLangs'>,
+  hasVideo: boolean,
+): string[] {
+  if (preset.burn === 'off' || !hasVideo) return [];
+  return preset.burn === 'source' ? ['source'] : ['source', ...preset.targetLangs];
+}
+
+export function taskDependency(item: BatchItem, task: BatchTask): BatchTask | undefined {
+  if (task.kind === 'transcribe') return undefined;
+  const find = (kind: BatchTaskKind, key: string) =>
+    item.tasks.find((t) => t.kind === kind && t.key === key);
+  if (task.kind === 'export') {
+    const { lang } = parseTaskKey(task.key);
+    if (lang) return find('translate', lang);
+  }
+  if (task.kind === 'burn' && task.key !== 'source') return find('translate', task.key);
+  return find('transcribe', 'transcribe');
+}
+
+/** The skip reason for a task whose dependency did not finish: it names the dependency's kind. */
+export function skipReasonFor(dependency: BatchTask): 'translate-failed' | 'transcribe-failed' {
+  return dependency.kind === 'translate' ? 'translate-failed' : 'transcribe-failed';
+}
+
+export function finalItemState(item: Pick<BatchItem, 'tasks'>): BatchItemState {
+  if (item.tasks.some((t) => t.state === 'cancelled')) return 'cancelled';
+  if (item.tasks.some((t) => t.state === 'failed')) return 'attention';
+  return 'done';
+}
+
+export function batchDisplayName(
+  doc: Pick<BatchDocument, 'name' | 'id' | 'items'> & { preset: Pick<BatchPreset, 'outputDir'> },
+): string {
+  if (doc.name) return doc.name;
+  const segment = (doc.preset.outputDir ?? '')
+    .split(/[/\\]/)
+    .filter((s) => s !== '')
+    .at(-1);
+  return segment || doc.items[0]?.name || doc.id;
+}
+
+export function applyNameTemplate(
+  template: string,
+  parts: { name: string; lang: string; ext: string },
+): string {
+  const filled = template
+    .split('{name}')
+    .join(parts.name)
+    .split('{lang}')
+    .join(parts.lang)
+    .split('{ext}')
+    .join(parts.ext);
+  const cleaned = filled
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^\.+/, '')
+    .trim();
+  return cleaned || `output.${parts.ext}`;
+}
+
+export function checkNameTemplate(template: string, opts: { multiTrack: boolean }): string | null {
+  if (!template.includes('{name}')) return 'batch.templateNeedsName';
+  if (!template.includes('{ext}')) return 'batch.templateNeedsExt';
+  if (opts.multiTrack && !template.includes('{lang}')) return 'batch.templateNeedsLang';
+  if (/[/\\]/.test(template)) return 'batch.templateNoFolders';
+  return null;
+}
+
+export function numberedFileName(fileName: string, n: number): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot <= 0) return `${fileName} (${n})`;
+  return `${fileName.slice(0, dot)} (${n})${fileName.slice(dot)}`;
+}
