@@ -445,21 +445,32 @@ function speakersOfRanges(
   const order = ranges.map((_, i) => i).sort((a, b) => ranges[a].start - ranges[b].start || a - b);
   const result: (number | null)[] = new Array(ranges.length).fill(null);
   // Turns that may still reach a range, kept in list order so that ties go to the earlier turn.
-  let active: { s: SpeakerSegment; index: number }[] = [];
+  const active: SpeakerSegment[] = [];
+  const activeIndex: number[] = [];
   let p = 0;
   for (const i of order) {
     const { start, end } = ranges[i];
-    active = active.filter(({ s }) => s.end > start - reach);
-    while (p < segs.length && segs[p].s.start < end + reach) {
-      const entry = segs[p++];
-      if (entry.s.end <= start - reach) continue;
-      const at = active.findIndex((a) => a.index > entry.index);
-      if (at < 0) active.push(entry);
-      else active.splice(at, 0, entry);
+    let kept = 0;
+    for (let k = 0; k < active.length; k++) {
+      if (active[k].end > start - reach) {
+        active[kept] = active[k];
+        activeIndex[kept++] = activeIndex[k];
+      }
     }
-    const near = active.map((a) => a.s);
+    active.length = kept;
+    activeIndex.length = kept;
+    while (p < segs.length && segs[p].s.start < end + reach) {
+      const { s, index } = segs[p++];
+      if (s.end <= start - reach) continue;
+      let at = activeIndex.length;
+      while (at > 0 && activeIndex[at - 1] > index) at--;
+      active.splice(at, 0, s);
+      activeIndex.splice(at, 0, index);
+    }
+    if (active.length === 0) continue;
     result[i] =
-      dominantSpeaker(near, start, end) ?? (withNearest ? nearestSpeaker(near, start, end) : null);
+      dominantSpeaker(active, start, end) ??
+      (withNearest ? nearestSpeaker(active, start, end) : null);
   }
   return result;
 }

@@ -100,6 +100,7 @@ export function variantLabel(tag: Tag): string | null {
 }
 
 export function langLabel(tag: string): string {
+  if (typeof tag !== 'string') return '';
   const name = variantLabel(tag) ?? englishDisplayName(tag.trim());
   return name ? `${name} (${tag})` : tag;
 }
