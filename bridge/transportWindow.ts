@@ -98,6 +98,12 @@ addEventListener(
   true,
 );
 
+// A file dragged over a part of the page that does not take it would otherwise make the browser
+// open the file in place of the interface, losing the window's state.
+addEventListener('dragover', (ev) => {
+  if (ev.dataTransfer?.types.includes('Files')) ev.preventDefault();
+});
+
 addEventListener(
   'change',
   (ev) => {

@@ -126,7 +126,6 @@ describe('the window', () => {
       document.body.append(input);
       globalThis.__paths = [];
       input.addEventListener('change', () => __paths.push(qlShell.pathForFile(input.files[0])));
-      document.addEventListener('dragover', (e) => e.preventDefault());
       document.addEventListener('drop', (e) => {
         e.preventDefault();
         __paths.push(...[...e.dataTransfer.files].map((f) => qlShell.pathForFile(f)));
@@ -144,7 +143,9 @@ describe('the window', () => {
     for (const type of ['dragEnter', 'dragOver', 'drop']) {
       await win.devtools('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
     }
+    // The page takes no dragover itself: the drop still arrives and the interface stays put.
     expect(await until('the dropped path', () => js(`__paths[1]`))).toBe(clip);
+    expect(await js(`location.pathname`)).toBe('/app/');
   });
 
   it('draws a message box in the window, and takes a screenshot of it', async () => {
