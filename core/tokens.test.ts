@@ -100,6 +100,7 @@ describe('tokens', () => {
   it('strips edge punctuation for the tagger unless nothing would remain', () => {
     expect(stripForTagger('"Hello,"')).toBe('Hello');
     expect(stripForTagger('...')).toBe('...');
+    expect(stripForTagger('है।')).toBe('है');
   });
 });
 

@@ -231,7 +231,8 @@ export function tokenizeLines(text: string, lang: string | null | undefined): st
     .filter((tokens) => tokens.length > 0);
 }
 
-const edgeNonWord = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu;
+// Marks belong to the word: a Devanagari word may end in a vowel sign.
+const edgeNonWord = /^[^\p{L}\p{M}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
 
 export function stripForTagger(text: string): string {
   const stripped = text.replace(edgeNonWord, '');
