@@ -342,6 +342,14 @@ describe('round trip through our own readers', () => {
     }
   });
 
+  it('keeps a cue text that starts with U+FEFF where the writer starts a new piece', () => {
+    // The block head is 32 code units, so this text is the first thing after a full buffer.
+    const text = '\ufeff' + 'x'.repeat(65504);
+    expect(writeSrt([cue('a', 0, 1000, text)], null)).toBe(
+      `1\n00:00:00,000 --> 00:00:01,000\n${text}\n`,
+    );
+  });
+
   it('SubRip gives back text without markup', () => {
     const list = randomCues(400, 1003).map((c) => ({ ...c, text: c.text.replace(/[<>]/g, '') }));
     expect(parseSubtitleFile('x.srt', writeSrt(list, null))).toEqual(expected(list));

@@ -126,7 +126,8 @@ interface TextBuilder {
   done: () => string;
 }
 
-const utf16 = new TextDecoder('utf-16le');
+// A leading U+FEFF in a piece is cue text, not a byte-order mark to drop.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 
 function textBuilder(): TextBuilder {
   const buf = new Uint16Array(1 << 16);
