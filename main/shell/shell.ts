@@ -132,12 +132,13 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     async createWindow() {
       if (win && !win.isDestroyed()) return win;
       const executable = findBrowser(env, opts.browser);
-      if (!executable) {
+      const offerAddress = () => {
         console.log(
           `Quillora: no browser found. Open this address in a Chromium-family browser:\n${server.startUrl}`,
         );
         return null;
-      }
+      };
+      if (!executable) return offerAddress();
       await browser?.kill();
       await rm(join(opts.userData, 'browser-profile', 'DevToolsActivePort'), { force: true });
       browser = launchBrowser({
@@ -157,9 +158,12 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       try {
         win = await attachWindow(browser);
       } catch (err) {
+        // A browser that cannot open a window (no display, a broken install) leaves the user
+        // the same way out as no browser at all.
+        console.warn(`[shell] the browser could not open a window: ${(err as Error).message}`);
         await browser.kill();
         browser = null;
-        throw err;
+        return offerAddress();
       }
       const mine = browser;
       win.on('new-window', openExternal);

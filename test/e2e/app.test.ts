@@ -87,8 +87,11 @@ describe('the application', () => {
     expect(await app.exited).toBe(0);
   });
 
-  it('prints the start address and keeps serving when no browser is found', async () => {
-    const app = start({ QL_BROWSER: '', PATH: '/nonexistent' });
+  it.each([
+    ['no browser is found', { QL_BROWSER: '', PATH: '/nonexistent' }],
+    ['the browser cannot open a window', { QL_BROWSER: '/bin/false' }],
+  ])('prints the start address and keeps serving when %s', async (_what, extra) => {
+    const app = start(extra);
     const out = await app.said('Open this address');
     const address = /http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]{64}/.exec(out)?.[0];
     expect(address).toBeTruthy();
