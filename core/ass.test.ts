@@ -26,8 +26,8 @@ describe('colours and alignment', () => {
     ['#000000', 0.55, '&H73000000'],
     ['FF8000', 1, '&H000080FF'],
     ['#abcdef', 0, '&HFFEFCDAB'],
-    ['red', 1, '&H00FFFFFF'],
-    ['#FFF', 1, '&H00FFFFFF'],
+    ['red', 1, '&H00000000'],
+    ['#FFF', 1, '&H00000000'],
     ['#102030', 7, '&H00302010'],
     ['#102030', NaN, '&H00302010'],
   ])('assColor(%s, %s) is %s', (color, opacity, expected) => {

@@ -6,15 +6,18 @@ import type { CaptionAlign, CaptionPosition, CaptionStyle } from './style';
 import { tokenizeLines, wordJoiner } from './tokens';
 import { highlightSegments } from './wordTiming';
 import { cueWordTimes, formatAssTime, speakerPrefix, type WordTimings } from './writers';
+import { hexChannels } from './color';
 
 export const defaultPlayRes = { width: 1920, height: 1080 } as const;
 export const assSideMarginPx = 60;
 const defaultBoxPaddingEm = 0.12;
 const defaultEmphasisColor = '#FF5470';
 
+// Colours read through the shared rule, so a malformed colour is black here as in the preview and
+// the burned-in frames.
 function rgbHex(color: string): string {
-  const m = /^#?([0-9a-fA-F]{6})$/.exec(color ?? '');
-  return m ? m[1].toUpperCase() : 'FFFFFF';
+  const { r, g, b } = hexChannels(color);
+  return [r, g, b].map((v) => v.toString(16).toUpperCase().padStart(2, '0')).join('');
 }
 
 /** "&HAABBGGRR": ASS writes colours blue first, with transparency (not opacity) as alpha. */
