@@ -2,7 +2,11 @@
 import { build as esbuild } from 'esbuild';
 import { existsSync } from 'node:fs';
 
-export const mainEntries = ['main/index.ts', 'main/diarizeWorker.ts'];
+export const mainEntries = [
+  'main/index.ts',
+  'main/diarizeWorker.ts',
+  'main/render/rasterWorker.ts',
+];
 
 export async function build() {
   const entryPoints = mainEntries.filter((e) => existsSync(e));

@@ -1,0 +1,478 @@
+// The burn-in: captions (and title cards) drawn into a new video. The normal path overlays PNG
+// frame sequences onto the source in one ffmpeg filter graph; when it fails the captions go through
+// an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
+// software. One burn-in runs at a time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import { writeAss } from '../../core/ass';
+import { findFont, fontForLanguage } from '../../core/fonts';
+import type { Cue, TimedWord } from '../../core/project';
+import type { CaptionStyle } from '../../core/style';
+import type { TitleItem } from '../../core/titles';
+import { mediaInput } from '../media/identity';
+import { getTools } from '../tools/toolPaths';
+import { buildCaptionOverlay } from './captions';
+import { cancelledError, cancelledMessage } from './concat';
+import {
+  burnBitrate,
+  chooseEncoder,
+  probeNumber,
+  probeVideoBitrate,
+  renderOutputSize,
+  softwareEncoder,
+  type EncoderChoice,
+} from './encoder';
+import { embeddedFontFolder } from './fonts';
+import { writeTitlesConcat } from './titles';
+
+export interface BurnOptions {
+  mediaPath: string;
+  outPath: string;
+  durationMs: number;
+  width: number;
+  height: number;
+  outWidth?: number;
+  outHeight?: number;
+  crop?: { x: number; y: number; width: number; height: number } | null;
+  cues: Cue[];
+  style: CaptionStyle;
+  lang: string | null;
+  titles: TitleItem[];
+  keep?: [number, number][];
+  forceSoftware?: boolean;
+}
+
+export type BurnFallback = 'libass' | 'software-encoder';
+
+export interface BurnResult {
+  encoder: string;
+  hardware: boolean;
+  renderer: string;
+  fallbacks: BurnFallback[];
+}
+
+export type BurnStage = 'captions' | 'titles' | 'encode';
+
+export interface BurnProgress {
+  stage: BurnStage;
+  pct: number;
+  speed: number;
+}
+
+export type BurnProgressFn = (p: BurnProgress) => void;
+
+export const overlayRenderer = 'satori-resvg';
+export const ffmpegNotFound = 'ffmpeg not found';
+export const renderAlreadyRunning = 'a render is already running';
+export const allRangesCut = 'nothing to render: all ranges cut';
+export const fallbackLogName = 'ql-burn-fallback.log';
+
+interface CurrentRender {
+  child: ChildProcess | null;
+  cancelled: boolean;
+}
+
+let currentRender: CurrentRender | null = null;
+
+export function renderRunning(): boolean {
+  return currentRender !== null;
+}
+
+export function cancelCurrentRender(): void {
+  if (!currentRender) return;
+  currentRender.cancelled = true;
+  currentRender.child?.kill('SIGKILL');
+}
+
+const isCancelled = () => currentRender?.cancelled === true;
+const sec = (ms: number) => (ms / 1000).toFixed(3);
+
+export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
+  const text = await probeNumber(ffprobe, media, 'v:0', 'stream=avg_frame_rate');
+  let v = NaN;
+  if (text) {
+    const m = /^(-?[\d.]+)\/([\d.]+)$/.exec(text);
+    v = m ? (Number(m[2]) > 0 ? Number(m[1]) / Number(m[2]) : NaN) : Number(text);
+  }
+  return Number.isFinite(v) && v > 1 && v <= 120 ? v : 30;
+}
+
+async function probeStreamType(ffprobe: string, media: string, stream: string): Promise<string> {
+  return (await probeNumber(ffprobe, media, stream, 'stream=codec_type')) ?? '';
+}
+
+export async function probeHasAudio(ffprobe: string, media: string): Promise<boolean> {
+  return (await probeStreamType(ffprobe, media, 'a:0')).includes('audio');
+}
+
+export function buildCutGraphs(
+  keep: readonly [number, number][],
+  hasAudio: boolean,
+): { video: string; audio: string | null } {
+  const n = keep.length;
+  const ids = (p: string) => keep.map((_, i) => `[${p}${i}]`).join('');
+  const video =
+    `[0:v]split=${n}${ids('kv')};` +
+    keep
+      .map(([s, e], i) => `[kv${i}]trim=start=${sec(s)}:end=${sec(e)},setpts=PTS-STARTPTS[ks${i}]`)
+      .join(';') +
+    `;${ids('ks')}concat=n=${n}:v=1:a=0[cutv]`;
+  const audio = hasAudio
+    ? `[0:a]asplit=${n}${ids('ka')};` +
+      keep
+        .map(
+          ([s, e], i) => `[ka${i}]atrim=start=${sec(s)}:end=${sec(e)},asetpts=PTS-STARTPTS[as${i}]`,
+        )
+        .join(';') +
+      `;${ids('as')}concat=n=${n}:v=0:a=1[cuta]`
+    : null;
+  return { video, audio };
+}
+
+export async function logBurnFallback(step: string, err: unknown): Promise<void> {
+  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  await writeFile(
+    join(tmpdir(), fallbackLogName),
+    `${new Date().toISOString()} ${step}\n${text}\n`,
+  ).catch(() => undefined);
+}
+
+export function runFfmpegWithProgress(
+  ffmpeg: string,
+  args: readonly string[],
+  durationMs: number,
+  onProgress: BurnProgressFn,
+  cwd?: string,
+): Promise<void> {
+  // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
+  if (isCancelled()) return Promise.reject(cancelledError());
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(ffmpeg, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+      cwd,
+    });
+    if (currentRender) currentRender.child = child;
+    const started = Date.now();
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (t: string) => {
+      stderr = (stderr + t).slice(-4000);
+    });
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const m = /out_time_ms=(\d+)/.exec(chunk);
+      if (!m || !(durationMs > 0)) return;
+      const outMs = Number(m[1]) / 1000;
+      const elapsed = (Date.now() - started) / 1000;
+      onProgress({
+        stage: 'encode',
+        pct: Math.min(1, outMs / durationMs),
+        speed: elapsed > 0.5 ? outMs / 1000 / elapsed : 0,
+      });
+    });
+    let failed = false;
+    child.on('error', (err) => {
+      failed = true;
+      if (currentRender?.child === child) currentRender.child = null;
+      reject(err);
+    });
+    child.on('close', (code) => {
+      if (failed) return;
+      if (currentRender?.child === child) currentRender.child = null;
+      if (isCancelled()) reject(cancelledError());
+      else if (code === 0) resolvePromise();
+      else reject(new Error(`render failed: ${stderr.slice(-500)}`));
+    });
+  });
+}
+
+interface Tools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+function preFilters(o: BurnOptions): string[] {
+  const { outW, outH, scaled } = renderOutputSize(o);
+  const out: string[] = [];
+  if (o.crop) out.push(`crop=${o.crop.width}:${o.crop.height}:${o.crop.x}:${o.crop.y}`);
+  if (scaled) out.push(`scale=${outW}:${outH}:flags=lanczos`);
+  return out;
+}
+
+async function encodeArgs(
+  t: Tools,
+  encoder: EncoderChoice,
+  o: BurnOptions,
+  partPath: string,
+): Promise<string[]> {
+  const { outH } = renderOutputSize(o);
+  const source = await probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath));
+  return [
+    '-c:v',
+    encoder.id,
+    ...encoder.args,
+    '-b:v',
+    burnBitrate(outH, encoder.hardware, source),
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
+    '-movflags',
+    '+faststart',
+    '-progress',
+    'pipe:1',
+    partPath,
+  ];
+}
+
+async function cutGraphs(t: Tools, o: BurnOptions) {
+  if (!o.keep) return null;
+  const hasAudio = await probeHasAudio(t.ffprobe, mediaInput(o.mediaPath));
+  return { ...buildCutGraphs(o.keep, hasAudio), hasAudio };
+}
+
+export async function burnWithOverlays(
+  t: Tools,
+  encoder: EncoderChoice,
+  o: BurnOptions,
+  onProgress: BurnProgressFn,
+  partPath: string,
+): Promise<void> {
+  const folder = join(tmpdir(), `ql-burn-${Date.now()}`);
+  const media = mediaInput(o.mediaPath);
+  const { outW, outH } = renderOutputSize(o);
+  try {
+    const overlay = await buildCaptionOverlay(
+      o.cues ?? [],
+      o.style,
+      o.lang ?? null,
+      outW,
+      outH,
+      o.durationMs,
+      folder,
+      (done, total) => onProgress({ stage: 'captions', pct: total ? done / total : 1, speed: 0 }),
+      isCancelled,
+    );
+    const fps = await probeFrameRate(t.ffprobe, media);
+    const titles = await writeTitlesConcat(
+      o.titles,
+      outW,
+      outH,
+      o.durationMs,
+      fps,
+      join(folder, 'titles'),
+      (done, total) => onProgress({ stage: 'titles', pct: total ? done / total : 1, speed: 0 }),
+      isCancelled,
+    );
+    const inputs = ['-i', media, '-f', 'concat', '-safe', '0', '-i', overlay.manifestPath];
+    if (titles) inputs.push('-f', 'concat', '-safe', '0', '-i', titles);
+    const F = fps.toFixed(3);
+    const T = `trim=duration=${sec(o.durationMs)}`;
+    const cuts = await cutGraphs(t, o);
+    let graph = '';
+    let src = '[0:v]';
+    if (cuts) {
+      graph += cuts.video + ';' + (cuts.audio ? cuts.audio + ';' : '');
+      src = '[cutv]';
+    }
+    const pre = preFilters(o).join(',');
+    let base = src;
+    if (pre) {
+      graph += `${src}${pre}[base];`;
+      base = '[base]';
+    }
+    graph += titles
+      ? `[1:v]fps=${F},format=rgba,${T}[cap];${base}[cap]overlay=0:0:format=auto[m1];` +
+        `[2:v]fps=${F},format=rgba,${T}[ttl];[m1][ttl]overlay=0:0:format=auto[v]`
+      : `[1:v]fps=${F},format=rgba,${T}[ov];${base}[ov]overlay=0:0:format=auto[v]`;
+    const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
+    const args = [
+      '-y',
+      '-v',
+      'error',
+      ...inputs,
+      '-filter_complex',
+      graph,
+      '-map',
+      '[v]',
+      ...audioMap,
+      ...(await encodeArgs(t, encoder, o, partPath)),
+    ];
+    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress);
+  } finally {
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** Copies the family's cuts into the folder; false when there is nothing to copy. */
+export async function stageFontsDir(family: string, folder: string): Promise<boolean> {
+  const source = embeddedFontFolder();
+  const entry = findFont(family);
+  if (!source || !entry) return false;
+  await mkdir(folder, { recursive: true });
+  let copied = 0;
+  for (const cut of entry.cuts) {
+    const ok = await copyFile(join(source, cut.file), join(folder, cut.file)).then(
+      () => true,
+      () => false,
+    );
+    if (ok) copied++;
+  }
+  return copied > 0;
+}
+
+export async function burnWithLibass(
+  t: Tools,
+  encoder: EncoderChoice,
+  o: BurnOptions,
+  onProgress: BurnProgressFn,
+  partPath: string,
+): Promise<void> {
+  // ffmpeg runs inside this folder and names the subtitle file and fonts by plain relative names,
+  // so no path (with quotes, colons or backslashes) ever meets the filter syntax.
+  const stamp = Date.now();
+  const folder = await mkdtemp(join(tmpdir(), `ql-burnin-${stamp}-`));
+  const assName = `ql-burnin-${stamp}.ass`;
+  try {
+    const { outW, outH } = renderOutputSize(o);
+    const family = fontForLanguage(o.style.fontFamily, o.lang);
+    const fontsName = 'ql-fonts';
+    const hasFonts = await stageFontsDir(family, join(folder, fontsName));
+    let timings: { lang: string | null; timings: Record<string, TimedWord[]> } | null = null;
+    if ((o.style.dynamicMode ?? 'none') !== 'none') {
+      const withTimes = (o.cues ?? []).filter((c) => c.wordTimes);
+      if (withTimes.length > 0)
+        timings = {
+          lang: o.lang ?? null,
+          timings: Object.fromEntries(withTimes.map((c) => [c.id, c.wordTimes!])),
+        };
+    }
+    const ass = writeAss(
+      o.cues ?? [],
+      { ...o.style, fontFamily: family },
+      { width: outW, height: outH },
+      timings,
+      null,
+    );
+    await writeFile(join(folder, assName), ass, 'utf8');
+    const V = [
+      ...preFilters(o),
+      `subtitles=filename=${assName}${hasFonts ? `:fontsdir=${fontsName}` : ''}`,
+    ].join(',');
+    const cuts = await cutGraphs(t, o);
+    const filterArgs = cuts
+      ? [
+          '-filter_complex',
+          `${cuts.video};${cuts.audio ? cuts.audio + ';' : ''}[cutv]${V}[v]`,
+          '-map',
+          '[v]',
+          ...(cuts.hasAudio ? ['-map', '[cuta]'] : []),
+        ]
+      : ['-vf', V];
+    const args = [
+      '-y',
+      '-v',
+      'error',
+      '-i',
+      mediaInput(o.mediaPath),
+      ...filterArgs,
+      ...(await encodeArgs(t, encoder, o, partPath)),
+    ];
+    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, folder);
+  } finally {
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+async function attempt(
+  t: Tools,
+  encoder: EncoderChoice,
+  o: BurnOptions,
+  onProgress: BurnProgressFn,
+  partPath: string,
+  fallbacks: BurnFallback[],
+): Promise<BurnResult> {
+  const done = (renderer: string): BurnResult => ({
+    encoder: encoder.id,
+    hardware: encoder.hardware,
+    renderer,
+    fallbacks,
+  });
+  try {
+    await burnWithOverlays(t, encoder, o, onProgress, partPath);
+    return done(overlayRenderer);
+  } catch (err) {
+    if (isCancelled()) throw err;
+    console.error('burn-in failed, falling back to libass:', err);
+    await logBurnFallback(`${overlayRenderer} -> libass`, err);
+    if (!fallbacks.includes('libass')) fallbacks.push('libass');
+    await burnWithLibass(t, encoder, o, onProgress, partPath);
+    return done('libass');
+  }
+}
+
+/** The folder must exist and take files, so a doomed render never starts. */
+async function checkOutputFolder(outPath: string): Promise<void> {
+  const dir = dirname(resolve(outPath));
+  const info = await stat(dir).catch(() => null);
+  if (!info?.isDirectory()) throw new Error(`render failed: output folder not found: ${dir}`);
+  await access(dir, constants.W_OK).catch(() => {
+    throw new Error(`render failed: output folder is not writable: ${dir}`);
+  });
+}
+
+/** ffmpeg writes beside the output under a temporary name; only a finished file takes the name. */
+export function partialPath(outPath: string): string {
+  const out = resolve(outPath);
+  const ext = extname(out) || '.mp4';
+  return join(dirname(out), `.${basename(out, extname(out))}.ql-part-${Date.now()}${ext}`);
+}
+
+export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
+  const tools = await getTools();
+  if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
+  // Refused before it starts: the running render, its guard and its files are left alone.
+  if (currentRender) throw new Error(renderAlreadyRunning);
+  const render: CurrentRender = { child: null, cancelled: false };
+  currentRender = render;
+  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe };
+  const part = partialPath(o.outPath);
+  try {
+    const options = { ...o };
+    if (o.keep) {
+      options.keep = o.keep.filter(([s, e]) => e > s);
+      if (options.keep.length === 0) throw new Error(allRangesCut);
+    }
+    await checkOutputFolder(o.outPath);
+    if (!(await probeStreamType(t.ffprobe, mediaInput(o.mediaPath), 'v:0')).includes('video'))
+      throw new Error('render failed: the source has no video stream');
+    const fallbacks: BurnFallback[] = [];
+    const encoder = o.forceSoftware ? { ...softwareEncoder } : await chooseEncoder(t.ffmpeg);
+    let result: BurnResult;
+    try {
+      result = await attempt(t, encoder, options, onProgress, part, fallbacks);
+    } catch (err) {
+      if (isCancelled() || !encoder.hardware) throw err;
+      console.error(`${encoder.id} failed, retrying in software:`, err);
+      await logBurnFallback(`${encoder.id} -> libx264`, err);
+      fallbacks.push('software-encoder');
+      result = await attempt(t, { ...softwareEncoder }, options, onProgress, part, fallbacks);
+    }
+    if (isCancelled()) throw cancelledError();
+    await rename(part, resolve(o.outPath));
+    return result;
+  } catch (err) {
+    if (render.cancelled && !(err instanceof Error && err.message === cancelledMessage))
+      throw cancelledError();
+    throw err;
+  } finally {
+    await rm(part, { force: true }).catch(() => undefined);
+    if (currentRender === render) currentRender = null;
+  }
+}

@@ -1,0 +1,207 @@
+// One caption state as a transparent PNG of the whole output frame: the layout tree of the caption,
+// the layout engine to SVG, the rasteriser to PNG. It runs inside the raster workers.
+import satori from 'satori';
+import type { ReactNode } from 'react';
+import { fallbackFontForScript, type ShapingScript } from '../../core/fonts';
+import { resolveRenderStyle, type RenderStyle } from '../../core/renderStyle';
+import type { CaptionStyle, DynamicMode } from '../../core/style';
+import { isNoSpaceLang, tokenizeLines } from '../../core/tokens';
+import { allowsWordEffects } from '../../core/wordTiming';
+import { fontResolver, layoutFonts } from './fonts';
+import { scriptOfChar } from './script';
+import { renderShapedText, svgToPng } from './shape';
+
+export interface HighlightState {
+  mode: DynamicMode;
+  /** Index of the active word across all lines; -1 before the first word. */
+  activeIdx: number;
+  lang: string | null;
+  emphasis: readonly number[];
+}
+
+export interface LayoutElement {
+  type: string;
+  props: {
+    style?: Record<string, unknown>;
+    children?: LayoutNode | LayoutNode[];
+    [k: string]: unknown;
+  };
+}
+export type LayoutNode = LayoutElement | string;
+
+const px2 = (v: number) => Math.round(v * 100) / 100;
+
+const justify = { left: 'flex-start', right: 'flex-end', center: 'center' } as const;
+
+export function pngElement(
+  png: Buffer,
+  width: number,
+  height: number,
+  style: Record<string, unknown>,
+): LayoutElement {
+  return {
+    type: 'img',
+    props: { src: `data:image/png;base64,${png.toString('base64')}`, width, height, style },
+  };
+}
+
+export function lineElement(line: string, rs: RenderStyle): LayoutElement {
+  if (allowsWordEffects(line))
+    return { type: 'div', props: { style: { display: 'flex' }, children: line } };
+  const shaped = renderShapedText({
+    text: line,
+    fonts: fontResolver(rs.fontFamily, rs.fontWeight, rs.fontStyle === 'italic'),
+    fontSizePx: rs.fontSizePx,
+    color: rs.color,
+    outlineColor: rs.outlineColor,
+    outlineWidth: rs.outlineWidthFrac,
+  });
+  const marginBottom = -Math.max(0, shaped.height - rs.fontSizePx * rs.lineHeight);
+  return pngElement(shaped.png, shaped.width, shaped.height, { display: 'block', marginBottom });
+}
+
+export function wordHighlightLine(
+  tokens: readonly string[],
+  first: number,
+  hl: HighlightState,
+  rs: RenderStyle,
+): LayoutElement {
+  const size = rs.fontSizePx;
+  const children: LayoutElement[] = [];
+  const spaced = !isNoSpaceLang(hl.lang);
+  tokens.forEach((token, k) => {
+    const d = first + k;
+    if (k > 0 && spaced)
+      children.push({ type: 'div', props: { style: { whiteSpace: 'pre' }, children: ' ' } });
+    const emphasised = hl.emphasis.includes(d);
+    const style: Record<string, unknown> = { display: 'flex' };
+    if (emphasised) {
+      style.color = rs.emphasisColor;
+      style.fontWeight = rs.emphasisWeight;
+    }
+    switch (hl.mode) {
+      case 'paint-on':
+        if (d > hl.activeIdx) style.opacity = 0;
+        break;
+      case 'underline':
+        style.paddingBottom = px2(0.06 * size);
+        style.borderBottom = `${px2(0.12 * size)}px solid ${d === hl.activeIdx ? rs.highlightColor : 'transparent'}`;
+        break;
+      case 'lift':
+        if (d === hl.activeIdx) style.transform = `translateY(${-px2(0.07 * size)}px)`;
+        break;
+      case 'spotlight':
+      case 'fill': {
+        const lit = hl.mode === 'spotlight' ? d === hl.activeIdx : d <= hl.activeIdx;
+        style.color = lit ? rs.highlightColor : emphasised ? rs.emphasisColor : rs.color;
+        break;
+      }
+      default:
+        break;
+    }
+    children.push({ type: 'div', props: { style, children: token } });
+  });
+  return {
+    type: 'div',
+    props: {
+      style: {
+        display: 'flex',
+        flexDirection: 'row',
+        flexWrap: 'nowrap',
+        justifyContent: justify[rs.textAlign],
+      },
+      children,
+    },
+  };
+}
+
+export function captionFrameTree(
+  text: string,
+  rs: RenderStyle,
+  width: number,
+  height: number,
+  hl: HighlightState | null,
+): LayoutElement {
+  let lines: LayoutElement[];
+  if (hl && hl.mode !== 'none' && allowsWordEffects(text)) {
+    let first = 0;
+    lines = tokenizeLines(text, hl.lang).map((tokens) => {
+      const el = wordHighlightLine(tokens, first, hl, rs);
+      first += tokens.length;
+      return el;
+    });
+  } else {
+    lines = text.split('\n').map((line) => lineElement(line.trim() === '' ? ' ' : line, rs));
+  }
+  const box: Record<string, unknown> = {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: justify[rs.textAlign],
+    maxWidth: '100%',
+    backgroundColor: rs.background ?? 'transparent',
+    padding: `${rs.paddingYPx}px ${rs.paddingXPx}px`,
+    borderRadius: rs.borderRadiusPx,
+    fontFamily: rs.fontStack,
+    fontSize: rs.fontSizePx,
+    fontWeight: rs.fontWeight,
+    fontStyle: rs.fontStyle,
+    lineHeight: rs.lineHeight,
+    color: rs.color,
+    textAlign: rs.textAlign,
+  };
+  if (rs.outlineStroke) Object.assign(box, rs.outlineStroke);
+  const bottom = rs.position === 'bottom';
+  return {
+    type: 'div',
+    props: {
+      style: {
+        width,
+        height,
+        display: 'flex',
+        flexDirection: 'row',
+        justifyContent: 'center',
+        alignItems: bottom ? 'flex-end' : 'flex-start',
+        paddingLeft: rs.marginHPx,
+        paddingRight: rs.marginHPx,
+        [bottom ? 'paddingBottom' : 'paddingTop']: rs.marginVPx,
+      },
+      children: [{ type: 'div', props: { style: box, children: lines } }],
+    },
+  };
+}
+
+/** The scripts of a text whose glyphs come from a fallback family in the layout engine. */
+export function fallbackFamilies(text: string): string[] {
+  const scripts = new Set<ShapingScript>();
+  for (const ch of text) {
+    const s = scriptOfChar(ch.codePointAt(0)!);
+    if (s) scripts.add(s);
+  }
+  return [...scripts].flatMap((s) => fallbackFontForScript(s)?.family ?? []);
+}
+
+export async function renderTree(
+  tree: LayoutElement,
+  families: readonly string[],
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const svg = await satori(tree as unknown as ReactNode, {
+    width,
+    height,
+    fonts: layoutFonts(families),
+  });
+  return svgToPng(svg, width);
+}
+
+export async function renderCaptionPng(
+  text: string,
+  style: CaptionStyle,
+  width: number,
+  height: number,
+  hl: HighlightState | null,
+): Promise<Buffer> {
+  const rs = resolveRenderStyle(style, height, width);
+  const tree = captionFrameTree(text, rs, width, height, hl);
+  return renderTree(tree, [rs.fontFamily, ...fallbackFamilies(text)], width, height);
+}

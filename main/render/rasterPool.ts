@@ -1,0 +1,127 @@
+// A small pool of raster worker threads. Frames are laid out and rasterised there, so a burn-in's
+// thousands of frames never stall the main process; idle workers end after a while and take their
+// fonts with them.
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { embeddedFontFolder } from './fonts';
+import type { RasterReply, RasterRequest, RasterTask, RasterWorkerData } from './rasterTasks';
+
+export const frameRenderConcurrency = Math.min(8, Math.max(2, availableParallelism() - 1));
+export const rasterIdleMs = 20_000;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The bundled worker beside the bundle, else the source file loaded through the TypeScript hook. */
+function startWorker(data: RasterWorkerData): Worker {
+  const bundled = [join(here, 'rasterWorker.js'), join(here, 'render', 'rasterWorker.js')].find(
+    (p) => existsSync(p),
+  );
+  if (bundled) return new Worker(bundled, { workerData: data });
+  const source = pathToFileURL(join(here, 'rasterWorker.ts')).href;
+  const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(source)}); })`;
+  return new Worker(boot, { eval: true, workerData: data });
+}
+
+interface Pending {
+  req: RasterRequest;
+  resolve: (png: Uint8Array | null) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: Pending | null;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+let nextId = 1;
+let slots: Slot[] = [];
+let slotsFolder: string | null = null;
+const queue: Pending[] = [];
+
+function dropSlot(slot: Slot): void {
+  slots = slots.filter((s) => s !== slot);
+  if (slot.idleTimer) clearTimeout(slot.idleTimer);
+  void slot.worker.terminate();
+}
+
+function makeSlot(): Slot {
+  const slot: Slot = {
+    worker: startWorker({ fontFolder: slotsFolder }),
+    busy: null,
+    idleTimer: null,
+  };
+  slot.worker.on('message', (reply: RasterReply) => {
+    const job = slot.busy;
+    slot.busy = null;
+    if (job && job.req.id === reply.id) {
+      if (reply.ok) job.resolve(reply.png);
+      else job.reject(new Error(reply.message));
+    }
+    dispatch();
+  });
+  const fail = (err: Error) => {
+    const job = slot.busy;
+    slot.busy = null;
+    dropSlot(slot);
+    job?.reject(err);
+    dispatch();
+  };
+  slot.worker.on('error', fail);
+  slot.worker.on('exit', (code) => {
+    if (slots.includes(slot)) fail(new Error(`raster worker stopped (${code})`));
+  });
+  slots.push(slot);
+  return slot;
+}
+
+function dispatch(): void {
+  // Workers read the folder the main process found; made for another one, they are replaced.
+  const folder = embeddedFontFolder();
+  if (folder !== slotsFolder) {
+    for (const s of [...slots]) if (!s.busy) dropSlot(s);
+    slotsFolder = folder;
+  }
+  while (queue.length > 0) {
+    let slot = slots.find((s) => !s.busy && s.worker.threadId >= 0);
+    if (!slot && slots.length < frameRenderConcurrency) slot = makeSlot();
+    if (!slot) break;
+    const job = queue.shift()!;
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = null;
+    slot.busy = job;
+    slot.worker.ref();
+    slot.worker.postMessage(job.req);
+  }
+  for (const s of slots) {
+    if (s.busy || s.idleTimer) continue;
+    // An idle worker never keeps the process alive, and goes after a quiet spell.
+    s.worker.unref();
+    s.idleTimer = setTimeout(() => dropSlot(s), rasterIdleMs);
+    s.idleTimer.unref();
+  }
+}
+
+export function rasterize(task: RasterTask): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    queue.push({ req: { id: nextId++, task }, resolve, reject });
+    dispatch();
+  });
+}
+
+/** Ends every worker now (quit, and tests). */
+export async function stopRasterWorkers(): Promise<void> {
+  const all = slots;
+  slots = [];
+  for (const s of all) s.busy?.reject(new Error('cancelled'));
+  for (const p of queue.splice(0)) p.reject(new Error('cancelled'));
+  await Promise.all(
+    all.map((s) => {
+      if (s.idleTimer) clearTimeout(s.idleTimer);
+      return s.worker.terminate();
+    }),
+  );
+}

@@ -1,0 +1,226 @@
+// One frame of every visible title card as a transparent PNG of the output frame, with the geometry
+// of the window's title layer. It runs inside the raster workers.
+import { findFont } from '../../core/fonts';
+import { textStrokeStyle } from '../../core/renderStyle';
+import { layoutTitle, type TitleLine } from '../../core/titleLayout';
+import { letterRevealOpacity, stagedTitleStateAt, titleMotionAt } from '../../core/titleMotion';
+import type { TitleItem } from '../../core/titles';
+import { allowsWordEffects } from '../../core/wordTiming';
+import { fallbackFamilies, pngElement, renderTree, type LayoutElement } from './captionFrame';
+import { fontResolver, type FontResolver } from './fonts';
+import { needsShaping } from './script';
+import { renderShapedText } from './shape';
+
+export const defaultAccent = '#F2C84B';
+export const defaultAccentText = '#171203';
+
+const r4 = (v: number) => Math.round(v * 10000) / 10000;
+
+const justify = { left: 'flex-start', right: 'flex-end', center: 'center' } as const;
+
+/** Titles draw in any catalogue weight; the embedded cuts are regular and bold. */
+const cutWeight = (w: number): 400 | 700 => (w >= 600 ? 700 : 400);
+
+export function titleFontResolver(family: string, weight: number, italic: boolean): FontResolver {
+  return fontResolver(family, cutWeight(weight), italic);
+}
+
+function lineText(line: TitleLine): string {
+  const text = line.uppercase ? line.text.toUpperCase() : line.text;
+  return text === '' ? ' ' : text;
+}
+
+function textLine(
+  line: TitleLine,
+  outline: { widthPx: number; color: string } | null,
+  reveal: number | null,
+  extra: Record<string, unknown>,
+): LayoutElement {
+  const text = lineText(line);
+  const size = line.fontSizePx;
+  if (needsShaping(text)) {
+    const shaped = renderShapedText({
+      text,
+      fonts: titleFontResolver(line.family, line.weight, line.italic),
+      fontSizePx: size,
+      color: line.color,
+      outlineColor: outline?.color ?? '#000000',
+      outlineWidth: outline ? outline.widthPx / size : 0,
+    });
+    return pngElement(shaped.png, shaped.width, shaped.height, {
+      display: 'block',
+      marginBottom: -Math.max(0, shaped.height - 1.2 * size),
+      opacity: reveal ?? 1,
+      ...extra,
+    });
+  }
+  const spacing = line.letterSpacingEm ? line.letterSpacingEm * size : 0;
+  const style: Record<string, unknown> = {
+    display: 'flex',
+    fontFamily: `'${line.family}'`,
+    fontSize: size,
+    fontWeight: cutWeight(line.weight),
+    fontStyle: line.italic ? 'italic' : 'normal',
+    color: line.color,
+    lineHeight: 1.2,
+    whiteSpace: 'pre',
+    ...extra,
+  };
+  if (spacing) style.letterSpacing = spacing;
+  const stroke = outline ? textStrokeStyle(outline.widthPx, outline.color) : null;
+  if (stroke) Object.assign(style, stroke);
+  if (reveal !== null && allowsWordEffects(text)) {
+    const letters = [...text];
+    const children = letters.map((ch, i): LayoutElement => {
+      const s: Record<string, unknown> = {
+        whiteSpace: 'pre',
+        opacity: letterRevealOpacity(reveal, i, letters.length),
+      };
+      if (spacing) s.marginRight = spacing;
+      return { type: 'div', props: { style: s, children: ch } };
+    });
+    return { type: 'div', props: { style: { ...style, letterSpacing: 0 }, children } };
+  }
+  if (reveal !== null) style.opacity = reveal;
+  return { type: 'div', props: { style, children: text } };
+}
+
+export function buildTitleElement(
+  title: TitleItem,
+  t: number,
+  width: number,
+  height: number,
+): LayoutElement | null {
+  const motion = titleMotionAt(title, t);
+  if (!motion.visible || motion.opacity <= 0.01) return null;
+  const L = layoutTitle(title, width, height);
+  const state = stagedTitleStateAt(title, t);
+  const accent = L.staged?.accent ?? defaultAccent;
+  const accentText = L.staged?.accentText ?? defaultAccentText;
+  const lines = L.lines.map((line, k): LayoutElement => {
+    if (state?.kind === 'bar') {
+      const shift = state.lineShifts[k] ?? 0;
+      const move =
+        state.axis === 'x' ? `translateX(${-shift * 100}%)` : `translateY(${shift * 100}%)`;
+      return {
+        type: 'div',
+        props: {
+          style: { display: 'flex', overflow: 'hidden' },
+          children: [textLine(line, L.outline, null, { transform: move })],
+        },
+      };
+    }
+    if (state?.kind === 'box') {
+      const reveal = state.lines[k]?.reveal ?? 1;
+      const first = k === 0 && state.band.opacity > 0;
+      return textLine(
+        first ? { ...line, color: state.whiteFrac < 0.5 ? accentText : line.color } : line,
+        L.outline,
+        reveal,
+        {},
+      );
+    }
+    return textLine(line, L.outline, null, {});
+  });
+  const barKind = state?.kind === 'bar';
+  const block: Record<string, unknown> = {
+    display: 'flex',
+    flexDirection: barKind ? 'row' : 'column',
+    alignItems: barKind ? 'stretch' : justify[L.align],
+    opacity: r4(motion.opacity),
+  };
+  if (L.boxGradient) block.backgroundImage = L.boxGradient;
+  else block.backgroundColor = L.boxColor ?? 'transparent';
+  if (L.boxColor) {
+    const padX = L.fullWidth ? Math.max(1.6 * L.paddingPx, 0.05 * width) : 1.6 * L.paddingPx;
+    block.padding = `${L.paddingPx}px ${padX}px`;
+  }
+  block.borderRadius = L.radiusPx;
+  if (L.fullWidth) block.width = '100%';
+  if (!state && L.barWidthPx > 0 && L.barColor) {
+    const side = L.barSide === 'bottom' ? 'Bottom' : 'Left';
+    block[`border${side}`] = `${L.barWidthPx}px solid ${L.barColor}`;
+    block[`padding${side}`] = L.barPadPx;
+  }
+  let children: LayoutElement[] = lines;
+  if (state?.kind === 'bar') {
+    const bar = state.bar;
+    const barEl: LayoutElement = {
+      type: 'div',
+      props: {
+        style: {
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          width: L.barWidthPx || L.basePx * 0.18,
+          marginRight: L.basePx * 0.35,
+          backgroundColor: L.barColor ?? accent,
+          opacity: r4(bar.opacity),
+          transform: `translateY(${r4(bar.dyFrac * height)}px) scaleY(${r4(bar.scaleY)})`,
+          transformOrigin: bar.originY === 'top' ? 'top' : 'center',
+        },
+        children: [
+          {
+            type: 'div',
+            props: { style: { height: `${r4(bar.fillFrac * 100)}%`, backgroundColor: accent } },
+          },
+        ],
+      },
+    };
+    children = [
+      barEl,
+      {
+        type: 'div',
+        props: { style: { display: 'flex', flexDirection: 'column' }, children: lines },
+      },
+    ];
+  }
+  const dx = motion.dxFrac * width;
+  const dy = motion.dyFrac * height;
+  const scale = `scale(${r4(motion.scale)})`;
+  const row: Record<string, unknown> = {
+    position: 'absolute',
+    left: 0,
+    top: L.anchorY,
+    width,
+    display: 'flex',
+    justifyContent: justify[L.align],
+  };
+  let translate = `translate(${r4(dx)}px, ${r4(dy)}px)`;
+  if (!L.fullWidth) {
+    if (L.align === 'left') row.paddingLeft = L.anchorX;
+    else if (L.align === 'right') row.paddingRight = width - L.anchorX;
+    else translate = `translate(${r4(L.anchorX - width / 2 + dx)}px, ${r4(dy)}px)`;
+  }
+  block.transform = `${translate} ${scale}`;
+  return {
+    type: 'div',
+    props: { style: row, children: [{ type: 'div', props: { style: block, children } }] },
+  };
+}
+
+function titleFamilies(titles: readonly TitleItem[], width: number, height: number): string[] {
+  const families = new Set<string>();
+  for (const title of titles) {
+    for (const line of layoutTitle(title, width, height).lines) {
+      if (findFont(line.family)) families.add(line.family);
+      for (const f of fallbackFamilies(line.text)) families.add(f);
+    }
+  }
+  return [...families];
+}
+
+export async function renderTitlesFrame(
+  titles: readonly TitleItem[],
+  t: number,
+  width: number,
+  height: number,
+): Promise<Buffer | null> {
+  const visible = titles.flatMap((title) => buildTitleElement(title, t, width, height) ?? []);
+  if (visible.length === 0) return null;
+  const root: LayoutElement = {
+    type: 'div',
+    props: { style: { width, height, display: 'flex', position: 'relative' }, children: visible },
+  };
+  return renderTree(root, titleFamilies(titles, width, height), width, height);
+}

@@ -1,0 +1,72 @@
+// The title overlay of a burn-in: frames only where a title's look changes (entrances and exits at
+// a sampled rate), each held until the next change, listed for the concat demuxer.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { findTitlePreset } from '../../core/titlePresets';
+import type { TitleItem } from '../../core/titles';
+import { cancelledError, concatList, type ConcatEntry } from './concat';
+import { writeBlankFrame, type Progress } from './captions';
+import { rasterize } from './rasterPool';
+
+export function titleKeyframeTimes(title: TitleItem, fps: number): number[] {
+  const step = 1000 / Math.min(30, Math.max(10, fps));
+  const D = Math.max(1, title.end - title.start);
+  const staged = findTitlePreset(title.preset).staged;
+  const anim = Number.isFinite(title.animMs) ? title.animMs : 0;
+  const inMs = Math.min(staged ? staged.inMs : anim, D / 2);
+  const outMs = Math.min(staged ? staged.outMs : anim, D / 2);
+  const times: number[] = [];
+  if (staged || title.animIn !== 'none')
+    for (let t = title.start; t < title.start + inMs; t += step) times.push(t);
+  times.push(title.start + inMs);
+  if (staged || title.animOut !== 'none')
+    for (let t = title.end - outMs; t < title.end; t += step) times.push(t);
+  return times.map((t) => Math.round(Math.min(Math.max(t, title.start), title.end - 1)));
+}
+
+export function keptTitles(titles: readonly TitleItem[] | null | undefined): TitleItem[] {
+  return (titles ?? []).filter(
+    (t) => typeof t.text === 'string' && t.text.trim() !== '' && t.end > t.start,
+  );
+}
+
+export async function writeTitlesConcat(
+  titles: readonly TitleItem[] | null | undefined,
+  width: number,
+  height: number,
+  durationMs: number,
+  fps: number,
+  folder: string,
+  onProgress: Progress,
+  isCancelled: () => boolean,
+): Promise<string | null> {
+  const kept = keptTitles(titles);
+  if (kept.length === 0) return null;
+  await mkdir(folder, { recursive: true });
+  const set = new Set<number>([0]);
+  for (const t of kept) {
+    for (const k of titleKeyframeTimes(t, fps)) set.add(k);
+    set.add(Math.max(0, t.start));
+    set.add(Math.min(durationMs, t.end));
+  }
+  const times = [...set].filter((t) => t >= 0 && t < durationMs).sort((a, b) => a - b);
+  const blank = await writeBlankFrame(folder, width, height);
+  const entries: ConcatEntry[] = [];
+  for (let k = 0; k < times.length; k++) {
+    if (isCancelled()) throw cancelledError();
+    const t = times[k];
+    const next = k + 1 < times.length ? times[k + 1] : durationMs;
+    const at = t + Math.min(17, (next - t) / 2);
+    const png = await rasterize({ kind: 'titles', titles: kept, t: at, width, height });
+    let file = blank;
+    if (png) {
+      file = join(folder, `title-${k}.png`);
+      await writeFile(file, png);
+    }
+    entries.push({ file, start: t, end: t + Math.max(1, next - t) });
+    onProgress(k + 1, times.length);
+  }
+  const path = join(folder, 'titles.ffconcat');
+  await writeFile(path, concatList(entries, entries[entries.length - 1]?.file ?? blank));
+  return path;
+}
