@@ -3,7 +3,7 @@
 import { build as esbuild } from 'esbuild';
 import { build as vite } from 'vite';
 
-export const bridgeEntry = 'bridge/transportWindow.ts';
+export const bridgeEntry = 'bridge/qlWindow.ts';
 
 export async function build() {
   await vite({ configFile: 'renderer/vite.config.ts' });

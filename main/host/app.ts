@@ -1,0 +1,221 @@
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { activeCloudAsrCount, cancelCloudAsr } from '../asr/cloud';
+import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
+import { setDownloadObserver } from '../assets/download';
+import { setLlmStageListener, stopLlamaServer } from '../mt';
+import { setMainPosTagger } from '../mt/mainRunners';
+import { stopPosTagger, tagTokens } from '../pos/tagger';
+import { createCommandLine } from '../shell/commandLine';
+import { createKeepAwake } from '../shell/keepAwake';
+import { relaunchAtExit } from '../shell/relaunch';
+import { startShell, type Shell } from '../shell/shell';
+import { requestSingleInstance } from '../shell/singleInstance';
+import type { ShellWindow } from '../shell/window';
+import { serviceBaseUrl } from '../stores/appInfo';
+import { installCrashHandlers, offerPendingCrashReports } from '../stores/crashReports';
+import { loadSettings, saveSettings } from '../stores/settings';
+import { initTelemetry, sessionMinutes, trackEvent } from '../stores/telemetry';
+import { bucketDownloadSeconds, bucketSessionMinutes } from '../stores/telemetryBuckets';
+import { scheduleUpdateChecks } from '../stores/updates';
+import { userDataDir } from '../userData';
+import type { GpuStatus } from '../../bridge/types';
+import { applyGpuMode, confirmQuitWhileBusy, revealInFinder, watchGpuStartup } from './lifecycle';
+import { registerIpcHandlers, type Registry } from './registry';
+import type { RenderServices } from './renderSeam';
+
+// Start-up and quit of the application, in their fixed order, around the shell.
+
+export interface AppOptions {
+  /** The render area, once it is plugged in. */
+  render?: RenderServices;
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * A development run is one started from the sources rather than the built bundle. Only then is a
+ * page address from the environment loaded into the window that holds the whole bridge, and a
+ * debugging port opened: in a normal start either would hand the user's files to any page.
+ */
+function developmentPage(env: NodeJS.ProcessEnv): string | null {
+  const url = env.QL_DEV_RENDERER_URL;
+  if (!url) return null;
+  const fromSources = !here.split(sep).includes('dist');
+  if (!fromSources) {
+    console.warn('Quillora: QL_DEV_RENDERER_URL is ignored outside a development run');
+    return null;
+  }
+  return url;
+}
+
+export async function startApp(opts: AppOptions = {}): Promise<void> {
+  const env = opts.env ?? process.env;
+  const argv = opts.argv ?? process.argv;
+  const commandLine = createCommandLine(argv);
+  const devPage = developmentPage(env);
+  if (devPage) commandLine.appendSwitch('remote-debugging-port', '9222');
+  const userData = userDataDir();
+  installCrashHandlers();
+  const lock = await requestSingleInstance(userData);
+  if (!lock) process.exit(0);
+  const gpu: GpuStatus = applyGpuMode(commandLine, argv, loadSettings(), env);
+
+  const shell: Shell = await startShell({
+    userData,
+    appRoot: join(here, '..', 'renderer'),
+    bridgeScript: join(here, '..', 'bridge', 'bridge.js'),
+    headless: env.QL_HEADLESS === '1',
+    switches: commandLine.browserSwitches(),
+    env,
+    // End-to-end tests attach their driver to the real window; a normal run never sets this.
+    devtoolsPort: env.QL_E2E_DEVTOOLS === '1',
+  });
+  const keepAwake = createKeepAwake(env);
+  const liveWindow = (): ShellWindow | null => shell.window();
+  const sendToWindow = (channel: string, payload: unknown) => {
+    if (liveWindow() || shell.ipc.connected()) shell.ipc.send(channel, payload);
+  };
+  let registry: Registry | null = null;
+  const isProcessingBusy = () =>
+    activeLocalAsrCount() > 0 || activeCloudAsrCount() > 0 || (registry?.render.busy() ?? false);
+  let quitConfirmed = false;
+  let quitting = false;
+
+  async function shutdown(code = 0) {
+    if (quitting) return;
+    quitting = true;
+    // The batch's own jobs are stopped by the batch engine's registration once it exists.
+    cancelLocalAsr();
+    cancelCloudAsr();
+    opts.render?.cancelCurrentRender();
+    trackEvent('app_close', { sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()) });
+    stopPosTagger();
+    stopLlamaServer();
+    keepAwake.set(false);
+    registry?.dispose();
+    await shell.close().catch(() => undefined);
+    lock!.release();
+    process.exit(code);
+  }
+
+  /** A quit the user asked for: asks first while work runs and a window can show the question. */
+  async function requestQuit() {
+    if (quitting) return;
+    if (!quitConfirmed && isProcessingBusy()) {
+      if (liveWindow() && !(await confirmQuitWhileBusy(shell.showMessageBox))) return;
+      quitConfirmed = true;
+    }
+    await shutdown(0);
+  }
+
+  registry = registerIpcHandlers({
+    ipc: shell.ipc,
+    dialogs: shell,
+    media: shell.media,
+    userData,
+    sendToWindow,
+    setKeepAwake: (on) => keepAwake.set(on),
+    isProcessingBusy,
+    openExternal: shell.openExternal,
+    revealInFinder: (path) => revealInFinder(path, env),
+    gpuStatus: () => ({ ...gpu }),
+    relaunch: () => {
+      relaunchAtExit();
+      void requestQuit();
+    },
+    render: opts.render,
+  });
+  setMainPosTagger(tagTokens);
+  setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
+  initTelemetry({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });
+  setDownloadObserver((o) =>
+    trackEvent('download', {
+      asset: o.asset,
+      outcome: o.outcome,
+      ...(o.reason ? { reason: o.reason } : {}),
+      secondsBucket: bucketDownloadSeconds(o.seconds),
+    }),
+  );
+
+  let gpuFailureHandled = false;
+  async function onGpuStartupFailure(reason: string) {
+    if (gpuFailureHandled) return;
+    gpuFailureHandled = true;
+    console.error(`[gpu] startup failure (${reason}), mode=${gpu.mode}`);
+    if (gpu.mode === 'software') return;
+    saveSettings({ hardwareAcceleration: false, hwAccelAutoDisabledAt: new Date().toISOString() });
+    relaunchAtExit();
+    await shell.close().catch(() => undefined);
+    lock!.release();
+    process.exit(0);
+  }
+
+  async function createMainWindow(): Promise<ShellWindow | null> {
+    const win = await shell.createWindow();
+    if (!win) return null;
+    watchGpuStartup(win, (reason) => void onGpuStartupFailure(reason), env);
+    win.on('close', (ev) => {
+      if (quitConfirmed || !isProcessingBusy() || process.platform === 'darwin') return;
+      // The question is drawn in the window itself, so the close waits for the answer there.
+      ev.preventDefault();
+      void confirmQuitWhileBusy(shell.showMessageBox).then((stop) => {
+        if (!stop) return;
+        quitConfirmed = true;
+        void win.destroy();
+      });
+    });
+    win.on('closed', () => {
+      if (process.platform !== 'darwin') void requestQuit();
+    });
+    if (devPage) await win.loadURL(devPage);
+    return win;
+  }
+
+  const win = await createMainWindow();
+  trackEvent('app_open');
+  // The crash question is drawn in the window, so it waits until the window is connected.
+  // Without a window the reports stay on disk for the next start rather than go unasked.
+  void whenConnected(shell).then((connected) => {
+    if (!connected) return;
+    return offerPendingCrashReports(
+      async (prompt) => (await shell.showMessageBox(prompt)).response === 0,
+    );
+  });
+  scheduleUpdateChecks((info) => sendToWindow('update:available', info));
+
+  lock.onSecondInstance(async () => {
+    const w = liveWindow();
+    if (!w) return;
+    try {
+      if (await w.isMinimized()) await w.restore();
+      await w.show();
+      await w.focus();
+    } catch (err) {
+      console.warn('[shell] could not bring the window forward:', err);
+    }
+  });
+  // An ending asked for by the system does not wait for an answer in the window.
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+
+  if (win) {
+    console.log(`Quillora: window open (user data in ${userData})`);
+    const devtools = await shell.devtoolsUrl();
+    if (devtools) console.log(`Quillora: devtools at ${devtools}`);
+  }
+}
+
+function whenConnected(shell: Shell, timeoutMs = 60000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const look = () => {
+      if (shell.ipc.connected()) resolve(true);
+      else if (Date.now() - started > timeoutMs) resolve(false);
+      else setTimeout(look, 250).unref();
+    };
+    look();
+  });
+}

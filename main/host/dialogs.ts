@@ -1,0 +1,106 @@
+import { exportBrandKitFile, importBrandKitFile } from '../stores/brandKits';
+import { importGlossaryCsvFile } from '../stores/glossary';
+import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../shell/dialogs';
+import { record, text } from './args';
+import type { FileAccess } from './fileAccess';
+
+// The file dialogs of the request registry. Cancelling is never an error: the channel answers
+// null (or an empty list). Whatever the user chose is handed out to the page for reading and
+// writing text files.
+
+export interface DialogHost {
+  showOpenDialog(opts: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(opts: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+export const mediaExtensions = [
+  'mp4',
+  'm4v',
+  'mov',
+  'webm',
+  'mkv',
+  'mp3',
+  'm4a',
+  'wav',
+  'aac',
+  'flac',
+  'ogg',
+];
+const mediaFilter: FileFilter = { name: 'Media', extensions: mediaExtensions };
+const kitFilterName = 'Quillora brand kit';
+
+export function createDialogHandlers(host: DialogHost, access: FileAccess) {
+  const openFiles = async (opts: OpenDialogOptions): Promise<string[]> => {
+    const r = await host.showOpenDialog(opts);
+    if (r.canceled) return [];
+    for (const p of r.filePaths) access.allowFile(p);
+    return r.filePaths;
+  };
+  const openOne = async (title: string, filters: FileFilter[]) =>
+    (await openFiles({ title, filters, properties: ['openFile'] }))[0] ?? null;
+  const saveTo = async (opts: SaveDialogOptions) => {
+    const r = await host.showSaveDialog(opts);
+    if (r.canceled || !r.filePath) return null;
+    access.allowFile(r.filePath);
+    return r.filePath;
+  };
+
+  return {
+    'media:pick': () => openOne('Open media', [mediaFilter]),
+    'media:pickMulti': () =>
+      openFiles({
+        title: 'Add media files',
+        filters: [mediaFilter],
+        properties: ['openFile', 'multiSelections'],
+      }),
+    'dialog:pickFolder': async (title: unknown) => {
+      const r = await host.showOpenDialog({
+        title: typeof title === 'string' && title !== '' ? title : 'Choose folder',
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      const dir = r.canceled ? undefined : r.filePaths[0];
+      if (!dir) return null;
+      access.allowFolder(dir);
+      return dir;
+    },
+    'subtitle:pick': () =>
+      openOne('Open subtitle file', [
+        { name: 'Subtitles', extensions: ['srt', 'vtt', 'ass', 'ssa'] },
+      ]),
+    'file:saveDialog': (options: unknown) => {
+      const o = record(options, 'save options');
+      const extensions = Array.isArray(o.extensions)
+        ? o.extensions.filter((e): e is string => typeof e === 'string')
+        : [];
+      const name = typeof o.typeName === 'string' && o.typeName !== '' ? o.typeName : 'File';
+      return saveTo({
+        defaultPath: typeof o.defaultName === 'string' ? o.defaultName : undefined,
+        filters: [{ name, extensions }],
+      });
+    },
+    'glossary:importCsv': async () => {
+      const path = await openOne('Import glossary CSV', [
+        { name: 'CSV', extensions: ['csv', 'txt'] },
+      ]);
+      if (!path) return null;
+      return importGlossaryCsvFile(path) ?? 'invalid';
+    },
+    'brandkits:export': async (kitId: unknown, baseName: unknown) => {
+      const id = text(kitId, 'kit id');
+      const base = typeof baseName === 'string' && baseName !== '' ? baseName : 'brand-kit';
+      const path = await saveTo({
+        defaultPath: `${base}.qlpjkit`,
+        filters: [{ name: kitFilterName, extensions: ['qlpjkit'] }],
+      });
+      if (!path) return null;
+      return exportBrandKitFile(id, path) ? path : null;
+    },
+    'brandkits:import': async () => {
+      const path = await openOne('Import brand kit', [
+        { name: kitFilterName, extensions: ['qlpjkit', 'json'] },
+      ]);
+      if (!path) return null;
+      return importBrandKitFile(path) ?? 'invalid';
+    },
+  } satisfies Record<string, (...args: unknown[]) => unknown>;
+}

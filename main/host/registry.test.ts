@@ -1,0 +1,206 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { requestChannels } from '../../bridge/types';
+import { createIpc, type IpcHandler } from '../shell/ipc';
+import { useTempUserData } from '../stores/testUserData';
+import { registerIpcHandlers } from './registry';
+import { startTestBridge, type TestBridge } from './testBridge';
+
+const userData = useTempUserData();
+
+function registeredOrder(): string[] {
+  const ipc = createIpc();
+  const order: string[] = [];
+  const handle = ipc.handle;
+  ipc.handle = (channel: string, fn: IpcHandler) => {
+    order.push(channel);
+    handle(channel, fn);
+  };
+  const noop = () => undefined;
+  const r = registerIpcHandlers({
+    ipc,
+    dialogs: {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async () => ({ canceled: true }),
+    },
+    userData: userData(),
+    sendToWindow: noop,
+    setKeepAwake: noop,
+    isProcessingBusy: () => false,
+    openExternal: noop,
+    revealInFinder: noop,
+    gpuStatus: () => ({ mode: 'software', forcedByFlags: false }),
+    relaunch: noop,
+  });
+  r.dispose();
+  return order;
+}
+
+describe('the request registry', () => {
+  it('serves every channel of the contract once, in its order', () => {
+    expect(registeredOrder()).toEqual(Object.keys(requestChannels));
+  });
+});
+
+describe('requests through the real bridge', () => {
+  let bridge: TestBridge;
+  beforeEach(async () => {
+    bridge = await startTestBridge(userData());
+  });
+  afterEach(() => bridge.close());
+
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => 'served',
+      (e: Error) => e.message,
+    );
+
+  it.each([
+    ['probeMedia', [42], 'invalid path: expected an absolute file path'],
+    ['probeMedia', ['relative/file.mp4'], 'invalid path'],
+    ['setSettings', ['hardwareAcceleration'], 'invalid settings patch: expected a record'],
+    ['posTag', ['en', 'not a list'], 'invalid texts: expected a list'],
+    ['saveProject', [null], 'invalid project: expected a record'],
+    ['saveProject', [{ version: 2, id: 'p1', cues: [] }], 'not a valid Quillora project'],
+    ['readProject', ['/nonexistent/x.qlpj'], 'ENOENT'],
+    ['renderQueueAdd', [{ mediaPath: '/a.mp4' }, 'x'], 'outPath must be a path'],
+    [
+      'renderQueueAdd',
+      [{ mediaPath: '/a.mp4', outPath: '/b.mp4' }, 'x'],
+      'the render engine is not available yet',
+    ],
+    ['renderQueueAddAll', ['nope'], 'expected a list'],
+    ['batchStart', [{}, []], 'the batch engine is not available yet'],
+    ['batchSnapshot', [], 'the batch engine is not available yet'],
+    ['readTextFile', ['/etc/passwd'], 'not allowed'],
+    ['writeTextFile', [join('/tmp', 'elsewhere.srt'), 'x'], 'not allowed'],
+    ['llmtTranslate', [{ text: 1 }], 'text, from and to must be texts'],
+    ['downloadModel', [''], 'invalid model id'],
+  ])('%s(%j) fails with a clear reason', async (key, args, reason) => {
+    const { ql } = await bridge.connect();
+    const call = (ql as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[key];
+    const message = await failure(call(...args));
+    expect(message).toContain(reason);
+    // The main process keeps serving after every refusal.
+    expect(await ql.appVersion()).toMatch(/^\d+\.\d+/);
+  });
+
+  it('answers an unknown channel and a thrown handler with an error, and ignores a malformed frame', async () => {
+    const { transport, socket, ql } = await bridge.connect();
+    expect(await failure(transport.invoke('nothing:here'))).toContain(
+      "No handler registered for 'nothing:here'",
+    );
+    bridge.server.ipc.handle('test:throws', () => {
+      throw new Error('boom inside');
+    });
+    expect(await failure(transport.invoke('test:throws'))).toContain('boom inside');
+    socket.send('{"t":"invoke","id":"x"');
+    socket.send(JSON.stringify({ t: 'invoke', id: 5, channel: 'settings:get', args: 'no list' }));
+    expect((await ql.getSettings()).videoEncoder).toBe('auto');
+  });
+
+  it('refuses an older window once a newer one has connected, and survives a disconnect mid-request', async () => {
+    const first = await bridge.connect();
+    const second = await bridge.connect();
+    expect((await first.ql.getSettings()).checkUpdates).toBe(true);
+    expect((await second.ql.getSettings()).checkUpdates).toBe(true);
+    expect(await failure(first.ql.getSettings())).toContain('replaced by a newer one');
+
+    let release!: () => void;
+    bridge.server.ipc.handle(
+      'test:slow',
+      () => new Promise<string>((r) => (release = () => r('late'))),
+    );
+    const pending = failure(second.transport.invoke('test:slow'));
+    await new Promise((r) => setTimeout(r, 50));
+    second.socket.terminate();
+    expect(await pending).toContain('bridge connection closed');
+    release();
+    const third = await bridge.connect();
+    expect(await third.ql.appVersion()).toMatch(/^\d/);
+  });
+
+  it('hands text files out only where a dialog or the application put them', async () => {
+    const { ql } = await bridge.connect();
+    const dir = userData();
+    const elsewhere = mkdtempSync(join(tmpdir(), 'ql-elsewhere-'));
+    onTestFinished(() => rmSync(elsewhere, { recursive: true, force: true }));
+    const chosen = join(elsewhere, 'chosen.srt');
+    writeFileSync(chosen, '1\n00:00:00,000 --> 00:00:01,000\nHi\n');
+    expect(await failure(ql.readTextFile(chosen))).toContain('not allowed');
+    bridge.answers.open = [chosen];
+    expect(await ql.pickSubtitle()).toBe(chosen);
+    expect(await ql.readTextFile(chosen)).toContain('Hi');
+
+    const target = join(elsewhere, 'export.vtt');
+    bridge.answers.save = target;
+    expect(await ql.saveDialog('export.vtt', ['vtt'], '')).toBe(target);
+    expect(bridge.dialogCalls.at(-1)).toMatchObject({
+      defaultPath: 'export.vtt',
+      filters: [{ name: 'File', extensions: ['vtt'] }],
+    });
+    await ql.writeTextFile(target, 'WEBVTT\n');
+    expect(readFileSync(target, 'utf8')).toBe('WEBVTT\n');
+    // A folder the application owns is open to it; a neighbour whose name starts alike is not.
+    await ql.writeTextFile(join(dir, 'notes.txt'), 'mine');
+    expect(await failure(ql.writeTextFile(`${dir}-x/notes.txt`, 'x'))).toContain('not allowed');
+    expect(await failure(ql.writeTextFile(join(dir, 'notes.txt'), 42 as never))).toContain(
+      'invalid text',
+    );
+  });
+
+  it('answers null for cancelled dialogs and titles the folder picker', async () => {
+    const { ql } = await bridge.connect();
+    expect(await ql.pickMedia()).toBeNull();
+    expect(await ql.pickMediaMulti()).toEqual([]);
+    expect(await ql.pickFolder('')).toBeNull();
+    expect(bridge.dialogCalls.at(-1)).toMatchObject({ title: 'Choose folder' });
+    expect(await ql.glossaryImportCsv()).toBeNull();
+    expect(await ql.brandKitImport()).toBeNull();
+  });
+
+  it('imports a broken glossary file as "invalid" and a kit file that holds no kit the same way', async () => {
+    const { ql } = await bridge.connect();
+    bridge.answers.open = [join(userData(), 'missing.csv')];
+    expect(await ql.glossaryImportCsv()).toBe('invalid');
+    const junk = join(userData(), 'junk.qlpjkit');
+    writeFileSync(junk, '[1,2,3]');
+    bridge.answers.open = [junk];
+    expect(await ql.brandKitImport()).toBe('invalid');
+  });
+
+  it('saves a project, counts a new file once, and lets the saved path be read as text', async () => {
+    const { ql } = await bridge.connect();
+    const doc = {
+      version: 1,
+      id: 'p-one',
+      name: 'One',
+      language: 'en',
+      media: null,
+      cues: [],
+      style: {},
+      qa: {},
+      updatedAt: 1,
+    };
+    const path = await ql.saveProject(doc as never);
+    expect(existsSync(path)).toBe(true);
+    expect(JSON.parse(await ql.readTextFile(path)).id).toBe('p-one');
+    expect((await ql.readProject(path)).name).toBe('One');
+  });
+
+  it('delivers events to subscribers until they unsubscribe', async () => {
+    const { ql } = await bridge.connect();
+    const seen: unknown[] = [];
+    const off = ql.onModelProgress((p) => seen.push(p));
+    const other = ql.onModelProgress(() => undefined);
+    bridge.server.ipc.send('model:progress', { modelId: 'tiny', received: 1 });
+    await ql.appVersion();
+    off();
+    bridge.server.ipc.send('model:progress', { modelId: 'tiny', received: 2 });
+    await ql.appVersion();
+    other();
+    expect(seen).toEqual([{ modelId: 'tiny', received: 1 }]);
+  });
+});

@@ -1,0 +1,304 @@
+import { readFile } from 'node:fs/promises';
+import type { RequestChannel } from '../../bridge/types';
+import { getCloudAsrStatus, cancelCloudAsr } from '../asr/cloud';
+import { cancelLocalAsr } from '../asr/local';
+import {
+  cancelModelDownload,
+  deleteAsrModel,
+  downloadAsrModel,
+  getModelsDir,
+  listAsrModels,
+} from '../asr/models';
+import { detectShotCuts, getPeaks, makeTimelineThumbs, probeMediaFile } from '../media';
+import {
+  cancelLlmDownload,
+  cancelLlmJobs,
+  cancelMtInstall,
+  ensureLlmModel,
+  ensureMtPairs,
+  getCloudMtStatus,
+  llmStatus,
+  llmTranslate,
+  loadMtRegistry,
+  requestCloudTranslation,
+  stopLlamaServer,
+} from '../mt';
+import { installDraftBridge } from '../mt/draftBridge';
+import { getPosStatus, tagTokens } from '../pos/tagger';
+import type { Ipc, IpcEvent } from '../shell/ipc';
+import type { MediaAccess } from '../shell/mediaAccess';
+import { appVersion } from '../stores/appInfo';
+import { dropBrandKit, putBrandKit, readBrandKits } from '../stores/brandKits';
+import { readGlossary, writeGlossary } from '../stores/glossary';
+import {
+  defaultProjectPath,
+  dropRecent,
+  readProjectFile,
+  readRecents,
+  saveProject,
+} from '../stores/projects';
+import { loadSettings, saveSettings } from '../stores/settings';
+import {
+  getTelemetryStatus,
+  resetTelemetryId,
+  setTelemetryConsent,
+  trackWindowEvent,
+} from '../stores/telemetry';
+import { checkForUpdateNow } from '../stores/updates';
+import { writeFileAtomic } from '../stores/atomicWrite';
+import { canInstallTool, getTools, installEngines } from '../tools';
+import { finiteNumber, localPath, nonEmptyText, record, text, textList } from './args';
+import { registerUnavailableBatch, type RegisterBatchIpc } from './batchSeam';
+import { createDialogHandlers, type DialogHost } from './dialogs';
+import { createFileAccess, type FileAccess } from './fileAccess';
+import { createRenderWiring, type RenderWiring } from './renderWiring';
+import { unavailableRender, type RenderServices } from './renderSeam';
+import { defaultTranscribeDeps, handleTranscribe, requireTool } from './transcribe';
+import type { GpuStatus } from '../../bridge/types';
+import type { Project } from '../../core/project';
+
+// The request registry: one handler per channel of the bridge, registered once in a fixed order.
+// Every handler is a thin call into the service that owns the behaviour; what lives here is the
+// checking of the window's arguments, the dialogs, the transcription handler and the render wiring.
+
+export interface RegistryDeps {
+  ipc: Pick<Ipc, 'handle' | 'on' | 'send' | 'connected'>;
+  dialogs: DialogHost;
+  /** The shell's media route: files the page may play. */
+  media?: Pick<MediaAccess, 'allowFile'>;
+  userData: string;
+  sendToWindow(channel: string, payload: unknown): void;
+  setKeepAwake(on: boolean): void;
+  isProcessingBusy(): boolean;
+  openExternal(url: string): void;
+  revealInFinder(path: string): void;
+  gpuStatus(): GpuStatus;
+  relaunch(): void;
+  render?: RenderServices;
+  registerBatchIpc?: RegisterBatchIpc;
+}
+
+export interface Registry {
+  readonly render: RenderWiring;
+  readonly files: FileAccess;
+  /** Removes the draft-translation listener (shutdown, tests). */
+  dispose(): void;
+}
+
+type Handler = (...args: unknown[]) => unknown;
+
+export function registerIpcHandlers(deps: RegistryDeps): Registry {
+  const { ipc, sendToWindow: send } = deps;
+  const files = createFileAccess();
+  files.allowFolder(deps.userData);
+  let newest = 0;
+
+  // Only the window loaded last is served: a page left over from before, or a second page that
+  // found its way to the bridge, is refused rather than allowed to act next to the real one.
+  const serve = (channel: RequestChannel, fn: Handler) =>
+    ipc.handle(channel, (event: IpcEvent, ...args: unknown[]) => {
+      if (event.connectionId > newest) newest = event.connectionId;
+      if (event.connectionId < newest)
+        throw new Error('refused: this window was replaced by a newer one');
+      return fn(...args);
+    });
+  const serveAll = (table: Partial<Record<RequestChannel, Handler>>) => {
+    for (const [channel, fn] of Object.entries(table)) serve(channel as RequestChannel, fn!);
+  };
+  const progressTo = (channel: string) => (p: unknown) => send(channel, p);
+  const needFfmpeg = () => requireTool('ffmpeg', send);
+
+  serveAll({
+    'telemetry:status': () => getTelemetryStatus(),
+    'telemetry:consent': (granted) => setTelemetryConsent(granted),
+    'telemetry:resetId': () => resetTelemetryId(),
+    'telemetry:track': (name, props) => trackWindowEvent(name, props, send),
+  });
+
+  serveAll({
+    'engine:status': async (force) => {
+      const tools = await getTools(Boolean(force));
+      return {
+        ffmpegPath: tools.ffmpeg,
+        whisperPath: tools.whisper,
+        canInstallFfmpeg: canInstallTool('ffmpeg'),
+        canInstallWhisper: canInstallTool('whisper'),
+        modelsDir: getModelsDir(),
+        models: listAsrModels(),
+      };
+    },
+    'engine:install': async () => {
+      const result = await installEngines(progressTo('engine:installProgress'));
+      const tools = await getTools(true);
+      return { ...result, ffmpegPath: tools.ffmpeg, whisperPath: tools.whisper };
+    },
+  });
+
+  serveAll(createDialogHandlers(deps.dialogs, files));
+
+  serveAll({
+    'media:probe': async (path) => {
+      const p = localPath(path);
+      await needFfmpeg();
+      return probeMediaFile(p);
+    },
+    'media:peaks': (path) => getPeaks(localPath(path)),
+    'media:thumbs': (path, options) => makeTimelineThumbs(localPath(path), durationOf(options)),
+    'media:shots': (path, options) => detectShotCuts(localPath(path), durationOf(options)),
+    'model:download': (id) =>
+      downloadAsrModel(nonEmptyText(id, 'model id'), progressTo('model:progress')),
+    'model:cancel': (id) => cancelModelDownload(text(id, 'model id')),
+    'model:delete': (id) => deleteAsrModel(text(id, 'model id')),
+    'asr:transcribe': (request) =>
+      handleTranscribe(
+        {
+          ...defaultTranscribeDeps,
+          send,
+          setKeepAwake: deps.setKeepAwake,
+          isProcessingBusy: deps.isProcessingBusy,
+        },
+        request,
+      ),
+    'asr:cancel': (jobId) => {
+      const id = typeof jobId === 'string' && jobId !== '' ? jobId : undefined;
+      cancelLocalAsr(id);
+      cancelCloudAsr(id);
+    },
+    'cloudasr:status': () => getCloudAsrStatus(),
+    'pos:status': () => getPosStatus(),
+    'pos:tag': (language, texts) => tagTokens(text(language, 'language'), textList(texts, 'texts')),
+  });
+
+  const removeDraftBridge = installDraftBridge({
+    send,
+    on: ipc.on,
+    connected: ipc.connected,
+  });
+
+  const render = createRenderWiring({
+    render: deps.render ?? unavailableRender,
+    send,
+    afterChange: () => deps.setKeepAwake(deps.isProcessingBusy()),
+    requireFfmpeg: needFfmpeg,
+  });
+  serveAll({
+    'burnin:start': (options) => render.burnInStart(options),
+    'burnin:cancel': () => render.cancelLastBurnIn(),
+    'renderqueue:add': (options, label, stats) => {
+      const opts = record(options, 'render options');
+      if (typeof opts.outPath !== 'string')
+        throw new Error('invalid render options: outPath must be a path');
+      return render.addAll([{ opts, label: String(label ?? ''), stats }])[0];
+    },
+    'renderqueue:addAll': (entries) => render.addAll(entries),
+    'renderqueue:cancel': (id) => render.queue.cancel(text(id, 'job id')),
+    'renderqueue:remove': (id) => render.queue.remove(text(id, 'job id')),
+    'renderqueue:clearFinished': () => render.queue.clearFinished(),
+    'renderqueue:list': () => render.queue.list(),
+  });
+
+  const batchSend = (channel: string, payload: unknown) => {
+    send(channel, payload);
+    deps.setKeepAwake(deps.isProcessingBusy());
+  };
+  (deps.registerBatchIpc ?? registerUnavailableBatch)(
+    (channel, fn) => serve(channel, fn),
+    batchSend,
+    render.batchBurnRunner,
+  );
+
+  serveAll({
+    'mt:registry': () => loadMtRegistry(),
+    'mt:ensurePairs': (pairs) =>
+      ensureMtPairs(textList(pairs, 'language pairs'), progressTo('mt:progress')),
+    'mt:cancel': () => cancelMtInstall(),
+    'llmt:status': () => llmStatus(),
+    'llmt:ensureModel': (id) =>
+      ensureLlmModel(nonEmptyText(id, 'model id'), progressTo('llmt:progress')),
+    'llmt:translate': async (request) => {
+      const r = record(request, 'translation request');
+      if (typeof r.text !== 'string' || typeof r.from !== 'string' || typeof r.to !== 'string')
+        throw new Error('invalid translation request: text, from and to must be texts');
+      if (!r.endpoint) await requireTool('llama', send);
+      return llmTranslate(r as unknown as Parameters<typeof llmTranslate>[0]);
+    },
+    'llmt:stop': () => stopLlamaServer(),
+    'llmt:cancel': () => {
+      cancelLlmDownload();
+      cancelLlmJobs();
+    },
+    'cloudmt:status': () => getCloudMtStatus(),
+    'cloudmt:translate': (request) => {
+      const r = record(request, 'translation request');
+      if (typeof r.text !== 'string' || typeof r.from !== 'string' || typeof r.to !== 'string')
+        throw new Error('invalid translation request: text, from and to must be texts');
+      return requestCloudTranslation(r as unknown as Parameters<typeof requestCloudTranslation>[0]);
+    },
+  });
+
+  const handOutProject = (path: string, project: Project) => {
+    files.allowFile(path);
+    if (project.media?.path) deps.media?.allowFile(project.media.path);
+  };
+  serveAll({
+    'project:save': async (document, path) => {
+      const doc = record<Project>(document, 'project');
+      const target = path === undefined || path === null ? null : localPath(path);
+      const written = await saveProject(doc, target);
+      handOutProject(written, doc);
+      return written;
+    },
+    'project:autosavePath': (document) => defaultProjectPath(record<Project>(document, 'project')),
+    'project:read': async (path) => {
+      const p = localPath(path);
+      const project = await readProjectFile(p);
+      handOutProject(p, project);
+      return project;
+    },
+    'recents:list': () => {
+      const list = readRecents();
+      for (const r of list) files.allowFile(r.projectPath);
+      return list;
+    },
+    'recents:remove': (id) => dropRecent(text(id, 'project id')),
+    'glossary:list': () => readGlossary(),
+    'glossary:save': (entries) => {
+      if (!Array.isArray(entries)) throw new Error('invalid glossary: expected a list');
+      return writeGlossary(entries);
+    },
+    'brandkits:list': () => readBrandKits(),
+    'brandkits:save': (kit) => putBrandKit(record(kit, 'brand kit')),
+    'brandkits:delete': (id) => dropBrandKit(text(id, 'kit id')),
+    'file:readText': (path) => readFile(files.check(path), 'utf8'),
+    'file:writeText': async (path, body) => {
+      const target = files.check(path);
+      await writeFileAtomic(target, text(body, 'text'));
+    },
+    'shell:reveal': (path) => deps.revealInFinder(localPath(path)),
+    'shell:openExternal': (url) => {
+      if (typeof url === 'string') deps.openExternal(url);
+    },
+    'app:version': () => appVersion,
+    'settings:get': () => loadSettings(),
+    'settings:set': (patch) => saveSettings(record(patch, 'settings patch')),
+    'app:gpuStatus': () => deps.gpuStatus(),
+    'app:relaunch': () => deps.relaunch(),
+    'update:check': () => checkForUpdateNow(),
+    'encoder:info': () => (deps.render ?? unavailableRender).encoderInfo(),
+    'encoder:redetect': () => (deps.render ?? unavailableRender).redetectEncoder(),
+  });
+
+  return {
+    render,
+    files,
+    dispose: removeDraftBridge,
+  };
+}
+
+/** Thumbnails and shots take the media's length, as a number or inside an options record. */
+function durationOf(options: unknown): number {
+  if (typeof options === 'number') return finiteNumber(options, 'duration');
+  if (options && typeof options === 'object' && 'durationMs' in options)
+    return finiteNumber((options as { durationMs: unknown }).durationMs, 'duration');
+  throw new Error('invalid options: expected the media duration in ms');
+}

@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import { transcribeCloud } from '../asr/cloud';
+import { transcribeLocal } from '../asr/local';
+import type { AsrProgress, AsrRequest, TranscriptionResult } from '../asr/types';
+import { firstTranscriptionProps, trackEvent } from '../stores/telemetry';
+import {
+  bucketMinutes,
+  bucketPct,
+  bucketRealtimeFactor,
+  bucketStallSeconds,
+  mediaTelemetryProps,
+} from '../stores/telemetryBuckets';
+import { ensureTool, ToolNotFoundError, type ToolInstallProgress } from '../tools';
+import { record } from './args';
+
+// The transcription request: the tools it needs, the engine, progress to the window with the job
+// id, keep-awake while it runs, and one telemetry event for how it ended.
+
+export interface TranscribeDeps {
+  send(channel: string, payload: unknown): void;
+  setKeepAwake(on: boolean): void;
+  isProcessingBusy(): boolean;
+  ensureTool: typeof ensureTool;
+  transcribeLocal: typeof transcribeLocal;
+  transcribeCloud: typeof transcribeCloud;
+  trackEvent: typeof trackEvent;
+  now(): number;
+}
+
+export const defaultTranscribeDeps = {
+  ensureTool,
+  transcribeLocal,
+  transcribeCloud,
+  trackEvent,
+  now: () => Date.now(),
+};
+
+/** Makes sure a tool is there, its install progress going to the window; fails when it is not. */
+export async function requireTool(
+  kind: 'ffmpeg' | 'whisper' | 'llama',
+  send: (channel: string, payload: unknown) => void,
+  ensure: typeof ensureTool = ensureTool,
+): Promise<void> {
+  const ok = await ensure(kind, (p: ToolInstallProgress) => send('engine:installProgress', p));
+  if (!ok) throw new ToolNotFoundError(kind === 'llama' ? 'llama-server' : kind);
+}
+
+export async function handleTranscribe(
+  deps: TranscribeDeps,
+  input: unknown,
+): Promise<TranscriptionResult> {
+  const request = record<AsrRequest & Record<string, unknown>>(input, 'transcription request');
+  if (typeof request.mediaPath !== 'string' || request.mediaPath === '')
+    throw new Error('invalid transcription request: mediaPath must be a path');
+  const cloud = request.engine === 'cloud';
+  await requireTool('ffmpeg', deps.send, deps.ensureTool);
+  if (!cloud) await requireTool('whisper', deps.send, deps.ensureTool);
+  const engine = cloud ? 'cloud' : 'local';
+  const durationMs = Number(request.durationMs) || 0;
+  const props = {
+    engine,
+    model: cloud ? 'cloud-large-v3' : String(request.modelId),
+    sourceLang: request.language || 'auto',
+    mediaMinutesBucket: bucketMinutes(durationMs / 60000),
+    diarization: request.detectSpeakers === true,
+    ...mediaTelemetryProps({
+      path: request.mediaPath,
+      width: Number(request.width) || 0,
+      height: Number(request.height) || 0,
+      hasVideo: request.hasVideo === true,
+    }),
+  };
+  deps.trackEvent('transcribe_started', props);
+
+  const started = deps.now();
+  const jobId =
+    typeof request.jobId === 'string' && request.jobId !== '' ? request.jobId : randomUUID();
+  let lastStage: string = 'extract';
+  let lastPct = 0;
+  let lastAdvance = started;
+  const onProgress = (p: AsrProgress) => {
+    if (p.stage !== lastStage || p.pct > lastPct) {
+      lastStage = p.stage;
+      lastPct = Math.max(0, p.pct);
+      lastAdvance = deps.now();
+    }
+    deps.send('asr:progress', { ...p, jobId });
+  };
+
+  deps.setKeepAwake(true);
+  let result: TranscriptionResult;
+  try {
+    const job = { ...request, jobId };
+    result = cloud
+      ? await deps.transcribeCloud(job, onProgress)
+      : await deps.transcribeLocal(job, onProgress);
+  } catch (err) {
+    if ((err as Error)?.message === 'cancelled') {
+      deps.trackEvent('transcribe_cancelled', {
+        ...props,
+        stage: lastStage,
+        pctBucket: bucketPct(lastPct),
+        stallSecondsBucket: bucketStallSeconds((deps.now() - lastAdvance) / 1000),
+      });
+    } else {
+      deps.trackEvent('error', {
+        code: 'transcribe-failed',
+        stage: cloud ? 'asr-cloud' : 'asr-local',
+      });
+    }
+    throw err;
+  } finally {
+    deps.setKeepAwake(deps.isProcessingBusy());
+  }
+  deps.trackEvent('transcribe_completed', {
+    ...props,
+    realtimeFactorBucket: bucketRealtimeFactor((deps.now() - started) / Math.max(1, durationMs)),
+    ...firstTranscriptionProps(),
+  });
+  return result;
+}
