@@ -314,4 +314,31 @@ describe('job limit', () => {
     const after = await Promise.all([1, 2, 3].map((i) => runLimited(job(i))));
     expect(after).toEqual([1, 2, 3]);
   });
+
+  it('never has more than three analysis children alive at once', async () => {
+    const bin = join(root, 'bin-count');
+    const log = join(bin, 'log');
+    fakeProgram(
+      bin,
+      'ffmpeg',
+      `echo "+ $(date +%s%N)" >> "${log}"; sleep 0.3; echo "- $(date +%s%N)" >> "${log}"`,
+    );
+    toolsFrom(bin, false);
+    await Promise.all([
+      ...[0, 1, 2].map(() => detectSilences(fx.tone)),
+      ...[0, 1].map(() => detectShotCuts(fx.video, 6000)),
+      getPeaks(fx.tone).catch(() => null),
+      makeTimelineThumbs(fx.video, 6000),
+    ]);
+    const events = readFileSync(log, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => l.split(' '))
+      .sort((a, b) => (BigInt(a[1]) < BigInt(b[1]) ? -1 : 1));
+    expect(events).toHaveLength(14);
+    let alive = 0;
+    let most = 0;
+    for (const [sign] of events) most = Math.max(most, (alive += sign === '+' ? 1 : -1));
+    expect(most).toBe(3);
+  });
 });
