@@ -190,40 +190,42 @@ function mergeTinyChunks(
 ): WordChunk[] {
   const m = measure(words);
   const j = joiner.length;
-  const out = chunks.map((c) => ({ ...c }));
   const textOf = (c: WordChunk) => m.texts.slice(c.start, c.end).join(joiner);
-  let k = 0;
-  while (k < out.length) {
-    const cur = out[k];
+  // Chunks already settled stay on a stack, so a merge never shifts the rest of the list.
+  const out: WordChunk[] = [];
+  let cur: WordChunk | undefined = chunks[0] && { ...chunks[0] };
+  let next = 1;
+  while (cur) {
     const text = textOf(cur);
-    if (countLettersAndDigits(text) > tinyChunkChars) {
-      k++;
-      continue;
-    }
+    const prev = out[out.length - 1];
+    const following = chunks[next];
     const tinyLength = codePointLength(text);
-    const prev = out[k - 1];
-    const next = out[k + 1];
-    if (
-      prev &&
-      endsSentence(text) &&
-      prev.end === cur.start &&
-      words[cur.start].start - words[prev.end - 1].end <= maxMoveGapMs &&
-      runLength(m, prev.start, prev.end, j) + j + tinyLength <= budget
-    ) {
-      prev.end = cur.end;
-      out.splice(k, 1);
-      k--;
-    } else if (
-      next &&
-      next.span === cur.span &&
-      words[next.start].start - words[cur.end - 1].end <= maxMoveGapMs &&
-      runLength(m, next.start, next.end, j) + j + tinyLength <= budget
-    ) {
-      next.start = cur.start;
-      out.splice(k, 1);
-    } else {
-      k++;
+    if (countLettersAndDigits(text) <= tinyChunkChars) {
+      if (
+        prev &&
+        endsSentence(text) &&
+        prev.end === cur.start &&
+        words[cur.start].start - words[prev.end - 1].end <= maxMoveGapMs &&
+        runLength(m, prev.start, prev.end, j) + j + tinyLength <= budget
+      ) {
+        out.pop();
+        cur = { ...prev, end: cur.end };
+        continue;
+      }
+      if (
+        following &&
+        following.span === cur.span &&
+        words[following.start].start - words[cur.end - 1].end <= maxMoveGapMs &&
+        runLength(m, following.start, following.end, j) + j + tinyLength <= budget
+      ) {
+        cur = { ...following, start: cur.start };
+        next++;
+        continue;
+      }
     }
+    out.push(cur);
+    cur = chunks[next] && { ...chunks[next] };
+    next++;
   }
   return out;
 }
@@ -428,6 +430,11 @@ export function nearestSpeaker(
   return best;
 }
 
+function isSortedBy<T>(list: readonly T[], key: (item: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (key(list[i]) < key(list[i - 1])) return false;
+  return true;
+}
+
 /**
  * The speaker of each time range, found with one sweep over the turns sorted by start: only the
  * turns near a range are looked at, so a long talk with thousands of turns stays linear.
@@ -440,9 +447,14 @@ function speakersOfRanges(
   const reach = withNearest ? nearestSpeakerMs : 0;
   const segs = segments
     .map((s, index) => ({ s, index }))
-    .filter(({ s }) => Number.isFinite(s.start) && Number.isFinite(s.end))
-    .sort((a, b) => a.s.start - b.s.start || a.index - b.index);
-  const order = ranges.map((_, i) => i).sort((a, b) => ranges[a].start - ranges[b].start || a - b);
+    .filter(({ s }) => Number.isFinite(s.start) && Number.isFinite(s.end));
+  if (!isSortedBy(segs, (e) => e.s.start)) {
+    segs.sort((a, b) => a.s.start - b.s.start || a.index - b.index);
+  }
+  const order = ranges.map((_, i) => i);
+  if (!isSortedBy(ranges, (r) => r.start)) {
+    order.sort((a, b) => ranges[a].start - ranges[b].start || a - b);
+  }
   const result: (number | null)[] = new Array(ranges.length).fill(null);
   // Turns that may still reach a range, kept in list order so that ties go to the earlier turn.
   const active: SpeakerSegment[] = [];
@@ -476,10 +488,10 @@ function speakersOfRanges(
 }
 
 const withSpeaker = <T extends { speaker?: number }>(record: T, speaker: number | null): T => {
-  const copy = { ...record };
-  if (speaker === null) delete copy.speaker;
-  else copy.speaker = speaker;
-  return copy;
+  if (speaker !== null) return record.speaker === speaker ? record : { ...record, speaker };
+  if (record.speaker === undefined) return record;
+  const { speaker: _dropped, ...rest } = record;
+  return rest as T;
 };
 
 export function assignWordSpeakers<W extends TimedWord>(

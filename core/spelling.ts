@@ -105,11 +105,13 @@ export function convertTextSpelling(
     // A closing single quote is no part of the word: 'color' converts like color.
     const word = possessive.test(match) ? match : match.replace(trailingApostrophes, '');
     const tail = match.slice(word.length);
+    const stem = possessive.exec(word)?.[1] ?? word;
+    // Most words are in neither map: look that up before anything dearer.
+    if (!spellingMaps[variant].has(stem.toLowerCase())) return match;
     if (options.protect?.has(word.toLowerCase()) || options.protect?.has(match.toLowerCase())) {
       return match;
     }
     if (context.tags?.[n] === 'PROPN') return match;
-    const stem = possessive.exec(word)?.[1] ?? word;
     if (capitalised.test(stem) && !startsSentenceAt(text, offset, context)) return match;
     const converted = convertWordSpelling(word, variant);
     return converted === null ? match : converted + tail;

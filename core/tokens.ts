@@ -253,7 +253,10 @@ export function cleanWords<W extends TimedWord>(words: readonly W[]): W[] {
     if (text === '' || !Number.isFinite(w.start) || !Number.isFinite(w.end)) continue;
     const prev = out[out.length - 1];
     if (prev && w.start < prev.start) sorted = false;
-    out.push({ ...w, text, end: Math.max(w.start, w.end) });
+    // A word that is already clean is kept as it is: the cue builder cleans at every entry.
+    out.push(
+      text === w.text && w.end >= w.start ? w : { ...w, text, end: Math.max(w.start, w.end) },
+    );
   }
   if (!sorted) out.sort((a, b) => a.start - b.start);
   return out;
