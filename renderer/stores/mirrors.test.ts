@@ -17,7 +17,12 @@ const job = (id: string, state: RenderJob['state']): RenderJob => ({
   id,
   state,
   label: id,
-  outputPath: `/out/${id}.mp4`,
+  outPath: `/out/${id}.mp4`,
+  stage: 'encode',
+  pct: 0,
+  speed: 0,
+  error: null,
+  createdAt: 0,
 });
 
 beforeEach(() => {
