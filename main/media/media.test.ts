@@ -153,6 +153,7 @@ describe('waveform peaks and silences', () => {
     await expect(getPeaks(join(fx.dir, 'gone.wav'))).rejects.toThrow(
       'ffmpeg peak extraction failed',
     );
+    await expect(getPeaks(fx.truncated)).rejects.toThrow('ffmpeg peak extraction failed');
     expect(existsSync(join(userData, 'peaks'))).toBe(false);
   });
 
@@ -200,6 +201,13 @@ describe('thumbnails and shots', () => {
     expect(readdirSync(join(userData, 'thumbs'))).toEqual([]);
     resetToolsConfig();
     expect((await makeTimelineThumbs(fx.video, 6000)).files.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('a file that is not media gives an empty strip and no shots, and caches neither', async () => {
+    expect(await makeTimelineThumbs(fx.notMedia, 6000)).toEqual({ intervalMs: 1000, files: [] });
+    expect(await detectShotCuts(fx.truncated, 6000)).toEqual([]);
+    expect(readdirSync(join(userData, 'thumbs'))).toEqual([]);
+    expect(existsSync(join(userData, 'shots'))).toBe(false);
   });
 
   it('a missing media file fails with the file-system error', async () => {
