@@ -1,0 +1,376 @@
+// The batch engine's face towards the rest of the application: the current batch of this run, its
+// wiring to the real steps, start and resume, the snapshot, the request channels, and the hooks the
+// busy check and the quit call.
+import { mkdirSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
+import {
+  batchDisplayName,
+  burnKeysFor,
+  checkNameTemplate,
+  createBatchItem,
+  type BatchDocument,
+  type BatchInput,
+  type BatchPreset,
+  type BatchTask,
+} from '../../core/batch';
+import { stripLastExtension, fileNameOfPath } from '../../core/project';
+import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
+import { activeLocalAsrCount } from '../asr/local';
+import { isRecord } from '../stores/storeFile';
+import { trackEvent } from '../stores/telemetry';
+import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';
+import {
+  deleteBatchFile,
+  isBatchId,
+  listBatches,
+  newBatchId,
+  persistBatch,
+  pruneBatchHistory,
+  resetInterruptedBatch,
+} from './documents';
+import { createBatchManager, type BatchManager } from './manager';
+import { batchZipEntries, writeBatchReport, writeZipArchive } from './report';
+import {
+  burnBatchTrack,
+  cancelBatchItemJobs,
+  buildBatchProject,
+  exportBatchTrack,
+  setBatchBurnRunner,
+  transcribeBatchItem,
+  translateBatchTrack,
+  type BatchBurnRunner,
+} from './steps';
+
+export const batchChangedThrottleMs = 150;
+export const batchNameLimit = 80;
+
+export type SendEvent = (channel: string, payload: unknown) => void;
+
+export interface BatchSnapshot {
+  current: BatchDocument | null;
+  interrupted: BatchDocument[];
+  history: BatchDocument[];
+}
+
+export interface SaveDialogRequest {
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+/**
+ * The desktop side the zip export needs: a save dialog on the focused window (else the first).
+ * Null means there is no window; a cancelled dialog gives no path.
+ */
+export type BatchSaveDialog = (
+  opts: SaveDialogRequest,
+) => Promise<{ canceled: boolean; filePath?: string } | null>;
+
+let currentBatch: { doc: BatchDocument; manager: BatchManager } | null = null;
+let saveDialog: BatchSaveDialog = async () => null;
+
+export function getCurrentBatch(): { doc: BatchDocument; manager: BatchManager } | null {
+  return currentBatch;
+}
+
+/** True while the current batch is running or paused (busy check, quit, start refusals). */
+export function batchActive(): boolean {
+  const state = currentBatch?.doc.state;
+  return state === 'running' || state === 'paused';
+}
+
+export function setBatchSaveDialog(dialog: BatchSaveDialog): void {
+  saveDialog = dialog;
+}
+
+/** Forgets the current batch without touching its stored document (tests, shutdown). */
+export function forgetCurrentBatch(): void {
+  currentBatch = null;
+}
+
+/** At most one announcement per interval, with one trailing send that carries the latest state. */
+export function createThrottledAnnouncer(
+  send: SendEvent,
+  intervalMs = batchChangedThrottleMs,
+  now: () => number = Date.now,
+): { announce(doc: BatchDocument): void; flush(doc: BatchDocument): void } {
+  let lastSend = 0;
+  let trailing: ReturnType<typeof setTimeout> | null = null;
+  let latest: BatchDocument | null = null;
+  const emit = (doc: BatchDocument) => send('batch:changed', doc);
+  return {
+    announce(doc) {
+      latest = doc;
+      const t = now();
+      if (t - lastSend >= intervalMs) {
+        lastSend = t;
+        emit(doc);
+      } else if (!trailing) {
+        trailing = setTimeout(() => {
+          trailing = null;
+          lastSend = now();
+          if (latest) emit(latest);
+        }, intervalMs);
+      }
+    },
+    flush(doc) {
+      emit(doc);
+    },
+  };
+}
+
+const taskStage = (task: BatchTask) =>
+  task.kind === 'transcribe' ? 'asr-local' : task.kind === 'translate' ? 'mt' : 'export';
+
+const summedMinutes = (doc: BatchDocument) =>
+  doc.items.reduce((sum, i) => sum + (Number(i.probe?.durationMs) || 0), 0) / 60000;
+
+export function wireBatchManager(doc: BatchDocument, send: SendEvent): BatchManager {
+  const announcer = createThrottledAnnouncer(send);
+  const installProgress = (p: unknown) => send('engine:installProgress', p);
+  return createBatchManager(doc, {
+    transcribe: (item, d, signal, onProgress) =>
+      transcribeBatchItem(item, d, signal, onProgress, installProgress),
+    buildProject: buildBatchProject,
+    translateTrack: translateBatchTrack,
+    exportTrack: exportBatchTrack,
+    burnTrack: burnBatchTrack,
+    interactiveBusy: () => activeLocalAsrCount() + activeCloudAsrCount() > 0,
+    persist: persistBatch,
+    onChange: (d) => announcer.announce(d),
+    onItemFailed: (_item, task) =>
+      trackEvent('error', { code: 'batch-item-failed', stage: taskStage(task) }),
+    onFinished: (d) => {
+      void writeBatchReport(d).finally(() => {
+        announcer.flush(d);
+        if (d.state === 'done') {
+          trackEvent('batch_completed', {
+            items: bucketCount(d.items.length),
+            failed: bucketCount(d.items.filter((i) => i.state === 'attention').length),
+            minutesBucket: bucketMinutes(summedMinutes(d)),
+          });
+        }
+      });
+    },
+    now: () => Date.now(),
+  });
+}
+
+/** At quit: the running items' own jobs stop; the batch stays "running" on disk to resume later. */
+export function stopBatchJobs(): void {
+  if (!currentBatch) return;
+  const doc = currentBatch.doc;
+  for (const item of doc.items) {
+    if (item.state !== 'running') continue;
+    cancelBatchItemJobs(item, doc.preset.targetLangs ?? []);
+  }
+}
+
+function checkedPreset(value: unknown): BatchPreset {
+  if (!isRecord(value)) throw new Error('invalid batch preset');
+  const p = value as unknown as BatchPreset;
+  if (typeof p.outputDir !== 'string' || p.outputDir.trim() === '')
+    throw new Error('invalid batch preset: an output folder is needed');
+  if (typeof p.template !== 'string') throw new Error('invalid batch preset: no name template');
+  for (const key of ['formats', 'targetLangs'] as const) {
+    if (p[key] !== undefined && !Array.isArray(p[key]))
+      throw new Error(`invalid batch preset: ${key} must be a list`);
+  }
+  return { ...p, formats: p.formats ?? [], targetLangs: p.targetLangs ?? [] };
+}
+
+function checkedInputs(value: unknown): BatchInput[] {
+  if (!Array.isArray(value)) throw new Error('invalid batch inputs');
+  return value.map((input: unknown) => {
+    if (
+      !isRecord(input) ||
+      typeof input.path !== 'string' ||
+      input.path === '' ||
+      !isRecord(input.probe)
+    )
+      throw new Error('invalid batch input: each needs a path and a probe');
+    return input as unknown as BatchInput;
+  });
+}
+
+/** A new running document: one pending item per input, in input order. */
+export function newBatchDocument(
+  preset: BatchPreset,
+  inputs: readonly BatchInput[],
+  name: unknown,
+): BatchDocument {
+  const trimmed = typeof name === 'string' ? name.trim().slice(0, batchNameLimit) : '';
+  return {
+    version: 1,
+    id: newBatchId(),
+    name: trimmed !== '' ? trimmed : null,
+    createdAt: Date.now(),
+    state: 'running',
+    preset,
+    cloudFallback: null,
+    cloudMtFallback: null,
+    softwareEncoderLearned: false,
+    reportPath: null,
+    items: inputs.map((input) =>
+      createBatchItem(
+        newBatchId(),
+        input.path,
+        stripLastExtension(fileNameOfPath(input.path)),
+        input.probe,
+        input.languageOverride ?? null,
+        preset.formats,
+        preset.targetLangs,
+        burnKeysFor(preset, input.probe.hasVideo === true),
+      ),
+    ),
+  };
+}
+
+export function startBatch(
+  presetValue: unknown,
+  inputsValue: unknown,
+  name: unknown,
+  send: SendEvent,
+): BatchDocument {
+  const preset = checkedPreset(presetValue);
+  const inputs = checkedInputs(inputsValue);
+  if (
+    preset.engine === 'cloud' &&
+    inputs.some((i) => (Number(i.probe.durationMs) || 0) / 1000 > cloudAsrMaxSeconds)
+  )
+    throw new Error('too-long');
+  if (inputs.length === 0) throw new Error('empty batch');
+  if (batchActive()) throw new Error('a batch is already running');
+  const fault = checkNameTemplate(preset.template, { multiTrack: preset.targetLangs.length > 0 });
+  if (fault) throw new Error('template:' + fault);
+  mkdirSync(preset.outputDir, { recursive: true });
+
+  const doc = newBatchDocument(preset, inputs, name);
+  persistBatch(doc);
+  pruneBatchHistory();
+  trackEvent('batch_started', {
+    items: bucketCount(doc.items.length),
+    formats: preset.formats.join('+'),
+    engine: preset.engine,
+    langs: bucketCount(preset.targetLangs.length),
+    mtEngine: preset.targetLangs.length > 0 ? preset.mtEngine : 'none',
+    burn: preset.burn,
+    diarization: preset.detectSpeakers === true,
+    minutesBucket: bucketMinutes(summedMinutes(doc)),
+  });
+  return runAsCurrent(doc, send);
+}
+
+function runAsCurrent(doc: BatchDocument, send: SendEvent): BatchDocument {
+  const manager = wireBatchManager(doc, send);
+  currentBatch = { doc: manager.doc, manager };
+  manager.start();
+  return manager.doc;
+}
+
+export function resumeInterruptedBatch(id: unknown, send: SendEvent): BatchDocument {
+  if (batchActive()) throw new Error('a batch is already running');
+  const stored = isBatchId(id) ? listBatches().find((d) => d.id === id) : undefined;
+  if (!stored) throw new Error('batch not found');
+  const doc = resetInterruptedBatch(stored);
+  persistBatch(doc);
+  return runAsCurrent(doc, send);
+}
+
+export function batchSnapshot(): BatchSnapshot {
+  const currentId = currentBatch?.doc.id;
+  const stored = listBatches().filter((d) => d.id !== currentId);
+  return {
+    current: currentBatch?.doc ?? null,
+    interrupted: stored.filter((d) => d.state === 'running' || d.state === 'paused'),
+    history: stored.filter((d) => d.state === 'done' || d.state === 'cancelled'),
+  };
+}
+
+export function deleteBatch(id: unknown): void {
+  if (currentBatch && currentBatch.doc.id === id) {
+    if (batchActive()) throw new Error('batch is running');
+    currentBatch = null;
+  }
+  if (isBatchId(id)) deleteBatchFile(id);
+}
+
+export function dismissBatch(id: unknown): void {
+  if (currentBatch && currentBatch.doc.id === id) {
+    if (!batchActive()) currentBatch = null;
+    return;
+  }
+  if (batchActive() || !isBatchId(id)) return;
+  const stored = listBatches().find((d) => d.id === id);
+  if (stored && (stored.state === 'running' || stored.state === 'paused')) deleteBatchFile(id);
+}
+
+export async function zipBatchOutputs(id: unknown, which: unknown): Promise<string | null> {
+  const current = currentBatch?.doc.id === id ? currentBatch?.doc : undefined;
+  const doc = current ?? (isBatchId(id) ? listBatches().find((d) => d.id === id) : undefined);
+  if (!doc) throw new Error('batch not found');
+  const entries = batchZipEntries(doc, which);
+  const chosen = await saveDialog({
+    defaultPath: `${batchDisplayName(doc)}.zip`,
+    filters: [{ name: 'Zip archive', extensions: ['zip'] }],
+  });
+  if (!chosen || chosen.canceled || !chosen.filePath) return null;
+  await writeZipArchive(entries, chosen.filePath);
+  return chosen.filePath;
+}
+
+/** Bytes free for ordinary use on the folder's volume, or null when it cannot be told. */
+export async function batchDiskFree(path: unknown): Promise<number | null> {
+  if (typeof path !== 'string' || path === '') return null;
+  try {
+    const s = await statfs(path);
+    return s.bsize * s.bavail;
+  } catch {
+    return null;
+  }
+}
+
+type Handler = (...args: unknown[]) => unknown;
+
+/** The batch channels as plain functions of the request's arguments. */
+export function batchRequestHandlers(send: SendEvent): Record<string, Handler> {
+  const control = (fn: (m: BatchManager) => void) => {
+    if (currentBatch) fn(currentBatch.manager);
+  };
+  return {
+    'batch:start': (preset, inputs, name) => startBatch(preset, inputs, name, send),
+    'batch:diskFree': (path) => batchDiskFree(path),
+    'batch:pause': () => control((m) => m.pause()),
+    'batch:resume': () => control((m) => m.resume()),
+    'batch:cancel': () => control((m) => m.cancel()),
+    'batch:cancelItem': (id) => control((m) => m.cancelItem(String(id))),
+    'batch:retryItem': (id) => control((m) => m.retryItem(String(id))),
+    'batch:snapshot': () => batchSnapshot(),
+    'batch:delete': (id) => deleteBatch(id),
+    'batch:resumeInterrupted': (id) => resumeInterruptedBatch(id, send),
+    'batch:exportZip': (id, which) => zipBatchOutputs(id, which ?? 'all'),
+    'batch:dismiss': (id) => dismissBatch(id),
+  };
+}
+
+export type HandleFn = (
+  channel: string,
+  fn: (event: unknown, ...args: unknown[]) => unknown,
+) => void;
+
+/**
+ * Registers the batch channels on the shell's ipc (handlers receive the ipc event first) and keeps
+ * the burn runner for the burn step. A save dialog for the zip export may be handed in here or
+ * later through setBatchSaveDialog.
+ */
+export function registerBatchIpc(
+  handle: HandleFn,
+  send: SendEvent,
+  burnRunner: BatchBurnRunner | null,
+  dialog?: BatchSaveDialog,
+): void {
+  setBatchBurnRunner(burnRunner);
+  if (dialog) setBatchSaveDialog(dialog);
+  for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
+    handle(channel, (_event, ...args) => fn(...args));
+  }
+}

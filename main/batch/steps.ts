@@ -1,0 +1,480 @@
+// The work behind each batch task: transcription (hosted with a fallback to local for the rest of
+// the batch, or local), the saved project, one translated track, one subtitle file and one burned
+// video. The engines sit behind one replaceable table so tests can stand in for them.
+import { writeFile } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import {
+  applyNameTemplate,
+  parseTaskKey,
+  type BatchDocument,
+  type BatchItem,
+} from '../../core/batch';
+import { canvasCategoryOf } from '../../core/canvas';
+import { assignCueSpeakers, buildCuesFromTranscript } from '../../core/cueBuilder';
+import { fontForLanguage } from '../../core/fonts';
+import { protectedWordSet } from '../../core/glossary';
+import { applyLanguageReadingLimits, baseLang, canonicalLangTag } from '../../core/language';
+import { newCueId, newProjectFromMedia, type Cue, type Project } from '../../core/project';
+import { captionStylePresets, rescaleFontPct, type CaptionStyle } from '../../core/style';
+import type { MtEngine } from '../../core/translation';
+import { buildTranslationTrack } from '../../core/translationPipeline';
+import { alignCueWords } from '../../core/wordTiming';
+import { exportSubtitles, speakerPrefix } from '../../core/writers';
+import { cancelCloudAsr, transcribeCloud } from '../asr/cloud';
+import { cancelLocalAsr, transcribeLocal } from '../asr/local';
+import { downloadAsrModel, downloadedModelPath } from '../asr/models';
+import type { AsrProgress, TranscriptionResult } from '../asr/types';
+import { makeMainRunnerFactory } from '../mt/mainRunners';
+import { cancelLlmJobs } from '../mt/llmTranslate';
+import { tagTokens } from '../pos/tagger';
+import { readBrandKits } from '../stores/brandKits';
+import { readGlossary } from '../stores/glossary';
+import { readProjectFile, writeProjectFile } from '../stores/projects';
+import { ensureTool, type ToolInstallProgress } from '../tools';
+import { uniqueOutputPath } from './documents';
+import { errorMessage, type StepProgress } from './manager';
+
+/** What a batch burn asks of the render queue (the burn-in request's fields the batch fills). */
+export interface BatchBurnOptions {
+  mediaPath: string;
+  outPath: string;
+  durationMs: number;
+  width: number;
+  height: number;
+  outWidth: number;
+  outHeight: number;
+  cues: Cue[];
+  style: CaptionStyle;
+  lang: string | null;
+  titles: [];
+  forceSoftware?: boolean;
+}
+
+export interface BatchBurnResult {
+  encoder?: string;
+  renderer?: string;
+  fallbacks?: readonly string[];
+}
+
+/** Burns through the render queue under a job label; fails "cancelled" when the job is cancelled. */
+export type BatchBurnRunner = (
+  label: string,
+  options: BatchBurnOptions,
+  signal: AbortSignal,
+  onPct: (pct: number) => void,
+) => Promise<BatchBurnResult | undefined | void>;
+
+export type BurnResolution = BatchDocument['preset']['burnResolution'];
+
+export interface BatchEngines {
+  ensureTool: typeof ensureTool;
+  transcribeLocal: (
+    request: Parameters<typeof transcribeLocal>[0],
+    progress: Parameters<typeof transcribeLocal>[1],
+  ) => Promise<TranscriptionResult>;
+  transcribeCloud: (
+    request: Parameters<typeof transcribeCloud>[0],
+    progress: Parameters<typeof transcribeCloud>[1],
+  ) => Promise<TranscriptionResult>;
+  cancelLocalAsr: typeof cancelLocalAsr;
+  cancelCloudAsr: typeof cancelCloudAsr;
+  downloadedModelPath: typeof downloadedModelPath;
+  downloadAsrModel: typeof downloadAsrModel;
+  tagTokens: typeof tagTokens;
+  makeRunnerFactory: typeof makeMainRunnerFactory;
+  cancelLlmJobs: typeof cancelLlmJobs;
+  readGlossary: typeof readGlossary;
+  readBrandKits: typeof readBrandKits;
+  burnOutputSize: (
+    width: number,
+    height: number,
+    resolution: BurnResolution,
+  ) => { width: number; height: number };
+}
+
+// The render module owns the output sizes of the other resolutions; until it hands its rule over,
+// only the source size is known.
+function sourceSizeOnly(width: number, height: number, resolution: BurnResolution) {
+  if (resolution === 'source') return { width, height };
+  throw new Error(`output size for ${resolution} is not available`);
+}
+
+const defaultEngines: BatchEngines = {
+  ensureTool,
+  transcribeLocal: (request, progress) => transcribeLocal(request, progress),
+  transcribeCloud: (request, progress) => transcribeCloud(request, progress),
+  cancelLocalAsr,
+  cancelCloudAsr,
+  downloadedModelPath,
+  downloadAsrModel,
+  tagTokens,
+  makeRunnerFactory: makeMainRunnerFactory,
+  cancelLlmJobs,
+  readGlossary,
+  readBrandKits,
+  burnOutputSize: sourceSizeOnly,
+};
+
+let engines: BatchEngines = { ...defaultEngines };
+let burnRunner: BatchBurnRunner | null = null;
+
+export function configureBatchEngines(patch: Partial<BatchEngines>): void {
+  engines = { ...engines, ...patch };
+}
+
+export function resetBatchEngines(): void {
+  engines = { ...defaultEngines };
+  burnRunner = null;
+}
+
+export function setBatchBurnRunner(runner: BatchBurnRunner | null): void {
+  burnRunner = runner;
+}
+
+export const batchJobId = (item: Pick<BatchItem, 'id'>) => `batch-${item.id}`;
+export const batchTranslationJobId = (item: Pick<BatchItem, 'id'>, lang: string) =>
+  `batch-${item.id}-${lang}`;
+
+/** Stops the engine jobs a running item owns (at quit; the batch itself is not told). */
+export function cancelBatchItemJobs(item: Pick<BatchItem, 'id'>, targetLangs: readonly string[]) {
+  engines.cancelLocalAsr(batchJobId(item));
+  engines.cancelCloudAsr(batchJobId(item));
+  for (const lang of targetLangs) engines.cancelLlmJobs(batchTranslationJobId(item, lang));
+}
+
+export function weightTranscribeProgress(p: AsrProgress): number {
+  const x = Math.max(0, Number.isFinite(p.pct) ? p.pct : 0);
+  switch (p.stage) {
+    case 'extract':
+      return x * 0.08;
+    case 'load-model':
+      return 0.08;
+    case 'cloud':
+      return 0.5;
+    case 'transcribe':
+      return 0.1 + x * 0.8;
+    case 'diarize':
+      return 0.9 + x * 0.07;
+    default:
+      return 0.98;
+  }
+}
+
+export const cloudFallbackPattern = /^(?:quota|quota:\d+|network|provider)$/;
+
+/** Notes are codes shown once each; a retried step that finds the same thing adds nothing. */
+function addNote(item: BatchItem, code: string): void {
+  if (!item.notes.includes(code)) item.notes.push(code);
+}
+
+type InstallProgress = (p: ToolInstallProgress) => void;
+
+/** Runs a job with an abort listener that cancels it by id; the listener goes in every case. */
+async function withAbort<T>(signal: AbortSignal, cancel: () => void, run: () => Promise<T>) {
+  if (signal.aborted) throw new Error('cancelled');
+  signal.addEventListener('abort', cancel, { once: true });
+  try {
+    return await run();
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+}
+
+function asrRequest(item: BatchItem, doc: BatchDocument) {
+  return {
+    mediaPath: item.mediaPath,
+    modelId: doc.preset.modelId,
+    language: item.languageOverride || doc.preset.language || null,
+    durationMs: item.probe.durationMs,
+    detectSpeakers: doc.preset.detectSpeakers === true,
+    jobId: batchJobId(item),
+  };
+}
+
+export async function transcribeBatchItem(
+  item: BatchItem,
+  doc: BatchDocument,
+  signal: AbortSignal,
+  onProgress: StepProgress,
+  onInstallProgress?: InstallProgress,
+): Promise<TranscriptionResult> {
+  await engines.ensureTool('ffmpeg', onInstallProgress);
+  if (doc.preset.engine !== 'cloud' || doc.cloudFallback) {
+    return transcribeBatchItemLocal(item, doc, signal, onProgress, onInstallProgress);
+  }
+  const request = asrRequest(item, doc);
+  try {
+    return await withAbort(
+      signal,
+      () => engines.cancelCloudAsr(request.jobId),
+      () => engines.transcribeCloud(request, (p) => onProgress(weightTranscribeProgress(p))),
+    );
+  } catch (err) {
+    const message = errorMessage(err);
+    if (signal.aborted || !cloudFallbackPattern.test(message)) throw err;
+    const reason = message.split(':')[0];
+    doc.cloudFallback = { reason };
+    addNote(item, `cloud-fallback:${reason}`);
+  }
+  return transcribeBatchItemLocal(item, doc, signal, onProgress, onInstallProgress);
+}
+
+export async function transcribeBatchItemLocal(
+  item: BatchItem,
+  doc: BatchDocument,
+  signal: AbortSignal,
+  onProgress: StepProgress,
+  onInstallProgress?: InstallProgress,
+): Promise<TranscriptionResult> {
+  await engines.ensureTool('whisper', onInstallProgress);
+  const modelId = doc.preset.modelId;
+  if (!engines.downloadedModelPath(modelId)) await engines.downloadAsrModel(modelId, () => {});
+  const request = asrRequest(item, doc);
+  return withAbort(
+    signal,
+    () => engines.cancelLocalAsr(request.jobId),
+    () => engines.transcribeLocal(request, (p) => onProgress(weightTranscribeProgress(p))),
+  );
+}
+
+export function applyBatchStyle(project: Project, doc: BatchDocument, item: BatchItem): void {
+  const source = doc.preset.styleSource ?? { kind: 'default' };
+  if (source.kind === 'preset') {
+    const preset = captionStylePresets.find((p) => p.id === source.id);
+    if (preset) project.style = { ...project.style, ...preset.patch };
+    else addNote(item, 'style-missing');
+  } else if (source.kind === 'kit') {
+    const kit = engines.readBrandKits().find((k) => k.id === source.id);
+    if (kit) {
+      const style = { ...kit.style };
+      const category = canvasCategoryOf(project.media, null);
+      if (kit.category && kit.category !== category) {
+        style.fontSizePct = rescaleFontPct(style.fontSizePct, kit.category, category);
+      }
+      project.style = style;
+    } else addNote(item, 'style-missing');
+  }
+  const tweaks = doc.preset.styleTweaks;
+  if (tweaks) {
+    const style: Record<string, unknown> = { ...project.style };
+    for (const [key, value] of Object.entries(tweaks)) if (value !== undefined) style[key] = value;
+    project.style = style as unknown as CaptionStyle;
+  }
+}
+
+export async function buildBatchProject(
+  item: BatchItem,
+  doc: BatchDocument,
+  result: TranscriptionResult,
+): Promise<{ projectPath: string; language: string; cueCount: number }> {
+  const project = newProjectFromMedia(item.mediaPath, item.probe);
+  applyBatchStyle(project, doc, item);
+  const language = canonicalLangTag(result.language) ?? 'en';
+  const limits = applyLanguageReadingLimits(
+    { ...project.qa, maxLines: doc.preset.captionLines },
+    language,
+    canvasCategoryOf(project.media, null),
+  );
+  project.qa = limits;
+  const turns =
+    result.speakerSegments && result.speakerSegments.length > 0 ? result.speakerSegments : null;
+  const protect = protectedWordSet(engines.readGlossary().flatMap((e) => [e.source, e.target]));
+  const built = await buildCuesFromTranscript(
+    (lang, tokens) => engines.tagTokens(lang, tokens),
+    { words: result.words, segments: result.segments },
+    language,
+    turns,
+    project.qa,
+    { protect },
+  );
+  let cues = built.cues;
+  const segments = result.segments ?? [];
+  if (cues.length === 0 && segments.length > 0) {
+    cues = segments.map((s) => ({ id: newCueId(), start: s.start, end: s.end, text: s.text }));
+    if (turns) cues = assignCueSpeakers(cues, turns);
+  }
+  if (cues.length === 0) throw new Error('no-speech');
+  project.cues = cues;
+  if (built.clean.length > 0) project.words = built.clean;
+  project.language = language;
+  project.style = {
+    ...project.style,
+    fontFamily: fontForLanguage(project.style.fontFamily, language),
+  };
+  if (turns) project.speakers = { segments: turns, labels: {}, display: 'dash' };
+  project.asrEngine = 'local';
+  project.updatedAt = Date.now();
+  const projectPath = await writeProjectFile(project, null, { recent: false });
+  return { projectPath, language, cueCount: cues.length };
+}
+
+export async function translateBatchTrack(
+  item: BatchItem,
+  doc: BatchDocument,
+  target: string,
+  signal: AbortSignal,
+  onProgress: StepProgress,
+): Promise<void> {
+  if (!item.projectPath) throw new Error('no project to translate');
+  const projectPath = item.projectPath;
+  const project = await readProjectFile(projectPath);
+  const from = project.language || 'en';
+  if (baseLang(from) === baseLang(target)) {
+    addNote(item, `mt-same-lang:${target}`);
+    return;
+  }
+  const qa = applyLanguageReadingLimits(
+    project.qa,
+    target,
+    canvasCategoryOf(project.media, project.canvas),
+  );
+  const jobId = batchTranslationJobId(item, target);
+  await withAbort(
+    signal,
+    () => engines.cancelLlmJobs(jobId),
+    async () => {
+      const factory = engines.makeRunnerFactory(signal, jobId, (received, total) =>
+        onProgress(total > 0 ? (received / total) * 0.05 : 0),
+      );
+      const engine: MtEngine =
+        doc.preset.mtEngine === 'cloud' && doc.cloudMtFallback
+          ? await factory.bestLocalEngine()
+          : { kind: doc.preset.mtEngine };
+      const { track, failed } = await buildTranslationTrack(
+        factory,
+        project.cues,
+        from,
+        target,
+        qa,
+        project.speakers?.segments ?? null,
+        (done, total) => onProgress(total > 0 ? 0.05 + (done / total) * 0.95 : 0.05),
+        () => signal.aborted,
+        engine,
+        (_kind, reason) => {
+          doc.cloudMtFallback = { reason };
+          addNote(item, `cloudmt-fallback:${reason}`);
+        },
+      );
+      if (failed > 0) addNote(item, `mt-partial:${target}:${failed}`);
+      project.translations = [
+        ...(project.translations ?? []).filter((t) => t.language !== target),
+        track,
+      ];
+      project.updatedAt = Date.now();
+      await writeProjectFile(project, projectPath, { recent: false });
+    },
+  );
+}
+
+/**
+ * The free output path for a templated name. The template cannot name folders and the name's
+ * separators are replaced, but the path is still checked to stay in the output folder, and an
+ * output never takes an input's place.
+ */
+export function batchOutputPath(doc: BatchDocument, fileName: string): string {
+  const folder = resolve(doc.preset.outputDir);
+  const path = resolve(uniqueOutputPath(folder, fileName));
+  if (dirname(path) !== folder) throw new Error('output would leave the output folder');
+  if (doc.items.some((i) => resolve(i.mediaPath) === path)) {
+    throw new Error('output would overwrite an input file');
+  }
+  return path;
+}
+
+export async function exportBatchTrack(
+  item: BatchItem,
+  doc: BatchDocument,
+  key: string,
+): Promise<string> {
+  if (!item.projectPath) throw new Error('no project for export');
+  const { format, lang } = parseTaskKey(key);
+  const project = await readProjectFile(item.projectPath);
+  let cues: Cue[];
+  let language: string;
+  if (!lang) {
+    cues = project.cues;
+    language = project.language ?? '';
+  } else {
+    const track = project.translations?.find((t) => t.language === lang);
+    if (!track) throw new Error(`no ${lang} translation to export`);
+    cues = track.cues;
+    language = lang;
+  }
+  const media = project.media;
+  const frame = media?.hasVideo ? { width: media.width, height: media.height } : null;
+  const text = exportSubtitles(format, cues, project.style, frame, null, project.speakers ?? null, {
+    layout: doc.preset.txtLayout,
+    timestamps: doc.preset.txtTimestamps === true,
+    lang: language || null,
+  });
+  const name = applyNameTemplate(doc.preset.template, {
+    name: item.name,
+    lang: language,
+    ext: format,
+  });
+  const path = batchOutputPath(doc, name);
+  // "wx": a file that appeared since the free name was chosen is never replaced.
+  await writeFile(path, text, { encoding: 'utf8', flag: 'wx' });
+  return path;
+}
+
+export async function burnBatchTrack(
+  item: BatchItem,
+  doc: BatchDocument,
+  key: string,
+  signal: AbortSignal,
+  onProgress: StepProgress,
+): Promise<string> {
+  const runner = burnRunner;
+  if (!runner) throw new Error('burn runner not wired');
+  if (!item.projectPath) throw new Error('no project to burn');
+  const project = await readProjectFile(item.projectPath);
+  const media = project.media;
+  if (!media?.hasVideo) throw new Error('no video track');
+  const source = key === 'source';
+  const lang = source ? project.language || null : key;
+  let cues: Cue[];
+  if (source) cues = project.cues;
+  else {
+    const track = project.translations?.find((t) => t.language === key);
+    if (!track) throw new Error(`no ${key} translation to burn`);
+    cues = track.cues;
+  }
+  const style = project.style;
+  const dynamic = style.dynamicMode !== 'none';
+  const speakers =
+    !dynamic && project.speakers && project.speakers.display !== 'none' ? project.speakers : null;
+  const words = source ? project.words : null;
+  if (dynamic) cues = cues.map((c) => ({ ...c, wordTimes: alignCueWords(c, words, lang) }));
+  else if (speakers) {
+    const plain = cues;
+    cues = plain.map((c, i) => ({ ...c, text: speakerPrefix(c, plain[i - 1], speakers) }));
+  }
+  const size = engines.burnOutputSize(media.width, media.height, doc.preset.burnResolution);
+  const name = applyNameTemplate(doc.preset.template, {
+    name: item.name,
+    lang: lang ?? '',
+    ext: 'mp4',
+  });
+  const outPath = batchOutputPath(doc, name);
+  const options: BatchBurnOptions = {
+    mediaPath: media.path,
+    outPath,
+    durationMs: media.durationMs,
+    width: media.width,
+    height: media.height,
+    outWidth: size.width,
+    outHeight: size.height,
+    cues,
+    style,
+    lang,
+    titles: [],
+  };
+  if (doc.softwareEncoderLearned) options.forceSoftware = true;
+  const result = await runner(basename(outPath), options, signal, onProgress);
+  if (result?.fallbacks?.includes('software-encoder') && !doc.softwareEncoderLearned) {
+    doc.softwareEncoderLearned = true;
+    addNote(item, 'encoder-fallback');
+  }
+  return outPath;
+}
