@@ -20,7 +20,8 @@ import {
   type BatchSnapshot,
 } from './engine';
 import { batchReportText, formatTaskSeconds } from './report';
-import { configureBatchEngines, resetBatchEngines, type BatchBurnRunner } from './steps';
+import type { BatchBurnRunner } from '../host/renderWiring';
+import { configureBatchEngines, resetBatchEngines } from './steps';
 
 useTempUserData();
 let out = '';
@@ -67,8 +68,8 @@ afterEach(async () => {
 });
 
 /** The batch channels registered on a stand-in for the shell's ipc. */
-function channels(burnRunner: BatchBurnRunner | null = null) {
-  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+function channels(burnRunner: BatchBurnRunner = async () => undefined) {
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const events: { channel: string; payload: unknown }[] = [];
   registerBatchIpc(
     (channel, fn) => handlers.set(channel, fn),
@@ -78,7 +79,7 @@ function channels(burnRunner: BatchBurnRunner | null = null) {
   const call = async (channel: string, ...args: unknown[]) => {
     const fn = handlers.get(channel);
     if (!fn) throw new Error('no handler ' + channel);
-    return fn({ connectionId: 1 }, ...args);
+    return fn(...args);
   };
   return { call, events, handlers };
 }
@@ -116,7 +117,7 @@ describe('batch requests', () => {
     const { call, events } = channels(async (label, options) => {
       burned.push(label);
       writeFileSync(options.outPath, 'video');
-      return { encoder: 'libx264', renderer: 'x', fallbacks: [] };
+      return { encoder: 'libx264', hardware: false, renderer: 'x', fallbacks: [] };
     });
     const preset = batchPreset(out, {
       formats: ['srt', 'txt'],

@@ -16,6 +16,9 @@ import {
 import { stripLastExtension, fileNameOfPath } from '../../core/project';
 import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
 import { activeLocalAsrCount } from '../asr/local';
+import type { RequestChannel } from '../../bridge/types';
+import type { batchChannels, RegisterBatchIpc } from '../host/batchSeam';
+import type { BurnOptions as HostBurnOptions } from '../host/renderSeam';
 import { isRecord } from '../stores/storeFile';
 import { trackEvent } from '../stores/telemetry';
 import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';
@@ -38,7 +41,6 @@ import {
   setBatchBurnRunner,
   transcribeBatchItem,
   translateBatchTrack,
-  type BatchBurnRunner,
 } from './steps';
 
 export const batchChangedThrottleMs = 150;
@@ -330,9 +332,10 @@ export async function batchDiskFree(path: unknown): Promise<number | null> {
 }
 
 type Handler = (...args: unknown[]) => unknown;
+type BatchChannel = (typeof batchChannels)[number];
 
 /** The batch channels as plain functions of the request's arguments. */
-export function batchRequestHandlers(send: SendEvent): Record<string, Handler> {
+export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Handler> {
   const control = (fn: (m: BatchManager) => void) => {
     if (currentBatch) fn(currentBatch.manager);
   };
@@ -352,25 +355,18 @@ export function batchRequestHandlers(send: SendEvent): Record<string, Handler> {
   };
 }
 
-export type HandleFn = (
-  channel: string,
-  fn: (event: unknown, ...args: unknown[]) => unknown,
-) => void;
-
 /**
- * Registers the batch channels on the shell's ipc (handlers receive the ipc event first) and keeps
- * the burn runner for the burn step. A save dialog for the zip export may be handed in here or
- * later through setBatchSaveDialog.
+ * Registers the batch channels through the request registry's serve (handlers get the request's
+ * arguments) and keeps the burn runner for the burn step. The zip export's save dialog comes
+ * separately, through setBatchSaveDialog, from whoever owns the window.
  */
-export function registerBatchIpc(
-  handle: HandleFn,
-  send: SendEvent,
-  burnRunner: BatchBurnRunner | null,
-  dialog?: BatchSaveDialog,
-): void {
-  setBatchBurnRunner(burnRunner);
-  if (dialog) setBatchSaveDialog(dialog);
+export const registerBatchIpc: RegisterBatchIpc = (serve, send, burnRunner) => {
+  // The registry's seam types the burn request loosely; what the steps hand it is the render
+  // area's own request, which the registry passes on to the queue unchanged.
+  setBatchBurnRunner((label, options, signal, onPct) =>
+    burnRunner(label, options as unknown as HostBurnOptions, signal, onPct),
+  );
   for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
-    handle(channel, (_event, ...args) => fn(...args));
+    serve(channel as RequestChannel, fn);
   }
-}
+};

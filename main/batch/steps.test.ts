@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -6,6 +7,7 @@ import type { BatchDocument } from '../../core/batch';
 import { rescaleFontPct } from '../../core/style';
 import type { TranslationRunnerFactory } from '../../core/translation';
 import type { TranscriptionResult } from '../asr/types';
+import { runBurnIn, type BurnOptions } from '../render/burnin';
 import { putBrandKit } from '../stores/brandKits';
 import { readProjectFile } from '../stores/projects';
 import { useTempUserData } from '../stores/testUserData';
@@ -20,7 +22,6 @@ import {
   setBatchBurnRunner,
   transcribeBatchItem,
   translateBatchTrack,
-  type BatchBurnOptions,
 } from './steps';
 
 const userData = useTempUserData();
@@ -283,12 +284,17 @@ describe('burn step', () => {
     const media = join(out, 'clip.mp4');
     writeFileSync(media, 'not really a video');
     writeFileSync(join(out, 'clip2.mp4'), 'not really a video');
-    const seen: BatchBurnOptions[] = [];
+    const seen: BurnOptions[] = [];
     setBatchBurnRunner(async (label, options, _signal, onPct) => {
       seen.push(options);
       onPct(0.5);
       writeFileSync(options.outPath, 'burned ' + label);
-      return { encoder: 'libx264', renderer: 'x', fallbacks: ['software-encoder'] };
+      return {
+        encoder: 'libx264',
+        hardware: false,
+        renderer: 'x',
+        fallbacks: ['software-encoder'],
+      };
     });
     const doc = batchDoc(batchPreset(out, { burn: 'source', formats: [] }), [
       { path: media, probe: videoProbe(640, 360) },
@@ -317,6 +323,42 @@ describe('burn step', () => {
       'clip2 (2).mp4',
       'clip2.mp4',
     ]);
+  });
+
+  it('burns a real short video with ffmpeg at the chosen resolution', async () => {
+    const media = join(out, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=1'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', media],
+    ]);
+    setBatchBurnRunner((_label, options, _signal, onPct) =>
+      runBurnIn(options, (p) => onPct(p.pct)),
+    );
+    const doc = batchDoc(
+      batchPreset(out, { burn: 'source', formats: [], burnResolution: '1080p' }),
+      [{ path: media, probe: videoProbe(320, 240, 1000) }],
+    );
+    await transcribed(doc);
+    const path = await burnBatchTrack(doc.items[0], doc, 'source', abort(), () => {});
+    expect(basename(path)).toBe('clip (2).mp4');
+    const size = execFileSync(
+      'ffprobe',
+      [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'stream=width,height',
+        '-of',
+        'csv=p=0',
+        path,
+      ],
+      { encoding: 'utf8' },
+    ).trim();
+    expect(size).toBe('1440,1080');
   });
 
   it.each([

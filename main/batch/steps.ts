@@ -25,6 +25,8 @@ import { cancelLocalAsr, transcribeLocal } from '../asr/local';
 import { downloadAsrModel, downloadedModelPath } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
 import { makeMainRunnerFactory } from '../mt/mainRunners';
+import type { BurnOptions, BurnResult } from '../render/burnin';
+import { burnOutputSize } from '../render/encoder';
 import { cancelLlmJobs } from '../mt/llmTranslate';
 import { tagTokens } from '../pos/tagger';
 import { readBrandKits } from '../stores/brandKits';
@@ -34,37 +36,15 @@ import { ensureTool, type ToolInstallProgress } from '../tools';
 import { uniqueOutputPath } from './documents';
 import { errorMessage, type StepProgress } from './manager';
 
-/** What a batch burn asks of the render queue (the burn-in request's fields the batch fills). */
-export interface BatchBurnOptions {
-  mediaPath: string;
-  outPath: string;
-  durationMs: number;
-  width: number;
-  height: number;
-  outWidth: number;
-  outHeight: number;
-  cues: Cue[];
-  style: CaptionStyle;
-  lang: string | null;
-  titles: [];
-  forceSoftware?: boolean;
-}
-
-export interface BatchBurnResult {
-  encoder?: string;
-  renderer?: string;
-  fallbacks?: readonly string[];
-}
-
 /** Burns through the render queue under a job label; fails "cancelled" when the job is cancelled. */
 export type BatchBurnRunner = (
   label: string,
-  options: BatchBurnOptions,
+  options: BurnOptions,
   signal: AbortSignal,
   onPct: (pct: number) => void,
-) => Promise<BatchBurnResult | undefined | void>;
-
-export type BurnResolution = BatchDocument['preset']['burnResolution'];
+) => Promise<
+  (Pick<BurnResult, 'encoder' | 'renderer'> & { fallbacks: readonly string[] }) | undefined | void
+>;
 
 export interface BatchEngines {
   ensureTool: typeof ensureTool;
@@ -85,18 +65,7 @@ export interface BatchEngines {
   cancelLlmJobs: typeof cancelLlmJobs;
   readGlossary: typeof readGlossary;
   readBrandKits: typeof readBrandKits;
-  burnOutputSize: (
-    width: number,
-    height: number,
-    resolution: BurnResolution,
-  ) => { width: number; height: number };
-}
-
-// The render module owns the output sizes of the other resolutions; until it hands its rule over,
-// only the source size is known.
-function sourceSizeOnly(width: number, height: number, resolution: BurnResolution) {
-  if (resolution === 'source') return { width, height };
-  throw new Error(`output size for ${resolution} is not available`);
+  burnOutputSize: typeof burnOutputSize;
 }
 
 const defaultEngines: BatchEngines = {
@@ -112,7 +81,7 @@ const defaultEngines: BatchEngines = {
   cancelLlmJobs,
   readGlossary,
   readBrandKits,
-  burnOutputSize: sourceSizeOnly,
+  burnOutputSize,
 };
 
 let engines: BatchEngines = { ...defaultEngines };
@@ -457,7 +426,7 @@ export async function burnBatchTrack(
     ext: 'mp4',
   });
   const outPath = batchOutputPath(doc, name);
-  const options: BatchBurnOptions = {
+  const options: BurnOptions = {
     mediaPath: media.path,
     outPath,
     durationMs: media.durationMs,
