@@ -12,7 +12,7 @@ import type {
   ExportStats,
   RenderQueueEntry,
   RenderQueueSnapshot,
-} from '../main/host/renderSeam';
+} from '../main/host/renderServices';
 import type { PeaksData } from '../main/media/peaks';
 import type { ShotList, ThumbStrip } from '../main/media/thumbs';
 import type { DraftBridgeRequest, DraftBridgeResponse } from '../main/mt/draftBridge';

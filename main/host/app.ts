@@ -5,6 +5,7 @@ import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
 import { setDownloadObserver } from '../assets/download';
 import { setLlmStageListener, stopLlamaServer } from '../mt';
 import { setMainPosTagger } from '../mt/mainRunners';
+import { stopRasterWorkers } from '../render';
 import { stopPosTagger, tagTokens } from '../pos/tagger';
 import { createCommandLine } from '../shell/commandLine';
 import { createKeepAwake } from '../shell/keepAwake';
@@ -22,12 +23,12 @@ import { userDataDir } from '../userData';
 import type { GpuStatus } from '../../bridge/types';
 import { applyGpuMode, confirmQuitWhileBusy, revealInFinder, watchGpuStartup } from './lifecycle';
 import { registerIpcHandlers, type Registry } from './registry';
-import type { RenderServices } from './renderSeam';
+import { renderServices, type RenderServices } from './renderServices';
 
 // Start-up and quit of the application, in their fixed order, around the shell.
 
 export interface AppOptions {
-  /** The render area, once it is plugged in. */
+  /** The render area (tests hand in their own). */
   render?: RenderServices;
   env?: NodeJS.ProcessEnv;
   argv?: string[];
@@ -57,6 +58,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   const commandLine = createCommandLine(argv);
   const devPage = developmentPage(env);
   if (devPage) commandLine.appendSwitch('remote-debugging-port', '9222');
+  const render = opts.render ?? renderServices;
   const userData = userDataDir();
   installCrashHandlers();
   const lock = await requestSingleInstance(userData);
@@ -90,7 +92,8 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     // The batch's own jobs are stopped by the batch engine's registration once it exists.
     cancelLocalAsr();
     cancelCloudAsr();
-    opts.render?.cancelCurrentRender();
+    render.cancelCurrentRender();
+    await stopRasterWorkers().catch(() => undefined);
     trackEvent('app_close', { sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()) });
     stopPosTagger();
     stopLlamaServer();
@@ -126,7 +129,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
       relaunchAtExit();
       void requestQuit();
     },
-    render: opts.render,
+    render,
   });
   setMainPosTagger(tagTokens);
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));

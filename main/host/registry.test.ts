@@ -69,7 +69,7 @@ describe('requests through the real bridge', () => {
     [
       'renderQueueAdd',
       [{ mediaPath: '/a.mp4', outPath: '/b.mp4' }, 'x'],
-      'the render engine is not available yet',
+      'durationMs must be a number',
     ],
     ['renderQueueAddAll', ['nope'], 'expected a list'],
     ['batchStart', [{}, []], 'the batch engine is not available yet'],

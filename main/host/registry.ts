@@ -52,7 +52,7 @@ import { registerUnavailableBatch, type RegisterBatchIpc } from './batchSeam';
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
 import { createRenderWiring, type RenderWiring } from './renderWiring';
-import { unavailableRender, type RenderServices } from './renderSeam';
+import { renderServices, type RenderServices } from './renderServices';
 import { defaultTranscribeDeps, handleTranscribe, requireTool } from './transcribe';
 import type { GpuStatus } from '../../bridge/types';
 import type { Project } from '../../core/project';
@@ -175,8 +175,9 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     connected: ipc.connected,
   });
 
+  const renderArea = deps.render ?? renderServices;
   const render = createRenderWiring({
-    render: deps.render ?? unavailableRender,
+    render: renderArea,
     send,
     afterChange: () => deps.setKeepAwake(deps.isProcessingBusy()),
     requireFfmpeg: needFfmpeg,
@@ -184,12 +185,8 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
   serveAll({
     'burnin:start': (options) => render.burnInStart(options),
     'burnin:cancel': () => render.cancelLastBurnIn(),
-    'renderqueue:add': (options, label, stats) => {
-      const opts = record(options, 'render options');
-      if (typeof opts.outPath !== 'string')
-        throw new Error('invalid render options: outPath must be a path');
-      return render.addAll([{ opts, label: String(label ?? ''), stats }])[0];
-    },
+    'renderqueue:add': (options, label, stats) =>
+      render.addAll([{ opts: options, label: String(label ?? ''), stats }])[0],
     'renderqueue:addAll': (entries) => render.addAll(entries),
     'renderqueue:cancel': (id) => render.queue.cancel(text(id, 'job id')),
     'renderqueue:remove': (id) => render.queue.remove(text(id, 'job id')),
@@ -284,8 +281,8 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'app:gpuStatus': () => deps.gpuStatus(),
     'app:relaunch': () => deps.relaunch(),
     'update:check': () => checkForUpdateNow(),
-    'encoder:info': () => (deps.render ?? unavailableRender).encoderInfo(),
-    'encoder:redetect': () => (deps.render ?? unavailableRender).redetectEncoder(),
+    'encoder:info': () => renderArea.encoderInfo(),
+    'encoder:redetect': () => renderArea.redetectEncoder(),
   });
 
   return {

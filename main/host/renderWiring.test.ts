@@ -7,7 +7,7 @@ import type {
   RenderQueue,
   RenderQueueCallbacks,
   RenderServices,
-} from './renderSeam';
+} from './renderServices';
 
 // A queue that runs one job at a time and publishes every state change, as the render area's
 // does; each run is settled by the test.
@@ -115,7 +115,9 @@ const opts = (out: string): BurnOptions => ({
   durationMs: 1000,
   width: 1920,
   height: 1080,
-  style: { dynamicMode: 'none' },
+  cues: [],
+  lang: null,
+  style: { dynamicMode: 'none' } as BurnOptions['style'],
   titles: [],
 });
 const result = (encoder: string): BurnResult => ({

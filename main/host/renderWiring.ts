@@ -11,7 +11,7 @@ import type {
   RenderQueueEntry,
   RenderQueueSnapshot,
   RenderServices,
-} from './renderSeam';
+} from './renderServices';
 
 // The one render queue of the run and what the registry keeps around it: telemetry properties
 // per job, the burn result of each finished run, the jobs already reported, and the batch's
@@ -51,13 +51,18 @@ export interface RenderWiring {
   held(): { results: number; props: number; reported: number; waiters: number };
 }
 
-function burnOptions(value: unknown): BurnOptions {
+/** Checks the fields a render cannot start without; the render area checks the rest. */
+export function burnOptions(value: unknown): BurnOptions {
   const o = record<BurnOptions>(value, 'render options');
-  if (typeof o.outPath !== 'string' || o.outPath === '')
-    throw new Error('invalid render options: outPath must be a path');
-  if (typeof o.mediaPath !== 'string' || o.mediaPath === '')
-    throw new Error('invalid render options: mediaPath must be a path');
-  return o;
+  const bad = (what: string) => new Error(`invalid render options: ${what}`);
+  if (typeof o.outPath !== 'string' || o.outPath === '') throw bad('outPath must be a path');
+  if (typeof o.mediaPath !== 'string' || o.mediaPath === '') throw bad('mediaPath must be a path');
+  for (const k of ['durationMs', 'width', 'height'] as const)
+    if (typeof o[k] !== 'number' || !Number.isFinite(o[k])) throw bad(`${k} must be a number`);
+  if (!Array.isArray(o.cues)) throw bad('cues must be a list');
+  if (typeof o.style !== 'object' || o.style === null) throw bad('style must be a record');
+  if (o.titles !== undefined && !Array.isArray(o.titles)) throw bad('titles must be a list');
+  return { ...o, titles: o.titles ?? [], lang: o.lang ?? null };
 }
 
 export function createRenderWiring(deps: RenderWiringDeps): RenderWiring {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Ql } from '../../bridge/types';
+import type { Ql, RenderQueueSnapshot } from '../../bridge/types';
+import { defaultCaptionStyle } from '../../core/style';
 
 // The built application with a headless window; the test drives the real page and calls the
 // main process only through the `ql` object the window's code receives.
@@ -144,6 +145,43 @@ describe('the window talks to the main process through ql', () => {
     expect(outside).toContain('not allowed');
     expect(await page.evaluate(() => ql.appVersion())).toMatch(/^\d+\.\d+\.\d+/);
   });
+
+  it('burns a short video and hears the render queue change until the job is done', async () => {
+    const out = join(work, 'burned.mp4');
+    const options = {
+      mediaPath: media,
+      outPath: out,
+      durationMs: 1000,
+      width: 320,
+      height: 180,
+      cues: [{ id: 'c1', start: 0, end: 900, text: 'Hello' }],
+      style: { ...defaultCaptionStyle },
+      lang: 'en',
+      titles: [],
+      forceSoftware: true,
+    };
+    const states = await page.evaluate(
+      (o) =>
+        new Promise<string[]>((resolve, reject) => {
+          const seen: string[] = [];
+          const off = ql.onRenderQueue((snapshot: RenderQueueSnapshot) => {
+            const job = snapshot.jobs[0];
+            if (job && seen.at(-1) !== job.state) seen.push(job.state);
+            if (job?.state === 'done') {
+              off();
+              resolve(seen);
+            }
+          });
+          ql.burnIn(o as never).catch(reject);
+        }),
+      options,
+    );
+    expect(states[0]).toBe('pending');
+    expect(states).toContain('running');
+    expect(states.at(-1)).toBe('done');
+    const probe = await page.evaluate((p) => ql.probeMedia(p), out);
+    expect(probe).toMatchObject({ width: 320, height: 180, hasVideo: true });
+  }, 60_000);
 
   it('receives an event pushed by the main process', async () => {
     const got = await page.evaluate(
