@@ -22,6 +22,7 @@ import {
   probeNumber,
   probeVideoBitrate,
   renderOutputSize,
+  runProbe,
   softwareEncoder,
   type EncoderChoice,
 } from './encoder';
@@ -69,6 +70,7 @@ export const ffmpegNotFound = 'ffmpeg not found';
 export const renderAlreadyRunning = 'a render is already running';
 export const allRangesCut = 'nothing to render: all ranges cut';
 export const fallbackLogName = 'ql-burn-fallback.log';
+export const noVideoStream = 'render failed: the source has no video stream';
 
 interface CurrentRender {
   child: ChildProcess | null;
@@ -417,6 +419,38 @@ async function attempt(
   }
 }
 
+export async function probeDurationMs(ffprobe: string, media: string): Promise<number> {
+  const run = await runProbe(ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    media,
+  ]);
+  const v = run.ok ? Number(run.output.trim()) : NaN;
+  return Number.isFinite(v) && v > 0 ? Math.round(v * 1000) : 0;
+}
+
+/**
+ * A source shorter than the asked length would end in a frozen picture with captions over silence:
+ * the output ends with the media instead, and kept ranges past its end are dropped.
+ */
+export function fitToSource(o: BurnOptions, sourceMs: number): void {
+  if (!(sourceMs > 0)) return;
+  if (o.keep) {
+    o.keep = o.keep
+      .map(([s, e]): [number, number] => [s, Math.min(e, sourceMs)])
+      .filter(([s, e]) => e > s);
+    if (o.keep.length === 0) throw new Error(allRangesCut);
+    const kept = o.keep.reduce((a, [s, e]) => a + e - s, 0);
+    o.durationMs = Math.min(o.durationMs, kept);
+  } else {
+    o.durationMs = Math.min(o.durationMs, sourceMs);
+  }
+}
+
 /** The folder must exist and take files, so a doomed render never starts. */
 async function checkOutputFolder(outPath: string): Promise<void> {
   const dir = dirname(resolve(outPath));
@@ -450,8 +484,10 @@ export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Pro
       if (options.keep.length === 0) throw new Error(allRangesCut);
     }
     await checkOutputFolder(o.outPath);
-    if (!(await probeStreamType(t.ffprobe, mediaInput(o.mediaPath), 'v:0')).includes('video'))
-      throw new Error('render failed: the source has no video stream');
+    const media = mediaInput(o.mediaPath);
+    if (!(await probeStreamType(t.ffprobe, media, 'v:0')).includes('video'))
+      throw new Error(noVideoStream);
+    fitToSource(options, await probeDurationMs(t.ffprobe, media));
     const fallbacks: BurnFallback[] = [];
     const encoder = o.forceSoftware ? { ...softwareEncoder } : await chooseEncoder(t.ffmpeg);
     let result: BurnResult;

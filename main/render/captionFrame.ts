@@ -157,6 +157,8 @@ export function captionFrameTree(
       style: {
         width,
         height,
+        // The margins sit inside the frame, as in the window's preview.
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'row',
         justifyContent: 'center',

@@ -93,28 +93,28 @@ export function planCaptionOverlay(
   return { frames, entries };
 }
 
-/** Renders the frames in order with a few at a time; a cancel stops before the next frame. */
-export async function renderFrames(
-  frames: readonly FrameJob[],
+/**
+ * Runs the jobs a few at a time, taken in order from one shared index; a cancel is noticed before
+ * the next job, and one failure stops the others before their next job.
+ */
+export async function runInOrder<J>(
+  jobs: readonly J[],
+  work: (job: J) => Promise<void>,
   onProgress: Progress,
   isCancelled: () => boolean,
 ): Promise<void> {
   let next = 0;
   let done = 0;
   let stopped = false;
-  const total = frames.length;
+  const total = jobs.length;
   const worker = async () => {
     try {
       while (next < total && !stopped) {
         if (isCancelled()) throw cancelledError();
-        const job = frames[next++];
-        const png = await rasterize(job.task);
-        if (!png) throw new Error(`no frame for ${job.file}`);
-        await writeFile(job.file, png);
+        await work(jobs[next++]);
         onProgress(++done, total);
       }
     } catch (err) {
-      // One failed frame ends the overlay: the others stop before their next frame.
       stopped = true;
       throw err;
     }
@@ -123,6 +123,23 @@ export async function renderFrames(
   const results = await Promise.allSettled(Array.from({ length: n }, worker));
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
+}
+
+export function renderFrames(
+  frames: readonly FrameJob[],
+  onProgress: Progress,
+  isCancelled: () => boolean,
+): Promise<void> {
+  return runInOrder(
+    frames,
+    async (job) => {
+      const png = await rasterize(job.task);
+      if (!png) throw new Error(`no frame for ${job.file}`);
+      await writeFile(job.file, png);
+    },
+    onProgress,
+    isCancelled,
+  );
 }
 
 export async function writeBlankFrame(dir: string, width: number, height: number): Promise<string> {

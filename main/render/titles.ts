@@ -4,8 +4,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findTitlePreset } from '../../core/titlePresets';
 import type { TitleItem } from '../../core/titles';
-import { cancelledError, concatList, type ConcatEntry } from './concat';
-import { writeBlankFrame, type Progress } from './captions';
+import { concatList, type ConcatEntry } from './concat';
+import { runInOrder, writeBlankFrame, type Progress } from './captions';
 import { rasterize } from './rasterPool';
 
 export function titleKeyframeTimes(title: TitleItem, fps: number): number[] {
@@ -51,21 +51,28 @@ export async function writeTitlesConcat(
   }
   const times = [...set].filter((t) => t >= 0 && t < durationMs).sort((a, b) => a - b);
   const blank = await writeBlankFrame(folder, width, height);
-  const entries: ConcatEntry[] = [];
-  for (let k = 0; k < times.length; k++) {
-    if (isCancelled()) throw cancelledError();
-    const t = times[k];
+  // Frames are independent, so they render a few at a time; the list keeps their order.
+  const files: string[] = new Array<string>(times.length).fill(blank);
+  const jobs = times.map((t, k) => {
     const next = k + 1 < times.length ? times[k + 1] : durationMs;
-    const at = t + Math.min(17, (next - t) / 2);
-    const png = await rasterize({ kind: 'titles', titles: kept, t: at, width, height });
-    let file = blank;
-    if (png) {
-      file = join(folder, `title-${k}.png`);
-      await writeFile(file, png);
-    }
-    entries.push({ file, start: t, end: t + Math.max(1, next - t) });
-    onProgress(k + 1, times.length);
-  }
+    return { k, at: t + Math.min(17, (next - t) / 2) };
+  });
+  await runInOrder(
+    jobs,
+    async ({ k, at }) => {
+      const png = await rasterize({ kind: 'titles', titles: kept, t: at, width, height });
+      if (png) {
+        files[k] = join(folder, `title-${k}.png`);
+        await writeFile(files[k], png);
+      }
+    },
+    onProgress,
+    isCancelled,
+  );
+  const entries: ConcatEntry[] = times.map((t, k) => {
+    const next = k + 1 < times.length ? times[k + 1] : durationMs;
+    return { file: files[k], start: t, end: t + Math.max(1, next - t) };
+  });
   const path = join(folder, 'titles.ffconcat');
   await writeFile(path, concatList(entries, entries[entries.length - 1]?.file ?? blank));
   return path;

@@ -1,0 +1,369 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Cue } from '../../core/project';
+import { defaultCaptionStyle } from '../../core/style';
+import type { TitleItem } from '../../core/titles';
+import { getTools } from '../tools/toolPaths';
+import {
+  allRangesCut,
+  buildCutGraphs,
+  cancelCurrentRender,
+  noVideoStream,
+  renderAlreadyRunning,
+  renderRunning,
+  runBurnIn,
+  type BurnOptions,
+  type BurnProgress,
+} from './burnin';
+import { forgetEncoderChoice } from './encoder';
+import { stopRasterWorkers } from './rasterPool';
+
+const work = mkdtempSync(join(tmpdir(), 'ql-burn-test-'));
+const userData = join(work, 'user');
+const src = (name: string) => join(work, name);
+const wrapper = join(process.cwd(), 'test/fixtures/render-ffmpeg-wrapper.mjs');
+const W = 320;
+const H = 180;
+
+function lavfi(out: string, video: string | null, audio: boolean, seconds: number): void {
+  const args = ['-v', 'error', '-y'];
+  // The test pattern fills the top two thirds; the flat bottom third shows the captions alone.
+  const [w, h] = (video ?? '2x2').split('x').map(Number);
+  const top = Math.round((h * 2) / 3);
+  const pattern = `testsrc=size=${w}x${top}:rate=25:duration=${seconds},pad=${w}:${h}:0:0:gray`;
+  if (video) args.push('-f', 'lavfi', '-i', pattern);
+  if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
+  // An odd frame size needs a pixel format without chroma subsampling.
+  const odd = video !== null && /[13579]x|[13579]$/.test(video);
+  if (video) args.push('-c:v', 'libx264', '-pix_fmt', odd ? 'yuv444p' : 'yuv420p');
+  if (audio) args.push('-c:a', 'aac');
+  execFileSync('/usr/bin/ffmpeg', [...args, out]);
+}
+
+interface Probe {
+  durationMs: number;
+  streams: { codec_type: string; width?: number; height?: number }[];
+}
+
+function probe(file: string): Probe {
+  const out = execFileSync('/usr/bin/ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_type,width,height',
+    '-of',
+    'json',
+    file,
+  ]).toString();
+  const j = JSON.parse(out);
+  return { durationMs: Number(j.format.duration) * 1000, streams: j.streams };
+}
+
+/** One frame of the file at t seconds as grey levels, row by row. */
+function grab(file: string, t: number): Buffer {
+  return execFileSync('/usr/bin/ffmpeg', [
+    '-v',
+    'error',
+    '-ss',
+    String(t),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    'pipe:1',
+  ]);
+}
+
+/** The box around the pixels that differ clearly between two frames, or null. */
+function changedBox(a: Buffer, b: Buffer, w: number, h: number, over = 48) {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (Math.abs(a[y * w + x] - b[y * w + x]) > over) {
+        x0 = Math.min(x0, x);
+        y0 = Math.min(y0, y);
+        x1 = Math.max(x1, x);
+        y1 = Math.max(y1, y);
+      }
+  return x1 < 0 ? null : { x0, y0, x1, y1 };
+}
+
+/** The box around the white letters in the flat bottom third. */
+function textBox(frame: Buffer) {
+  return changedBox(frame.subarray(W * 120), Buffer.alloc(W * 60, 0), W, 60, 160)!;
+}
+
+function meanDiff(a: Buffer, b: Buffer, w: number, inside: (x: number, y: number) => boolean) {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (!inside(i % w, Math.floor(i / w))) continue;
+    sum += Math.abs(a[i] - b[i]);
+    n++;
+  }
+  return n ? sum / n : 0;
+}
+
+const cues: Cue[] = [
+  { id: 'a', start: 500, end: 1500, text: 'Hello world' },
+  { id: 'b', start: 2000, end: 2600, text: 'Second cue' },
+];
+
+const options = (extra: Partial<BurnOptions> = {}): BurnOptions => ({
+  mediaPath: src('av.mp4'),
+  outPath: join(work, 'out', `o-${Math.random().toString(36).slice(2)}.mp4`),
+  durationMs: 3000,
+  width: W,
+  height: H,
+  cues,
+  style: { ...defaultCaptionStyle, bgEnabled: true },
+  lang: 'en',
+  titles: [],
+  forceSoftware: true,
+  ...extra,
+});
+
+const noProgress = () => undefined;
+
+let plain = '';
+
+beforeAll(() => {
+  mkdirSync(join(work, 'out'), { recursive: true });
+  lavfi(src('av.mp4'), `${W}x${H}`, true, 3);
+  lavfi(src('silent.mp4'), `${W}x${H}`, false, 3);
+  lavfi(src('portrait.mp4'), '181x321', true, 2);
+  lavfi(src('audio.m4a'), null, true, 2);
+  // The plain re-encode that the burned frames are compared with.
+  plain = join(work, 'plain.mp4');
+  execFileSync('/usr/bin/ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    src('av.mp4'),
+    '-c:v',
+    'libx264',
+    '-b:v',
+    '3000k',
+    '-pix_fmt',
+    'yuv420p',
+    plain,
+  ]);
+});
+
+const before = process.env.QL_USER_DATA;
+beforeEach(async () => {
+  process.env.QL_USER_DATA = userData;
+  forgetEncoderChoice();
+  await getTools(true);
+});
+afterEach(async () => {
+  for (const k of ['QL_FAKE_FAIL_ENCODERS', 'QL_FAKE_PROBE_ONLY_ENCODERS', 'QL_FAKE_FAIL_OVERLAY'])
+    delete process.env[k];
+  rmSync(join(userData, 'bin'), { recursive: true, force: true });
+  if (before === undefined) delete process.env.QL_USER_DATA;
+  else process.env.QL_USER_DATA = before;
+  await getTools(true);
+});
+afterAll(async () => {
+  await stopRasterWorkers();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Puts the misbehaving ffmpeg stand-in first in the tool search. */
+async function useWrapper(): Promise<void> {
+  mkdirSync(join(userData, 'bin'), { recursive: true });
+  symlinkSync(wrapper, join(userData, 'bin', 'ffmpeg'));
+  expect((await getTools(true)).ffmpeg).toBe(join(userData, 'bin', 'ffmpeg'));
+}
+
+const partFiles = () => readdirSync(join(work, 'out')).filter((f) => f.includes('.ql-part-'));
+
+describe('burn-in on real ffmpeg', () => {
+  it('overlays the captions and a title: the output plays, and only the caption box changes', async () => {
+    const title: TitleItem = {
+      id: 't',
+      start: 0,
+      end: 3000,
+      text: 'Top',
+      preset: 'lower-third',
+      x: 0.5,
+      y: 0.05,
+      align: 'center',
+      scale: 1,
+      animIn: 'none',
+      animOut: 'none',
+      animMs: 0,
+    };
+    const o = options({ titles: [title] });
+    const stages = new Set<string>();
+    const result = await runBurnIn(o, (p: BurnProgress) => stages.add(p.stage));
+    expect(result).toEqual({
+      encoder: 'libx264',
+      hardware: false,
+      renderer: 'satori-resvg',
+      fallbacks: [],
+    });
+    expect([...stages]).toEqual(['captions', 'titles', 'encode']);
+    const info = probe(o.outPath);
+    expect(Math.abs(info.durationMs - 3000)).toBeLessThanOrEqual(40);
+    expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({
+      width: W,
+      height: H,
+    });
+    const burned = grab(o.outPath, 1.0);
+    const base = grab(plain, 1.0);
+    const box = changedBox(burned.subarray(W * 120), base.subarray(W * 120), W, 60)!;
+    // The caption sits centred at the bottom, the title at the top.
+    expect(box.y1 + 120).toBeGreaterThan(165);
+    expect(Math.abs((box.x0 + box.x1) / 2 - W / 2)).toBeLessThan(3);
+    const inCaption = (x: number, y: number) =>
+      x >= box.x0 && x <= box.x1 && y >= box.y0 + 120 && y <= box.y1 + 120;
+    const outside = (x: number, y: number) => y > 40 && !inCaption(x, y);
+    expect(meanDiff(burned, base, W, inCaption)).toBeGreaterThan(20);
+    expect(meanDiff(burned, base, W, outside)).toBeLessThan(3);
+    expect(meanDiff(burned, base, W, (_x, y) => y < 25)).toBeGreaterThan(2);
+    // Between the cues the picture is the plain one.
+    expect(meanDiff(grab(o.outPath, 1.75), grab(plain, 1.75), W, (_x, y) => y > 40)).toBeLessThan(
+      3,
+    );
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('falls back to the ASS path, whose captions land where the frames put them', async () => {
+    await useWrapper();
+    process.env.QL_FAKE_FAIL_OVERLAY = '1';
+    // Letters large enough to measure on a small frame.
+    const style = { ...defaultCaptionStyle, bgEnabled: true, fontSizePct: 12 };
+    const o = options({ style, outPath: join(work, 'out', "it's a \\ name: x.mp4") });
+    const result = await runBurnIn(o, noProgress);
+    expect(result).toMatchObject({ renderer: 'libass', fallbacks: ['libass'] });
+    delete process.env.QL_FAKE_FAIL_OVERLAY;
+    const overlay = options({ style });
+    await runBurnIn(overlay, noProgress);
+    // The letters of both paths stand on nearly the same line and centre (the subtitle renderer
+    // draws the same font size a little smaller, so the extents are not compared).
+    const a = textBox(grab(o.outPath, 1.0));
+    const b = textBox(grab(overlay.outPath, 1.0));
+    expect(Math.abs((a.x0 + a.x1) / 2 - (b.x0 + b.x1) / 2)).toBeLessThan(3);
+    expect(Math.abs(a.y1 - b.y1)).toBeLessThan(6);
+  });
+
+  it('a hardware encoder that fails on both paths ends in software, overlays first', async () => {
+    await useWrapper();
+    process.env.QL_FAKE_PROBE_ONLY_ENCODERS = 'h264_nvenc';
+    const o = options({ forceSoftware: false });
+    const result = await runBurnIn(o, noProgress);
+    expect(result).toEqual({
+      encoder: 'libx264',
+      hardware: false,
+      renderer: 'satori-resvg',
+      fallbacks: ['libass', 'software-encoder'],
+    });
+    expect(probe(o.outPath).streams.length).toBe(2);
+  });
+
+  it('cuts a source without audio: only the video graph, no audio stream', async () => {
+    const o = options({
+      mediaPath: src('silent.mp4'),
+      keep: [
+        [0, 1000],
+        [2000, 3000],
+        [2500, 2500],
+      ],
+      durationMs: 2000,
+    });
+    await runBurnIn(o, noProgress);
+    const info = probe(o.outPath);
+    expect(info.streams.map((s) => s.codec_type)).toEqual(['video']);
+    expect(Math.abs(info.durationMs - 2000)).toBeLessThanOrEqual(40);
+    expect(
+      buildCutGraphs(
+        [
+          [0, 1000],
+          [2000, 3000],
+        ],
+        false,
+      ),
+    ).toEqual({
+      video:
+        '[0:v]split=2[kv0][kv1];[kv0]trim=start=0.000:end=1.000,setpts=PTS-STARTPTS[ks0];' +
+        '[kv1]trim=start=2.000:end=3.000,setpts=PTS-STARTPTS[ks1];[ks0][ks1]concat=n=2:v=1:a=0[cutv]',
+      audio: null,
+    });
+  });
+
+  it('odd portrait sizes come out even, and a source shorter than its cues ends with the media', async () => {
+    const o = options({
+      mediaPath: src('portrait.mp4'),
+      width: 181,
+      height: 321,
+      durationMs: 5000,
+    });
+    await runBurnIn(o, noProgress);
+    const info = probe(o.outPath);
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({
+      width: 180,
+      height: 320,
+    });
+    expect(Math.abs(info.durationMs - 2000)).toBeLessThanOrEqual(60);
+  });
+
+  it.each([
+    ['all ranges cut', { keep: [[1000, 1000]] as [number, number][] }, allRangesCut],
+    ['no video', { mediaPath: src('audio.m4a') }, noVideoStream],
+    [
+      'missing folder',
+      { outPath: join(work, 'missing', 'x.mp4') },
+      'render failed: output folder not found',
+    ],
+  ])('refuses %s with its message and leaves no file', async (_name, extra, message) => {
+    const o = options(extra);
+    await expect(runBurnIn(o, noProgress)).rejects.toThrow(message);
+    expect(existsSync(o.outPath)).toBe(false);
+    expect(renderRunning()).toBe(false);
+  });
+
+  it('a second call while one runs is refused and leaves the running render alone', async () => {
+    const first = options();
+    const running = runBurnIn(first, noProgress);
+    const second = options({ outPath: first.outPath });
+    await expect(runBurnIn(second, noProgress)).rejects.toThrow(renderAlreadyRunning);
+    expect(renderRunning()).toBe(true);
+    await running;
+    expect(probe(first.outPath).streams.length).toBe(2);
+    expect(renderRunning()).toBe(false);
+  });
+
+  it.each([
+    ['while frames render', (p: BurnProgress) => p.stage === 'captions'],
+    [
+      'after the frames, before ffmpeg starts',
+      (p: BurnProgress) => p.stage === 'captions' && p.pct === 1,
+    ],
+    ['while ffmpeg encodes', (p: BurnProgress) => p.stage === 'encode'],
+  ])('a cancel %s ends in "cancelled" with no output and no fallback', async (_n, when) => {
+    const o = options();
+    let encodes = 0;
+    const run = runBurnIn(o, (p) => {
+      if (p.stage === 'encode') encodes++;
+      if (when(p)) cancelCurrentRender();
+    });
+    await expect(run).rejects.toThrow(/^cancelled$/);
+    expect(existsSync(o.outPath)).toBe(false);
+    expect(partFiles()).toEqual([]);
+    if (_n !== 'while ffmpeg encodes') expect(encodes).toBe(0);
+    expect(renderRunning()).toBe(false);
+  });
+});
