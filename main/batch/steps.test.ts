@@ -129,22 +129,49 @@ describe('transcription step', () => {
     },
   );
 
-  it('cancels the local job by its batch id when the item is aborted', async () => {
-    const cancelLocalAsr = vi.fn();
-    const controller = new AbortController();
+  it('cancels the local job by its batch id, also when the abort comes before the job exists', async () => {
+    let registered = false;
+    let fail: ((err: Error) => void) | undefined;
+    const cancelLocalAsr = vi.fn(() => {
+      if (registered) fail?.(new Error('cancelled'));
+    });
     configureBatchEngines({
       cancelLocalAsr,
       transcribeLocal: () =>
         new Promise((_r, reject) => {
-          cancelLocalAsr.mockImplementation(() => reject(new Error('cancelled')));
+          fail = reject;
+          setTimeout(() => (registered = true), 50);
         }),
     });
+    const controller = new AbortController();
     const doc = batchDoc(batchPreset(out), [{ path: '/m/a.wav' }]);
     const run = transcribeBatchItem(doc.items[0], doc, controller.signal, () => {});
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(fail).toBeDefined());
     controller.abort();
     await expect(run).rejects.toThrow('cancelled');
     expect(cancelLocalAsr).toHaveBeenCalledWith(`batch-${doc.items[0].id}`);
+    const calls = cancelLocalAsr.mock.calls.length;
+    expect(calls).toBeGreaterThan(1);
+    await new Promise((r) => setTimeout(r, 450));
+    expect(cancelLocalAsr.mock.calls.length).toBe(calls);
+  });
+
+  it('stops waiting for a model download on abort and leaves the download running', async () => {
+    let finishDownload!: () => void;
+    const transcribeLocal = vi.fn();
+    configureBatchEngines({
+      downloadedModelPath: () => null,
+      downloadAsrModel: () => new Promise<void>((r) => (finishDownload = r)),
+      transcribeLocal,
+    });
+    const controller = new AbortController();
+    const doc = batchDoc(batchPreset(out), [{ path: '/m/a.wav' }]);
+    const run = transcribeBatchItem(doc.items[0], doc, controller.signal, () => {});
+    await vi.waitFor(() => expect(finishDownload).toBeDefined());
+    controller.abort();
+    await expect(run).rejects.toThrow('cancelled');
+    finishDownload();
+    expect(transcribeLocal).not.toHaveBeenCalled();
   });
 });
 

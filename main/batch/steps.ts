@@ -138,15 +138,40 @@ function addNote(item: BatchItem, code: string): void {
 
 type InstallProgress = (p: ToolInstallProgress) => void;
 
-/** Runs a job with an abort listener that cancels it by id; the listener goes in every case. */
+export const cancelRepeatMs = 200;
+
+/**
+ * Runs a job with an abort listener that cancels it by id; the listener goes in every case. The
+ * engines register a job id only after their first await, so a cancel that arrives earlier finds
+ * nothing: it is repeated until the job has ended.
+ */
 async function withAbort<T>(signal: AbortSignal, cancel: () => void, run: () => Promise<T>) {
   if (signal.aborted) throw new Error('cancelled');
-  signal.addEventListener('abort', cancel, { once: true });
+  let repeat: ReturnType<typeof setInterval> | undefined;
+  const onAbort = () => {
+    cancel();
+    repeat = setInterval(cancel, cancelRepeatMs);
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
   try {
     return await run();
   } finally {
-    signal.removeEventListener('abort', cancel);
+    signal.removeEventListener('abort', onAbort);
+    clearInterval(repeat);
   }
+}
+
+/**
+ * Waits for shared work (a model download other callers may join) but stops waiting on abort: the
+ * item is cancelled at once and the download still completes for the next user.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error('cancelled'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('cancelled'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function asrRequest(item: BatchItem, doc: BatchDocument) {
@@ -197,7 +222,12 @@ export async function transcribeBatchItemLocal(
 ): Promise<TranscriptionResult> {
   await engines.ensureTool('whisper', onInstallProgress);
   const modelId = doc.preset.modelId;
-  if (!engines.downloadedModelPath(modelId)) await engines.downloadAsrModel(modelId, () => {});
+  if (!engines.downloadedModelPath(modelId)) {
+    await untilAborted(
+      engines.downloadAsrModel(modelId, () => {}),
+      signal,
+    );
+  }
   const request = asrRequest(item, doc);
   return withAbort(
     signal,
