@@ -18,7 +18,6 @@ import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
 import { activeLocalAsrCount } from '../asr/local';
 import type { RequestChannel } from '../../bridge/types';
 import type { batchChannels, RegisterBatchIpc } from '../host/batchSeam';
-import type { BurnOptions as HostBurnOptions } from '../host/renderSeam';
 import { isRecord } from '../stores/storeFile';
 import { trackEvent } from '../stores/telemetry';
 import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';
@@ -361,11 +360,7 @@ export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Hand
  * separately, through setBatchSaveDialog, from whoever owns the window.
  */
 export const registerBatchIpc: RegisterBatchIpc = (serve, send, burnRunner) => {
-  // The registry's seam types the burn request loosely; what the steps hand it is the render
-  // area's own request, which the registry passes on to the queue unchanged.
-  setBatchBurnRunner((label, options, signal, onPct) =>
-    burnRunner(label, options as unknown as HostBurnOptions, signal, onPct),
-  );
+  setBatchBurnRunner(burnRunner);
   for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
     serve(channel as RequestChannel, fn);
   }

@@ -42,9 +42,7 @@ export type BatchBurnRunner = (
   options: BurnOptions,
   signal: AbortSignal,
   onPct: (pct: number) => void,
-) => Promise<
-  (Pick<BurnResult, 'encoder' | 'renderer'> & { fallbacks: readonly string[] }) | undefined | void
->;
+) => Promise<BurnResult | undefined | void>;
 
 export interface BatchEngines {
   ensureTool: typeof ensureTool;
