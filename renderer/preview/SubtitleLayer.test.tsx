@@ -1,85 +1,31 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreApi } from 'zustand/vanilla';
+import { describe, expect, it } from 'vitest';
 import type { Cue, Project } from '../../core/project';
-import { defaultQaSettings } from '../../core/qa';
 import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import { cue, word } from '../../test/fixtures/cues';
-import { createProjectStore, type ProjectStore } from '../project/projectStore';
-import { mount, type Mounted } from '../testing/dom';
-import { PreviewSourcesProvider } from './sources';
+import type { ProjectStore } from '../project/projectStore';
 import { SubtitleLayer } from './SubtitleLayer';
-import { installTestClock, type TestClock } from './testClock';
+import { testProject, useTestStage } from './testStage';
 
-const media = {
-  path: '/m/a.mp4',
-  name: 'a.mp4',
-  durationMs: 60000,
-  width: 1920,
-  height: 1080,
-  hasVideo: true,
-  videoCodec: 'h264',
-  audioCodec: 'aac',
-};
+const { stage, show: mountStage } = useTestStage();
 
 function project(
   cues: Cue[],
   patch: Partial<Project> = {},
   style: Partial<CaptionStyle> = {},
 ): Project {
-  return {
-    version: 1,
-    id: 'p1',
-    name: 'p',
-    language: 'en',
-    media,
-    cues,
-    style: { ...defaultCaptionStyle, ...style },
-    qa: { ...defaultQaSettings },
-    updatedAt: 0,
-    ...patch,
-  };
+  return testProject({ cues, style: { ...defaultCaptionStyle, ...style }, ...patch });
 }
 
-let clock: TestClock;
-let store: StoreApi<ProjectStore>;
-let video: { currentTime: number; paused: boolean } | null;
-let view: Mounted;
-
-function show(doc: Project) {
-  store = createProjectStore();
-  store.getState().newDoc(doc);
-  video = { currentTime: 0, paused: true };
-  const stage = document.createElement('div');
-  const playback = {
-    mediaElement: () => video as unknown as HTMLMediaElement,
-    playing: () => false,
-  };
-  view = mount(
-    <PreviewSourcesProvider project={store} playback={playback}>
-      <SubtitleLayer container={stage} />
-    </PreviewSourcesProvider>,
-  );
-}
-
-const at = (ms: number) => {
-  video!.currentTime = ms / 1000;
-  clock.frame();
-};
+const show = (doc: Project) =>
+  mountStage(doc, (container) => <SubtitleLayer container={container} />);
+const at = (ms: number) => stage.at(ms);
 /** Store edits reach the layer through a redraw, as in the window. */
-const edit = (fn: (s: ProjectStore) => void) => act(() => fn(store.getState()));
+const edit = (fn: (s: ProjectStore) => void) => act(() => fn(stage.project.getState()));
 const text = () => document.querySelector<HTMLElement>('.sub-text');
 const spans = () => [...document.querySelectorAll<HTMLElement>('.sub-text span.w')];
 const marked = (cls: string) => spans().map((s) => s.classList.contains(cls));
-
-beforeEach(() => {
-  clock = installTestClock(960, 540);
-});
-afterEach(() => {
-  view?.unmount();
-  clock.restore();
-});
 
 describe('SubtitleLayer', () => {
   it('shows the cue under the playhead and hides it at its end', () => {
@@ -128,7 +74,7 @@ describe('SubtitleLayer', () => {
     show(project([cue('a', 0, 3000, 'one two three')], {}, { dynamicMode: 'fill' }));
     at(100);
     const before = spans();
-    const id = store.getState().doc!.cues[0].id;
+    const id = stage.project.getState().doc!.cues[0].id;
     edit((s) => s.setCueStyleOverride(id, { position: 'top' }));
     at(110);
     const layer = document.querySelector<HTMLElement>('.sub-layer')!;
@@ -163,12 +109,12 @@ describe('SubtitleLayer', () => {
 
   it('draws nothing on a collapsed stage and stops its loop when removed', () => {
     show(project([cue('a', 0, 2000, 'Hi')]));
-    clock.resize(960, 0);
+    stage.clock.resize(960, 0);
     expect(document.querySelector('.sub-layer')).toBeNull();
-    clock.resize(960, 540);
+    stage.clock.resize(960, 540);
     at(10);
     expect(text()!.textContent).toBe('Hi');
-    view.unmount();
-    expect(clock.pending()).toBe(0);
+    stage.unmount();
+    expect(stage.clock.pending()).toBe(0);
   });
 });

@@ -5,6 +5,8 @@
 export interface FrameScheduler {
   request(cb: () => void): number;
   cancel(id: number): void;
+  /** Milliseconds on the display's clock. */
+  now(): number;
 }
 
 /** Watches an element and reports its inner size; returns the function that stops watching. */
@@ -16,6 +18,7 @@ export type SizeWatcher = (
 const browserScheduler: FrameScheduler = {
   request: (cb) => requestAnimationFrame(() => cb()),
   cancel: (id) => cancelAnimationFrame(id),
+  now: () => performance.now(),
 };
 
 const browserSizeWatcher: SizeWatcher = (el, onSize) => {
@@ -59,6 +62,11 @@ export function frameLoop(tick: () => void): () => void {
 }
 
 export type { Size } from './geometry';
+
+/** The display clock's time in ms: what a preview that runs without the media counts by. */
+export function frameNow(): number {
+  return scheduler.now();
+}
 
 export function watchSize(
   el: Element,

@@ -4,8 +4,8 @@ import { act } from 'react';
 import { setFrameScheduler, setSizeWatcher } from './frameClock';
 
 export interface TestClock {
-  /** Runs the callbacks asked for so far, as one displayed frame. */
-  frame(): void;
+  /** Runs the callbacks asked for so far, as one displayed frame, after `ms` on the clock. */
+  frame(ms?: number): void;
   /** Reports a new size for every watched element. */
   resize(width: number, height: number): void;
   pending(): number;
@@ -15,6 +15,7 @@ export interface TestClock {
 export function installTestClock(width = 960, height = 540): TestClock {
   let queue = new Map<number, () => void>();
   let next = 1;
+  let now = 0;
   let size = { width, height };
   const watchers = new Set<(w: number, h: number) => void>();
   setFrameScheduler({
@@ -25,6 +26,7 @@ export function installTestClock(width = 960, height = 540): TestClock {
     cancel(id) {
       queue.delete(id);
     },
+    now: () => now,
   });
   setSizeWatcher((_el, onSize) => {
     watchers.add(onSize);
@@ -32,7 +34,8 @@ export function installTestClock(width = 960, height = 540): TestClock {
     return () => watchers.delete(onSize);
   });
   return {
-    frame() {
+    frame(ms = 16) {
+      now += ms;
       const run = [...queue.values()];
       queue = new Map();
       act(() => run.forEach((cb) => cb()));
