@@ -1,0 +1,74 @@
+import { useEffect } from 'react';
+import { useStore } from 'zustand';
+import { ToastStack } from '../controls/ToastStack';
+import { uiText } from '../i18n/text';
+import { ql } from '../ql';
+import { watchBatch } from '../stores/batchStore';
+import { watchRenderQueue } from '../stores/renderQueueStore';
+import { uiStore } from '../ui/uiStore';
+import { EditorLayout } from './EditorLayout';
+import { openDroppedFiles } from './open';
+import { Placeholder, PlaceholderDialog } from './Placeholder';
+
+/** Starts the mirrors and the window-wide listeners; every one is undone when the root goes. */
+function startWindowServices(): () => void {
+  const bridge = ql();
+  const toast = (...args: Parameters<ReturnType<typeof uiStore.getState>['toast']>) =>
+    uiStore.getState().toast(...args);
+  const stops = [
+    watchRenderQueue(),
+    watchBatch(),
+    bridge.onUpdateAvailable(({ version, url, critical }) => {
+      const key = critical ? 'update.criticalAvailable' : 'update.available';
+      const download = {
+        label: uiText('update.download'),
+        run: () => void bridge.openExternal(url),
+      };
+      toast(uiText(key, { version }), 'info', download, critical === true);
+    }),
+    bridge.onTelemetryReask(() => {
+      const open = {
+        label: uiText('telemetry.reaskAction'),
+        run: () => uiStore.getState().setSettingsOpen(true),
+      };
+      toast(uiText('telemetry.reask'), 'info', open);
+    }),
+  ];
+  const onDragOver = (e: DragEvent) => e.preventDefault();
+  const onDrop = (e: DragEvent) => {
+    e.preventDefault();
+    const files = e.dataTransfer?.files;
+    if (files && files.length > 0) void openDroppedFiles(files);
+  };
+  window.addEventListener('dragover', onDragOver);
+  window.addEventListener('drop', onDrop);
+  return () => {
+    for (const stop of stops) stop();
+    window.removeEventListener('dragover', onDragOver);
+    window.removeEventListener('drop', onDrop);
+  };
+}
+
+export function AppRoot() {
+  const screen = useStore(uiStore, (s) => s.screen);
+  const settingsOpen = useStore(uiStore, (s) => s.settingsOpen);
+  useEffect(startWindowServices, []);
+  return (
+    <div className="app">
+      {screen === 'welcome' ? (
+        <Placeholder name="Welcome screen" kind="screen" />
+      ) : screen === 'batch' ? (
+        <Placeholder name="Batch screen" kind="screen" />
+      ) : (
+        <EditorLayout />
+      )}
+      {settingsOpen && (
+        <PlaceholderDialog
+          name="Settings"
+          onClose={() => uiStore.getState().setSettingsOpen(false)}
+        />
+      )}
+      <ToastStack />
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { useStore } from 'zustand';
+import { PanelDrawer } from '../controls/PanelDrawer';
+import { uiStore } from '../ui/uiStore';
+import { Placeholder, PlaceholderDialog } from './Placeholder';
+import { projectStore } from './project';
+
+type DialogFlag =
+  'transcribeOpen' | 'translateOpen' | 'glossaryOpen' | 'exportOpen' | 'shortcutsOpen';
+
+const dialogs: readonly [DialogFlag, string][] = [
+  ['transcribeOpen', 'Transcription dialog'],
+  ['translateOpen', 'Translation dialog'],
+  ['glossaryOpen', 'Glossary editor'],
+  ['exportOpen', 'Export panel'],
+  ['shortcutsOpen', 'Keyboard shortcuts'],
+];
+
+function closeDialog(flag: DialogFlag) {
+  const ui = uiStore.getState();
+  const setters: Record<DialogFlag, () => void> = {
+    transcribeOpen: () => ui.setTranscribeOpen(false),
+    translateOpen: () => ui.setTranslateOpen(false),
+    glossaryOpen: () => ui.setGlossaryOpen(false),
+    exportOpen: () => ui.setExportOpen(false),
+    shortcutsOpen: () => ui.setShortcutsOpen(false),
+  };
+  setters[flag]();
+}
+
+/** What the drawer shows: the title side when a title of the document or the browser is up. */
+function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: string | null } {
+  const titles = useStore(projectStore, (s) => s.doc?.titles);
+  const { stylePanelOpen, titleBrowserOpen, selectedTitleId } = useStore(uiStore, (s) => s);
+  const selected =
+    selectedTitleId !== null && !!titles?.some((t) => t.id === selectedTitleId)
+      ? selectedTitleId
+      : null;
+  const titleSide = selected !== null || titleBrowserOpen;
+  return {
+    open: stylePanelOpen || titleSide,
+    contentKey: titleSide ? 'title' : 'style',
+    titleId: selected,
+  };
+}
+
+export function EditorLayout() {
+  const hasDoc = useStore(projectStore, (s) => s.doc !== null);
+  const flags = useStore(uiStore, (s) => s);
+  const drawer = useDrawer();
+  if (!hasDoc) return null;
+  return (
+    <div className="editor">
+      <Placeholder name="Top bar" kind="bar" />
+      <div className="editor-main">
+        <div className="editor-player placeholder">Player</div>
+        <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
+          {drawer.contentKey === 'title' ? (
+            <Placeholder name={drawer.titleId ? 'Title editor' : 'Title browser'} kind="panel" />
+          ) : (
+            <Placeholder name="Style panel" kind="panel" />
+          )}
+        </PanelDrawer>
+        <div className="editor-cues placeholder">Cue list</div>
+      </div>
+      <div className="editor-timeline placeholder">Waveform timeline</div>
+      <Placeholder name="Status bar" kind="status" />
+      {dialogs.map(([flag, name]) =>
+        flags[flag] ? (
+          <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
+        ) : null,
+      )}
+    </div>
+  );
+}
