@@ -75,7 +75,7 @@ describe('the application', () => {
     const browser = await chromium.connectOverCDP(endpoint);
     try {
       const [page] = browser.contexts()[0].pages();
-      await page.waitForSelector('[data-testid=starting]');
+      await page.waitForSelector('.app');
       expect(await page.title()).toBe('Quillora');
       expect(await page.evaluate(() => typeof (globalThis as { qlShell?: unknown }).qlShell)).toBe(
         'object',

@@ -63,7 +63,7 @@ beforeAll(async () => {
   const w = await shell.createWindow();
   if (!w) throw new Error('no browser');
   win = w;
-  await until('the start page', () => js(`!!document.querySelector('[data-testid=starting]')`));
+  await until('the start page', () => js(`!!document.querySelector('.app')`));
   await until('the bridge', () =>
     js(`!!globalThis.qlShell`).then((ok) => ok && shell.ipc.connected()),
   );
