@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { activeCloudAsrCount, cancelCloudAsr } from '../asr/cloud';
 import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
 import { setDownloadObserver } from '../assets/download';
+import { batchActive, setBatchSaveDialog, stopBatchJobs } from '../batch/engine';
 import { setLlmStageListener, stopLlamaServer } from '../mt';
 import { setMainPosTagger } from '../mt/mainRunners';
 import { stopRasterWorkers } from '../render';
@@ -82,14 +83,18 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   };
   let registry: Registry | null = null;
   const isProcessingBusy = () =>
-    activeLocalAsrCount() > 0 || activeCloudAsrCount() > 0 || (registry?.render.busy() ?? false);
+    activeLocalAsrCount() > 0 ||
+    activeCloudAsrCount() > 0 ||
+    batchActive() ||
+    (registry?.render.busy() ?? false);
   let quitConfirmed = false;
   let quitting = false;
 
   async function shutdown(code = 0) {
     if (quitting) return;
     quitting = true;
-    // The batch's own jobs are stopped by the batch engine's registration once it exists.
+    // The batch's own jobs stop; the batch itself stays running on disk, to be resumed later.
+    stopBatchJobs();
     cancelLocalAsr();
     cancelCloudAsr();
     render.cancelCurrentRender();
@@ -131,6 +136,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     },
     render,
   });
+  setBatchSaveDialog(async (o) => (liveWindow() ? shell.showSaveDialog(o) : null));
   setMainPosTagger(tagTokens);
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
   initTelemetry({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });

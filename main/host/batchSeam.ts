@@ -1,9 +1,8 @@
 import type { RequestChannel } from '../../bridge/types';
 import type { BatchBurnRunner } from './renderWiring';
 
-// The batch engine's channels. The registry hands its registration an event sender and the batch
-// burn runner; until the engine exists each channel answers with one clear reason instead of
-// "no handler", so the window can tell the feature is missing from a broken bridge.
+// The batch engine's channels and the shape of their registration: the registry hands it its
+// serve, an event sender and the batch burn runner.
 
 export type Serve = (channel: RequestChannel, fn: (...args: unknown[]) => unknown) => void;
 
@@ -27,10 +26,3 @@ export const batchChannels = [
   'batch:exportZip',
   'batch:dismiss',
 ] as const satisfies readonly RequestChannel[];
-
-export const batchUnavailableMessage = 'the batch engine is not available yet';
-
-export const registerUnavailableBatch: RegisterBatchIpc = (serve) => {
-  for (const channel of batchChannels)
-    serve(channel, () => Promise.reject(new Error(batchUnavailableMessage)));
-};

@@ -48,7 +48,8 @@ import { checkForUpdateNow } from '../stores/updates';
 import { writeFileAtomic } from '../stores/atomicWrite';
 import { canInstallTool, getTools, installEngines } from '../tools';
 import { finiteNumber, localPath, nonEmptyText, record, text, textList } from './args';
-import { registerUnavailableBatch, type RegisterBatchIpc } from './batchSeam';
+import { registerBatchIpc } from '../batch/engine';
+import type { RegisterBatchIpc } from './batchSeam';
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
 import { createRenderWiring, type RenderWiring } from './renderWiring';
@@ -198,7 +199,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     send(channel, payload);
     deps.setKeepAwake(deps.isProcessingBusy());
   };
-  (deps.registerBatchIpc ?? registerUnavailableBatch)(
+  (deps.registerBatchIpc ?? registerBatchIpc)(
     (channel, fn) => serve(channel, fn),
     batchSend,
     render.batchBurnRunner,

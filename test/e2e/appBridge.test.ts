@@ -122,6 +122,11 @@ describe('the window talks to the main process through ql', () => {
     expect(recents.map((r) => r.id)).toEqual(['p-e2e']);
   });
 
+  it('reaches the batch engine', async () => {
+    const snapshot = await page.evaluate(() => ql.batchSnapshot());
+    expect(snapshot).toEqual({ current: null, interrupted: [], history: [] });
+  });
+
   it('probes a generated media file', async () => {
     const probe = await page.evaluate((p) => ql.probeMedia(p), media);
     expect(probe).toMatchObject({ width: 320, height: 180, hasVideo: true, hasAudio: true });
