@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
@@ -49,13 +49,59 @@ function killMidWrite(target: string): Promise<void> {
   });
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** True once every thread of the process is stopped, so nothing of it moves until SIGCONT. */
+function stopped(pid: number): boolean {
+  return readdirSync(`/proc/${pid}/task`).every((task) => {
+    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    return 'tT'.includes(stat[stat.lastIndexOf(')') + 2]);
+  });
+}
+
+/**
+ * Starts a writer and kills it at a moment it is known to be inside a write: it is frozen at
+ * random moments until its temp file is seen while it stands still. On a busy machine the random
+ * kills alone may all fall between writes, and then the test would show nothing.
+ */
+function killInsideAWrite(target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [writer, target, String(cueCount)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const pid = child.pid!;
+    const hasTemp = () => readdirSync(dirname(target)).some((n) => n.endsWith('.tmp'));
+    child.stdout.once('data', async () => {
+      try {
+        for (;;) {
+          child.kill('SIGSTOP');
+          while (!stopped(pid)) await sleep(1);
+          if (hasTemp()) return void child.kill('SIGKILL');
+          child.kill('SIGCONT');
+          await sleep(1 + Math.random() * 10);
+        }
+      } catch (err) {
+        child.kill('SIGKILL');
+        reject(err);
+      }
+    });
+    child.once('error', reject);
+    child.once('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended without the kill`)),
+    );
+  });
+}
+
 describe('atomic writes', () => {
   it('leaves the old or the new whole document when the writer is killed mid-write', async () => {
     let killedDuringAWrite = 0;
     for (let round = 0; round < 6; round++) {
-      const dirs = Array.from({ length: 3 }, (_, i) => join(root, `kill-${round}-${i}`));
+      const dirs = Array.from({ length: 4 }, (_, i) => join(root, `kill-${round}-${i}`));
       dirs.forEach((dir) => mkdirSync(dir));
-      await Promise.all(dirs.map((dir) => killMidWrite(join(dir, 'p.qlpj'))));
+      // Three writers die at a random moment, the fourth surely inside a write.
+      await Promise.all(
+        dirs.map((dir, i) => (i < 3 ? killMidWrite : killInsideAWrite)(join(dir, 'p.qlpj'))),
+      );
       for (const dir of dirs) {
         const doc = JSON.parse(readFileSync(join(dir, 'p.qlpj'), 'utf8'));
         expect(['pA', 'pB']).toContain(doc.id);
