@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTransport, shellUrl, type SocketLike } from '../../bridge/transport';
 import { startShellServer, type ShellServer } from './server';
@@ -224,8 +224,7 @@ describe('bridge WebSocket', () => {
     });
     await expect(ipc.ask('unanswered', null)).rejects.toThrow(/nothing answers/);
     transport.close();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ipc.connected()).toBe(false);
+    await vi.waitFor(() => expect(ipc.connected()).toBe(false), { timeout: 10_000 });
     await expect(ipc.ask('box', {})).rejects.toThrow('no window');
     ipc.send('test:progress', 'dropped while no window exists');
   });
@@ -249,7 +248,10 @@ describe('bridge WebSocket', () => {
     }
     ws.send(Buffer.from([1, 2, 3]), { binary: true });
     ws.send(JSON.stringify({ t: 'invoke', id: 9, channel: 'test:echo', args: ['still here'] }));
-    await new Promise((r) => setTimeout(r, 100));
+    // Frames are taken in order, so once the last one is answered any reply to the bad ones is in.
+    await vi.waitFor(() => expect(replies.some((r) => JSON.parse(r).id === 9)).toBe(true), {
+      timeout: 10_000,
+    });
     expect(replies.map((r) => JSON.parse(r))).toEqual([
       { t: 'reply', id: 9, ok: true, value: 'still here' },
     ]);
