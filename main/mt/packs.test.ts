@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
 import { configureMt, resetMtConfig } from './config';
 import {
@@ -269,7 +269,11 @@ describe('loading and installing packs', () => {
     slowFile = 'model.ende.bin';
     const progress: MtInstallProgress[] = [];
     const install = ensureMtPairs(['ende'], (p) => progress.push(p));
-    await new Promise((r) => setTimeout(r, 200));
+    // The cancel must land while the file is on its way, not before the install has begun.
+    await vi.waitFor(
+      () => expect(host.requests.map((r) => r.url)).toContain('/files/model.ende.bin'),
+      { timeout: 10_000 },
+    );
     cancelMtInstall();
     await expect(install).rejects.toThrow(/^cancelled$/);
     expect(progress.at(-1)).toMatchObject({ done: true, error: 'cancelled' });
