@@ -215,7 +215,8 @@ describe('transcribeLocal', () => {
     const s = setup({ segments: speech, sleepMs: 20000 });
     const run = transcribeLocal(request({ jobId: 'job-cancel' }), () => {}, s.full);
     await vi.waitFor(() => expect(s.runs()).toHaveLength(1), { timeout: 10000 });
-    await vi.waitFor(() => expect(() => s.pid()).not.toThrow(), { timeout: 10000 });
+    // The file may be seen made but not yet written, which reads as no pid (and 0 is our group).
+    await vi.waitFor(() => expect(s.pid()).toBeGreaterThan(0), { timeout: 10000 });
     expect(activeLocalAsrCount()).toBe(1);
     cancelLocalAsr('other-job');
     cancelLocalAsr('job-cancel');
