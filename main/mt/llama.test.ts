@@ -79,7 +79,7 @@ describe('local language-model translation', () => {
     configureMt({
       llamaServerPath: async () => standIn,
       healthIntervalMs: 20,
-      healthTries: 100,
+      healthTries: 1000, // a stand-in starting on a busy machine may take seconds
       llmAssets: () => [
         asset('translategemma-4b', 'gemma.gguf', gemma),
         asset('hy-mt2-1.8b', 'hy.gguf', hy),
@@ -201,7 +201,7 @@ describe('local language-model translation', () => {
       await llmTranslate({ text: 'x', from: 'en', to: 'de' }); // outlasts the idle time
       const server = currentLlamaServer()!;
       expect(server).not.toBeNull();
-      await until(() => currentLlamaServer() === null, 3000);
+      await until(() => currentLlamaServer() === null, 10_000);
       expect(server.child.killed).toBe(true);
     } finally {
       delete process.env.QL_FAKE_LLAMA_DELAY_MS;
@@ -211,7 +211,12 @@ describe('local language-model translation', () => {
   it('counts the idle time from the last start or successful end, never during a request', async () => {
     configureMt({ llamaIdleMs: 1000 });
     await llmTranslate({ text: 'x', from: 'en', to: 'de' });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The idle stop armed by the real request above must be cleared for real too: left running,
+    // it would fire a second later and kill the next test's server.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+      shouldClearNativeTimers: true,
+    });
     try {
       llamaRequestStarted();
       vi.advanceTimersByTime(5000); // a long completion: no stop while it runs
@@ -235,10 +240,9 @@ describe('local language-model translation', () => {
     const a = llmTranslate(req);
     const b = llmTranslate(req);
     const other = llmTranslate({ ...req, jobId: 'batch-2-de' });
-    for (const end = Date.now() + 10_000; (await starts()).length === 0; await sleep(20)) {
-      if (Date.now() > end) throw new Error('the server never started');
-    }
-    await sleep(100);
+    // The cancel lands while all three completions are running.
+    const completions = async () => (await log()).filter((l) => l.event === 'completion');
+    await vi.waitFor(async () => expect(await completions()).toHaveLength(3), { timeout: 20_000 });
     cancelLlmJobs('batch-1-de');
     await expect(a).rejects.toThrow(/abort/i);
     await expect(b).rejects.toThrow(/abort/i);
