@@ -5,11 +5,11 @@ import { build as vite } from 'vite';
 
 export const bridgeEntry = 'bridge/qlWindow.ts';
 
-export async function build() {
-  await vite({ configFile: 'renderer/vite.config.ts' });
+/** The window-side bridge script alone; the window test bundles its own copy with this. */
+export async function buildBridge(outfile = 'dist/bridge/bridge.js') {
   await esbuild({
     entryPoints: [bridgeEntry],
-    outfile: 'dist/bridge/bridge.js',
+    outfile,
     bundle: true,
     platform: 'browser',
     format: 'iife',
@@ -17,4 +17,9 @@ export async function build() {
     sourcemap: 'inline',
     logLevel: 'warning',
   });
+}
+
+export async function build() {
+  await vite({ configFile: 'renderer/vite.config.ts' });
+  await buildBridge();
 }

@@ -10,8 +10,10 @@ import type { ShellWindow } from '../../main/shell/window';
 
 const root = resolve(__dirname, '../..');
 const appRoot = join(root, 'dist/renderer');
-const bridgeScript = join(root, 'dist/bridge/bridge.js');
 const tmp = mkdtempSync(join(tmpdir(), 'ql-e2e-'));
+// The bridge script is bundled afresh from its source: a dist/ left from an older build would
+// serve yesterday's dialogs, without the fields these tests use.
+const bridgeScript = join(tmp, 'bridge.js');
 const clip = join(tmp, 'dropped clip.wav');
 writeFileSync(clip, Buffer.alloc(2048, 7));
 const env: NodeJS.ProcessEnv = {
@@ -46,9 +48,13 @@ const dialogButton = (label: string) =>
   })()`);
 
 beforeAll(async () => {
-  if (!existsSync(bridgeScript) || !existsSync(join(appRoot, 'index.html'))) {
+  if (!existsSync(join(appRoot, 'index.html'))) {
     spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
   }
+  const step = (await import(join(root, 'scripts/build.d/20-renderer.mjs'))) as {
+    buildBridge: (outfile: string) => Promise<void>;
+  };
+  await step.buildBridge(bridgeScript);
   shell = await startShell({
     userData: join(tmp, 'user'),
     appRoot,
@@ -176,7 +182,8 @@ describe('the window', () => {
       js(`(() => {
         const host = document.querySelector('[data-ql-shell-dialog]');
         return !!host && [...host.shadowRoot.querySelectorAll('li')].some((li) => li.textContent === 'dropped clip.wav') === false
-          && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)};
+          && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)}
+          && !!host.shadowRoot.querySelector('input[aria-label="New folder name"]');
       })()`),
     );
     // A new folder made in the picker is entered, and choosing then picks it.
