@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lavfi } from '../../test/fixtures/asr-media';
+import { logRecords } from '../../test/fixtures/logLines';
 import { activeLocalAsrCount, cancelLocalAsr, transcribeLocal, type LocalAsrDeps } from './local';
 import { extractAsrAudio } from '../media';
 import type { AsrProgress, AsrRequest } from './types';
@@ -52,13 +53,7 @@ function setup(scenario: Scenario, deps: Partial<LocalAsrDeps> = {}) {
     runDiarization: async () => [{ start: 0, end: 4000, speaker: 0 }],
     ...deps,
   };
-  const runs = () =>
-    existsSync(argsLog)
-      ? readFileSync(argsLog, 'utf8')
-          .trim()
-          .split('\n')
-          .map((l) => JSON.parse(l) as string[])
-      : [];
+  const runs = () => logRecords<string[]>(argsLog);
   return { model, full, runs, wavs, pid: () => Number(readFileSync(pidFile, 'utf8')) };
 }
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logRecords } from '../../test/fixtures/logLines';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
 import { configureMt, resetMtConfig } from './config';
 import {
@@ -48,13 +48,7 @@ describe('local language-model translation', () => {
   let logFile: string;
   let stages: string[];
 
-  const log = async (): Promise<LogLine[]> =>
-    existsSync(logFile)
-      ? (await readFile(logFile, 'utf8'))
-          .trim()
-          .split('\n')
-          .map((l) => JSON.parse(l))
-      : [];
+  const log = async () => logRecords<LogLine>(logFile);
   const starts = async () => (await log()).filter((l) => l.event === 'start');
 
   beforeEach(async () => {

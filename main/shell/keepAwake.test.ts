@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { logLines } from '../../test/fixtures/logLines';
 import { createCommandLine } from './commandLine';
 import { createKeepAwake } from './keepAwake';
 
@@ -26,13 +27,7 @@ describe('keep-awake', () => {
       join(bin, 'systemd-inhibit'),
     );
     const awake = createKeepAwake({ PATH: `${bin}:${process.env.PATH}`, FAKE_INHIBIT_LOG: log });
-    const lines = () => {
-      try {
-        return readFileSync(log, 'utf8').trim().split('\n');
-      } catch {
-        return [];
-      }
-    };
+    const lines = () => logLines(log);
     awake.set(true);
     awake.set(true);
     expect(awake.active()).toBe(true);
