@@ -1,0 +1,79 @@
+// The editor's right-hand aside: the tracks bar, a header with the count and the tools, the find
+// bar, and the active track's cues.
+import { Crosshair, Plus } from 'lucide-react';
+import { useLayoutEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { activeTrackId, translationFor } from '../../core/timeline';
+import { Tooltip } from '../controls/Tooltip';
+import { FindBar } from '../find/FindBar';
+import { uiText } from '../i18n/text';
+import { useCueEnv } from './cueEnv';
+import { cueListWideWidth, cueListWidth, cueListWidths } from './cueRowModel';
+import { measureCueTextWidth } from './measure';
+import { RulesMenu } from './RulesMenu';
+import { addCueAtPlayhead, SourceCueList } from './SourceCueList';
+import { SpeakerDisplayMenu } from './SpeakerDisplayMenu';
+
+export function CueList() {
+  const env = useCueEnv();
+  const doc = useStore(env.project, (s) => s.doc);
+  const findOpen = useStore(env.ui, (s) => s.findOpen);
+  const follow = useStore(env.ui, (s) => s.followPlayback);
+  const [measured, setMeasured] = useState(0);
+  const track = doc ? activeTrackId(doc) : 'source';
+  const translation = doc && track !== 'source' ? translationFor(doc, track) : undefined;
+  const sourceCues = doc?.cues;
+
+  // Measured after drawing, so the font is the one the text boxes really use.
+  useLayoutEffect(() => {
+    if (!translation) setMeasured(sourceCues ? measureCueTextWidth(sourceCues) : 0);
+  }, [sourceCues, translation]);
+
+  if (!doc) return null;
+  const count = translation ? translation.cues.length : doc.cues.length;
+  let countText = `${count} ${uiText(count === 1 ? 'common.cue' : 'common.cues')}`;
+  if (translation) countText += ' ' + uiText('cues.sourceCount', { n: doc.cues.length });
+  const width = translation
+    ? cueListWideWidth
+    : (cueListWidth(measured) ?? cueListWidths.min);
+
+  return (
+    <aside className="cue-list" style={{ width }}>
+      {env.trackBar?.() ?? <div className="track-bar-slot" />}
+      <div className="cue-header">
+        <span className="cue-count">{countText}</span>
+        <span className="cue-tools">
+          <RulesMenu />
+          <SpeakerDisplayMenu />
+          <Tooltip text={uiText('cues.followPlayback')}>
+            <button
+              type="button"
+              className={'icon-btn' + (follow ? ' on' : '')}
+              aria-label={uiText('cues.followPlayback')}
+              aria-pressed={follow}
+              onClick={() => env.ui.getState().setFollowPlayback(!follow)}
+            >
+              <Crosshair size={14} aria-hidden />
+            </button>
+          </Tooltip>
+          <Tooltip text={uiText('cues.addAtPlayhead')}>
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label={uiText('cues.addAtPlayhead')}
+              onClick={() => addCueAtPlayhead(env)}
+            >
+              <Plus size={14} aria-hidden />
+            </button>
+          </Tooltip>
+        </span>
+      </div>
+      {findOpen && <FindBar />}
+      {translation ? (
+        (env.translationView?.(translation) ?? <div className="paragraph-view-slot" />)
+      ) : (
+        <SourceCueList />
+      )}
+    </aside>
+  );
+}
