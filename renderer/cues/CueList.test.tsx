@@ -65,9 +65,7 @@ describe('the aside', () => {
   it('shows a translation as the paragraph view with the source count, wide', () => {
     const doc = docWith(three(), {
       activeTrack: 'fr',
-      translations: [
-        { language: 'fr', cues: [cue('f', 1000, 2000, 'Un')], groups: [] },
-      ] as never,
+      translations: [{ language: 'fr', cues: [cue('f', 1000, 2000, 'Un')], groups: [] }] as never,
     });
     show(testCueEnv(doc));
     expect($('.cue-count')!.textContent).toBe('1 subtitle · 3 source');
@@ -127,7 +125,9 @@ describe('a cue row', () => {
   it('shows and takes times on the edited timeline', () => {
     const t = show(
       testCueEnv(
-        docWith([cue('a', 20000, 22000, 'x')], { edit: { cuts: [{ id: 'x1', start: 0, end: 10000 }] } }),
+        docWith([cue('a', 20000, 22000, 'x')], {
+          edit: { cuts: [{ id: 'x1', start: 0, end: 10000 }] },
+        }),
       ),
     );
     const inPoint = inRow<HTMLInputElement>('a', 'input[aria-label="In point"]');
@@ -166,10 +166,12 @@ describe('a cue row', () => {
     key(box, ' ');
     window.removeEventListener('keydown', listen);
     expect(heard).toEqual([]);
-    expect(t.env.project.getState().doc!.cues.map((c) => c.text).slice(0, 2)).toEqual([
-      'First half',
-      'second',
-    ]);
+    expect(
+      t.env.project
+        .getState()
+        .doc!.cues.map((c) => c.text)
+        .slice(0, 2),
+    ).toEqual(['First half', 'second']);
   });
 
   it('moves with Tab to the next and previous cue and stays on the last', () => {
@@ -190,7 +192,8 @@ describe('a cue row', () => {
 
   it('shows the badges of its limits', () => {
     show(testCueEnv(docWith([cue('a', 1000, 1000, 'x'), cue('b', 900, 3000, 'one\ntwo\nthree')])));
-    const badges = (id: string) => [...row(id).querySelectorAll('.badge')].map((b) => b.textContent);
+    const badges = (id: string) =>
+      [...row(id).querySelectorAll('.badge')].map((b) => b.textContent);
     expect(badges('b')).toEqual(['5 cps', '5 cpl', '3 lines']);
     expect(badges('a')).toEqual(['∞ cps', '1 cpl', 'overlap']);
   });

@@ -4,10 +4,10 @@ import { Crosshair, Plus } from 'lucide-react';
 import { useLayoutEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { activeTrackId, translationFor } from '../../core/timeline';
-import { Tooltip } from '../controls/Tooltip';
 import { FindBar } from '../find/FindBar';
 import { uiText } from '../i18n/text';
 import { useCueEnv } from './cueEnv';
+import { IconButton } from './IconButton';
 import { cueListWideWidth, cueListWidth, cueListWidths } from './cueRowModel';
 import { measureCueTextWidth } from './measure';
 import { RulesMenu } from './RulesMenu';
@@ -33,9 +33,7 @@ export function CueList() {
   const count = translation ? translation.cues.length : doc.cues.length;
   let countText = `${count} ${uiText(count === 1 ? 'common.cue' : 'common.cues')}`;
   if (translation) countText += ' ' + uiText('cues.sourceCount', { n: doc.cues.length });
-  const width = translation
-    ? cueListWideWidth
-    : (cueListWidth(measured) ?? cueListWidths.min);
+  const width = translation ? cueListWideWidth : (cueListWidth(measured) ?? cueListWidths.min);
 
   return (
     <aside className="cue-list" style={{ width }}>
@@ -45,27 +43,16 @@ export function CueList() {
         <span className="cue-tools">
           <RulesMenu />
           <SpeakerDisplayMenu />
-          <Tooltip text={uiText('cues.followPlayback')}>
-            <button
-              type="button"
-              className={'icon-btn' + (follow ? ' on' : '')}
-              aria-label={uiText('cues.followPlayback')}
-              aria-pressed={follow}
-              onClick={() => env.ui.getState().setFollowPlayback(!follow)}
-            >
-              <Crosshair size={14} aria-hidden />
-            </button>
-          </Tooltip>
-          <Tooltip text={uiText('cues.addAtPlayhead')}>
-            <button
-              type="button"
-              className="icon-btn"
-              aria-label={uiText('cues.addAtPlayhead')}
-              onClick={() => addCueAtPlayhead(env)}
-            >
-              <Plus size={14} aria-hidden />
-            </button>
-          </Tooltip>
+          <IconButton
+            tip={uiText('cues.followPlayback')}
+            pressed={follow}
+            onClick={() => env.ui.getState().setFollowPlayback(!follow)}
+          >
+            <Crosshair size={14} aria-hidden />
+          </IconButton>
+          <IconButton tip={uiText('cues.addAtPlayhead')} onClick={() => addCueAtPlayhead(env)}>
+            <Plus size={14} aria-hidden />
+          </IconButton>
         </span>
       </div>
       {findOpen && <FindBar />}

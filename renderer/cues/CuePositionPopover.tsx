@@ -1,13 +1,20 @@
 // Places one subtitle apart from the track's style: anchor, alignment and margin.
-import { AlignCenter, AlignLeft, AlignRight, ArrowDownToLine, ArrowUpToLine, Move } from 'lucide-react';
+import {
+  AlignCenter,
+  AlignLeft,
+  AlignRight,
+  ArrowDownToLine,
+  ArrowUpToLine,
+  Move,
+} from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import type { Cue } from '../../core/project';
 import type { CaptionAlign, CaptionPosition } from '../../core/style';
-import { Tooltip } from '../controls/Tooltip';
 import { uiText } from '../i18n/text';
 import { useCueEnv } from './cueEnv';
+import { IconButton } from './IconButton';
 import { positionPopoverPlace, positionPopoverWidth, type PopoverPlace } from './cueRowModel';
 
 const anchors: readonly [CaptionPosition, string, typeof ArrowDownToLine][] = [
@@ -57,28 +64,25 @@ export function CuePositionPopover({ cue }: { cue: Cue }) {
 
   return (
     <>
-      <Tooltip text={uiText('cue.position')}>
-        <button
-          ref={buttonRef}
-          type="button"
-          className={'icon-btn' + (override ? ' marked' : '')}
-          aria-label={uiText('cue.position')}
-          aria-expanded={!!place}
-          onClick={(e) =>
-            setPlace(
-              place
-                ? null
-                : positionPopoverPlace(
-                    e.currentTarget.getBoundingClientRect(),
-                    window.innerWidth,
-                    window.innerHeight,
-                  ),
-            )
-          }
-        >
-          <Move size={14} aria-hidden />
-        </button>
-      </Tooltip>
+      <IconButton
+        tip={uiText('cue.position')}
+        buttonRef={buttonRef}
+        className={override ? 'marked' : undefined}
+        expanded={!!place}
+        onClick={(e) =>
+          setPlace(
+            place
+              ? null
+              : positionPopoverPlace(
+                  e.currentTarget.getBoundingClientRect(),
+                  window.innerWidth,
+                  window.innerHeight,
+                ),
+          )
+        }
+      >
+        <Move size={14} aria-hidden />
+      </IconButton>
       {place &&
         createPortal(
           <div
@@ -105,17 +109,14 @@ export function CuePositionPopover({ cue }: { cue: Cue }) {
               <span>{uiText('style.anchor')}</span>
               <span className="menu-choices">
                 {anchors.map(([value, key, Icon]) => (
-                  <Tooltip key={value} text={uiText(key)}>
-                    <button
-                      type="button"
-                      className={'icon-btn' + (position === value ? ' on' : '')}
-                      aria-label={uiText(key)}
-                      aria-pressed={position === value}
-                      onClick={() => set(cue.id, { position: value })}
-                    >
-                      <Icon size={14} aria-hidden />
-                    </button>
-                  </Tooltip>
+                  <IconButton
+                    key={value}
+                    tip={uiText(key)}
+                    pressed={position === value}
+                    onClick={() => set(cue.id, { position: value })}
+                  >
+                    <Icon size={14} aria-hidden />
+                  </IconButton>
                 ))}
               </span>
             </div>

@@ -1,19 +1,13 @@
 // One editable cue: its times, text, speaker and position, with reading-limit badges and the cue
 // actions. Memoised: a row is drawn again only when one of its inputs changes.
-import {
-  Combine,
-  ListPlus,
-  Scissors,
-  Split,
-  Trash2,
-  WrapText,
-} from 'lucide-react';
-import { memo, useRef, type ReactNode } from 'react';
+import { Combine, ListPlus, Scissors, Split, Trash2, WrapText } from 'lucide-react';
+import { memo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { Cue } from '../../core/project';
 import { computeCueQa, type QaSettings } from '../../core/qa';
 import { getActiveCues, type Cut } from '../../core/timeline';
 import { Tooltip } from '../controls/Tooltip';
+import { IconButton } from './IconButton';
 import { uiText } from '../i18n/text';
 import { useCueEnv } from './cueEnv';
 import { CuePositionPopover } from './CuePositionPopover';
@@ -42,32 +36,6 @@ export function focusCueText(id: string): boolean {
   const box = document.querySelector<HTMLTextAreaElement>(cueTextSelector(id));
   box?.focus();
   return !!box;
-}
-
-function Action({
-  tip,
-  onClick,
-  disabled,
-  children,
-}: {
-  tip: string;
-  onClick(): void;
-  disabled?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip text={tip}>
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={tip}
-        disabled={disabled}
-        onClick={onClick}
-      >
-        {children}
-      </button>
-    </Tooltip>
-  );
 }
 
 function CueRowView({
@@ -185,29 +153,29 @@ function CueRowView({
             ))}
           </span>
           <span className="cue-actions">
-            <Action tip={uiText('cue.split')} onClick={() => store.splitCue(cue.id, caret())}>
+            <IconButton tip={uiText('cue.split')} onClick={() => store.splitCue(cue.id, caret())}>
               <Split size={14} aria-hidden />
-            </Action>
-            <Action
+            </IconButton>
+            <IconButton
               tip={uiText('cue.merge')}
               disabled={isLast}
               onClick={() => store.mergeWithNext(cue.id)}
             >
               <Combine size={14} aria-hidden />
-            </Action>
-            <Action
+            </IconButton>
+            <IconButton
               tip={uiText('cue.rebreak')}
               onClick={() => void env.commands.rebreakCueWithTags(cue.id)}
             >
               <WrapText size={14} aria-hidden />
-            </Action>
+            </IconButton>
             <CuePositionPopover cue={cue} />
             {!fullyCut && (
-              <Action tip={uiText('cue.removeFromVideo')} onClick={removeFromVideo}>
+              <IconButton tip={uiText('cue.removeFromVideo')} onClick={removeFromVideo}>
                 <Scissors size={14} aria-hidden />
-              </Action>
+              </IconButton>
             )}
-            <Action
+            <IconButton
               tip={uiText('cue.addAfter')}
               onClick={() => {
                 const id = store.addCueAfter(cue.id);
@@ -215,10 +183,10 @@ function CueRowView({
               }}
             >
               <ListPlus size={14} aria-hidden />
-            </Action>
-            <Action tip={uiText('cue.delete')} onClick={() => store.deleteCue(cue.id)}>
+            </IconButton>
+            <IconButton tip={uiText('cue.delete')} onClick={() => store.deleteCue(cue.id)}>
               <Trash2 size={14} aria-hidden />
-            </Action>
+            </IconButton>
           </span>
         </div>
       </div>

@@ -1,6 +1,7 @@
 // A menu of the cue list's header, drawn at page level over a backdrop that closes it.
-import type { ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { headerMenuPlace } from './cueRowModel';
 
 export interface HeaderMenuPlace {
   right: number;
@@ -32,4 +33,17 @@ export function HeaderMenu({
     </>,
     document.body,
   );
+}
+
+/** The open place of a header menu, toggled by its button. */
+export function useHeaderMenu() {
+  const [place, setPlace] = useState<HeaderMenuPlace | null>(null);
+  return {
+    place,
+    close: () => setPlace(null),
+    toggle: (e: MouseEvent<HTMLElement>) =>
+      setPlace(
+        place ? null : headerMenuPlace(e.currentTarget.getBoundingClientRect(), window.innerWidth),
+      ),
+  };
 }

@@ -8,8 +8,7 @@ import { activeTrackId } from '../../core/timeline';
 import { Tooltip } from '../controls/Tooltip';
 import { languageName, uiText } from '../i18n/text';
 import { useCueEnv } from './cueEnv';
-import { headerMenuPlace } from './cueRowModel';
-import { HeaderMenu, type HeaderMenuPlace } from './HeaderMenu';
+import { HeaderMenu, useHeaderMenu } from './HeaderMenu';
 import {
   adaptedLimits,
   currentBaseline,
@@ -32,7 +31,7 @@ export function RulesMenu() {
   const env = useCueEnv();
   const doc = useStore(env.project, (s) => s.doc);
   const shots = useStore(env.shots, (s) => s.shots);
-  const [place, setPlace] = useState<HeaderMenuPlace | null>(null);
+  const { place, close, toggle } = useHeaderMenu();
   const [baseline, setBaseline] = useState<RulesBaseline | null>(null);
   if (!doc || !doc.qa) return null;
   const base = currentBaseline(baseline, doc);
@@ -40,7 +39,6 @@ export function RulesMenu() {
 
   const store = env.project.getState();
   const toast = env.ui.getState().toast;
-  const close = () => setPlace(null);
   const lang = trackLanguage(doc);
   const adapted = adaptedLimits(doc);
   const variants = variantRow(lang);
@@ -62,13 +60,7 @@ export function RulesMenu() {
           type="button"
           className={'tool-btn' + (place ? ' on' : '')}
           aria-expanded={!!place}
-          onClick={(e) =>
-            setPlace(
-              place
-                ? null
-                : headerMenuPlace(e.currentTarget.getBoundingClientRect(), window.innerWidth),
-            )
-          }
+          onClick={toggle}
         >
           <Ruler size={14} aria-hidden />
           {uiText('cues.rules')}
@@ -134,7 +126,9 @@ export function RulesMenu() {
             </Tooltip>
           )}
           {hasVideo && (
-            <Tooltip text={uiText(shots === null ? 'style.shotsDetecting' : 'style.snapToShotsHint')}>
+            <Tooltip
+              text={uiText(shots === null ? 'style.shotsDetecting' : 'style.snapToShotsHint')}
+            >
               <button
                 type="button"
                 className="menu-action"

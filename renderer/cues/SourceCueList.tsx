@@ -93,7 +93,10 @@ export function SourceCueList() {
   const duration = doc.media?.durationMs ?? 0;
   return (
     <div className="cue-scroll" ref={scrollRef}>
-      <div className="cue-rows" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div
+        className="cue-rows"
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const i = item.index;
           const cue = cues[i];
@@ -103,7 +106,13 @@ export function SourceCueList() {
               data-index={i}
               ref={virtualizer.measureElement}
               className="cue-slot"
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               <CueRow
                 cue={cue}

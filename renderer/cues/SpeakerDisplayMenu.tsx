@@ -1,13 +1,11 @@
 // The header's speaker display menu: how the export marks who speaks, with a sample of each.
 import { Users } from 'lucide-react';
-import { useState } from 'react';
 import { useStore } from 'zustand';
 import type { SpeakerDisplay } from '../../core/project';
-import { Tooltip } from '../controls/Tooltip';
 import { uiText } from '../i18n/text';
 import { useCueEnv } from './cueEnv';
-import { headerMenuPlace } from './cueRowModel';
-import { HeaderMenu, type HeaderMenuPlace } from './HeaderMenu';
+import { HeaderMenu, useHeaderMenu } from './HeaderMenu';
+import { IconButton } from './IconButton';
 import { speakerSample } from './rulesModel';
 
 const choices: readonly [SpeakerDisplay, string][] = [
@@ -19,7 +17,7 @@ const choices: readonly [SpeakerDisplay, string][] = [
 export function SpeakerDisplayMenu() {
   const { project } = useCueEnv();
   const doc = useStore(project, (s) => s.doc);
-  const [place, setPlace] = useState<HeaderMenuPlace | null>(null);
+  const { place, close, toggle } = useHeaderMenu();
   const speakers = doc?.speakers;
   if (!doc || !speakers || speakers.segments.length === 0) return null;
   const sample = speakerSample(doc.cues, speakers.labels, speakers.segments);
@@ -28,26 +26,16 @@ export function SpeakerDisplayMenu() {
     dash: '- ' + sample.text,
     label: `[${sample.label}] ${sample.text}`,
   };
-  const close = () => setPlace(null);
   return (
     <>
-      <Tooltip text={uiText('cues.speakerDisplay')}>
-        <button
-          type="button"
-          className={'icon-btn' + (speakers.display !== 'none' ? ' on' : '')}
-          aria-label={uiText('cues.speakerDisplay')}
-          aria-expanded={!!place}
-          onClick={(e) =>
-            setPlace(
-              place
-                ? null
-                : headerMenuPlace(e.currentTarget.getBoundingClientRect(), window.innerWidth),
-            )
-          }
-        >
-          <Users size={14} aria-hidden />
-        </button>
-      </Tooltip>
+      <IconButton
+        tip={uiText('cues.speakerDisplay')}
+        pressed={speakers.display !== 'none'}
+        expanded={!!place}
+        onClick={toggle}
+      >
+        <Users size={14} aria-hidden />
+      </IconButton>
       {place && (
         <HeaderMenu place={place} onClose={close} className="speaker-menu">
           <div className="menu-head">{uiText('cues.speakerDisplay')}</div>

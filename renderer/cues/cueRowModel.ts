@@ -65,7 +65,12 @@ export interface Badge {
 export function cueBadges(qa: CueQa, limits: QaSettings): Badge[] {
   const cps = Number.isFinite(qa.cps) ? String(Math.round(qa.cps)) : '∞';
   const badges: Badge[] = [
-    { id: 'cps', text: uiText('cue.cpsBadge', { n: cps }), tip: uiText('cue.cps'), level: qa.cpsLevel },
+    {
+      id: 'cps',
+      text: uiText('cue.cpsBadge', { n: cps }),
+      tip: uiText('cue.cps'),
+      level: qa.cpsLevel,
+    },
     {
       id: 'cpl',
       text: uiText('cue.cplBadge', { n: qa.maxCpl }),
@@ -91,7 +96,8 @@ export function cueBadges(qa: CueQa, limits: QaSettings): Badge[] {
 }
 
 /** Seconds on screen with two decimals and "s". */
-export const durationText = (shown: Cue): string => ((shown.end - shown.start) / 1000).toFixed(2) + 's';
+export const durationText = (shown: Cue): string =>
+  ((shown.end - shown.start) / 1000).toFixed(2) + 's';
 
 /** Tab's target: the neighbouring cue of the track, or null at either end. */
 export function tabTarget(cues: readonly Cue[], id: string, back: boolean): Cue | null {

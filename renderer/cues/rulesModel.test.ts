@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
-import { defaultQaSettings } from '../../core/qa';
-import { defaultCaptionStyle } from '../../core/style';
 import { cue } from '../../test/fixtures/cues';
+import { testProject } from '../preview/testStage';
 import { createProjectStore } from '../project/projectStore';
 import {
   adaptedLimits,
@@ -14,18 +13,7 @@ import {
   variantRow,
 } from './rulesModel';
 
-const doc = (extra: Partial<Project> = {}): Project => ({
-  version: 1,
-  id: 'p1',
-  name: 'a',
-  language: 'en',
-  media: null,
-  cues: [],
-  style: { ...defaultCaptionStyle },
-  qa: { ...defaultQaSettings },
-  updatedAt: 0,
-  ...extra,
-});
+const doc = (extra: Partial<Project> = {}) => testProject({ media: null, ...extra });
 
 describe('stepper text', () => {
   it.each([
@@ -45,7 +33,9 @@ describe('track rules', () => {
   it('adapts the limits to a Japanese translation on a landscape canvas', () => {
     const d = doc({
       activeTrack: 'ja',
-      translations: [{ language: 'ja', cues: [], groups: [] }] as unknown as Project['translations'],
+      translations: [
+        { language: 'ja', cues: [], groups: [] },
+      ] as unknown as Project['translations'],
     });
     expect(adaptedLimits(d)).toMatchObject({ maxCpl: 13, maxCps: 5 });
   });

@@ -3,39 +3,17 @@
 import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import type { Cue, Project } from '../../core/project';
-import { defaultQaSettings } from '../../core/qa';
-import { defaultCaptionStyle } from '../../core/style';
+import { testMedia, testProject } from '../preview/testStage';
 import { createProjectStore } from '../project/projectStore';
 import type { ShotState } from '../stores/shotStore';
 import { mount, type Mounted } from '../testing/dom';
 import { createUiStore } from '../ui/uiStore';
 import { CueEnvProvider, type CueEnv, type PlayerState } from './cueEnv';
 
-export const media = {
-  path: '/m/a.mp4',
-  name: 'a.mp4',
-  durationMs: 60000,
-  width: 1920,
-  height: 1080,
-  hasVideo: true,
-  videoCodec: 'h264',
-  audioCodec: 'aac',
-};
+export const media = testMedia;
 
-export function docWith(cues: Cue[], extra: Partial<Project> = {}): Project {
-  return {
-    version: 1,
-    id: 'p1',
-    name: 'a',
-    language: 'en',
-    media,
-    cues,
-    style: { ...defaultCaptionStyle },
-    qa: { ...defaultQaSettings },
-    updatedAt: 0,
-    ...extra,
-  };
-}
+export const docWith = (cues: Cue[], extra: Partial<Project> = {}): Project =>
+  testProject({ cues, ...extra });
 
 export interface TestCueEnv {
   env: CueEnv;

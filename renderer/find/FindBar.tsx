@@ -4,16 +4,10 @@ import { CaseSensitive, ChevronDown, ChevronUp, X } from 'lucide-react';
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { getActiveCues } from '../../core/timeline';
-import { Tooltip } from '../controls/Tooltip';
 import { useCueEnv } from '../cues/cueEnv';
+import { IconButton } from '../cues/IconButton';
 import { uiText } from '../i18n/text';
-import {
-  counterText,
-  findMatches,
-  replaceFirst,
-  replaceInCues,
-  wrapIndex,
-} from './findMatch';
+import { counterText, findMatches, replaceFirst, replaceInCues, wrapIndex } from './findMatch';
 
 const noCues: never[] = [];
 
@@ -77,50 +71,25 @@ export function FindBar() {
           onKeyDown={(e) => fieldKeys(e, (back) => go(back ? current - 1 : current + 1))}
         />
         <span className="find-count">{counterText(query, current, matches.length)}</span>
-        <Tooltip text={uiText('find.matchCase')}>
-          <button
-            type="button"
-            className={'icon-btn' + (matchCase ? ' on' : '')}
-            aria-pressed={matchCase}
-            aria-label={uiText('find.matchCase')}
-            onClick={() => {
-              setMatchCase(!matchCase);
-              setIndex(0);
-            }}
-          >
-            <CaseSensitive size={15} aria-hidden />
-          </button>
-        </Tooltip>
-        <Tooltip text={uiText('find.prev')}>
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label={uiText('find.prev')}
-            onClick={() => go(current - 1)}
-          >
-            <ChevronUp size={15} aria-hidden />
-          </button>
-        </Tooltip>
-        <Tooltip text={uiText('find.next')}>
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label={uiText('find.next')}
-            onClick={() => go(current + 1)}
-          >
-            <ChevronDown size={15} aria-hidden />
-          </button>
-        </Tooltip>
-        <Tooltip text={uiText('find.close')}>
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label={uiText('find.close')}
-            onClick={() => ui.getState().setFindOpen(false)}
-          >
-            <X size={15} aria-hidden />
-          </button>
-        </Tooltip>
+        <IconButton
+          tip={uiText('find.matchCase')}
+          pressed={matchCase}
+          onClick={() => {
+            setMatchCase(!matchCase);
+            setIndex(0);
+          }}
+        >
+          <CaseSensitive size={15} aria-hidden />
+        </IconButton>
+        <IconButton tip={uiText('find.prev')} onClick={() => go(current - 1)}>
+          <ChevronUp size={15} aria-hidden />
+        </IconButton>
+        <IconButton tip={uiText('find.next')} onClick={() => go(current + 1)}>
+          <ChevronDown size={15} aria-hidden />
+        </IconButton>
+        <IconButton tip={uiText('find.close')} onClick={() => ui.getState().setFindOpen(false)}>
+          <X size={15} aria-hidden />
+        </IconButton>
       </div>
       <div className="find-row">
         <input
@@ -131,20 +100,10 @@ export function FindBar() {
           onChange={(e) => setReplacement(e.target.value)}
           onKeyDown={(e) => fieldKeys(e)}
         />
-        <button
-          type="button"
-          className="btn"
-          disabled={matches.length === 0}
-          onClick={replaceOne}
-        >
+        <button type="button" className="btn" disabled={matches.length === 0} onClick={replaceOne}>
           {uiText('find.replace')}
         </button>
-        <button
-          type="button"
-          className="btn"
-          disabled={matches.length === 0}
-          onClick={replaceAll}
-        >
+        <button type="button" className="btn" disabled={matches.length === 0} onClick={replaceAll}>
           {uiText('find.replaceAll')}
         </button>
       </div>

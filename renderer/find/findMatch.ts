@@ -26,7 +26,7 @@ export function occurrences(text: string, query: string, matchCase: boolean): [n
   }
   // Lower-casing changed the text's length (a dotted capital I, say), so offsets in the lowered
   // text are not offsets in the text: compare slices of the text itself.
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     let hit = -1;
     for (let j = i + 1; j <= text.length && hit < 0; j++) {
       if (text.slice(i, j).toLowerCase() === needle) hit = j;
