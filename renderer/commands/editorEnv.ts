@@ -26,6 +26,8 @@ export interface EditorEnv {
   bridge: EditorBridge | null | undefined;
   toast(text: string, kind?: ToastKind): void;
   text(key: string, params?: TextParams): string;
+  /** Selects a cue in the editor (the UI store's selection); absent where nothing is selected. */
+  selectCue?(id: string | null): void;
 }
 
 const EditorEnvContext = createContext<EditorEnv | null>(null);

@@ -1,0 +1,154 @@
+// The player pane: the project's media through the media scheme, the layers over the video, and
+// the scrubber and transport on the edited timeline.
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { mediaUrl } from '../../core/project';
+import { getActiveCues, normalizeCuts, cutsOf } from '../../core/timeline';
+import { CanvasMask } from '../canvas/CanvasMask';
+import { useEditorEnv } from '../commands/editorEnv';
+import { cutSkipAt, previewNotice } from './playback';
+import {
+  bindTransportDocument,
+  playerStore,
+  seekTo,
+  setMediaElement,
+  togglePlay,
+} from './playerStore';
+import { previewSupport, useGpuStatus } from './previewSupport';
+import { Scrubber } from './Scrubber';
+import { TransportBar } from './TransportBar';
+
+export interface PlayerPaneProps {
+  /** The layers over the video above the crop mask (subtitles, then titles), given the stage. */
+  overlays?: (stage: HTMLElement | null) => ReactNode;
+  /** Picks a media file and attaches it to a subtitle-only project. */
+  onAttachMedia?: () => void;
+}
+
+/** Clicks on an element inside one marked with this attribute belong to a title, not the stage. */
+export const titleHitAttribute = 'data-title-id';
+
+export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
+  const env = useEditorEnv();
+  const { project, text } = env;
+  const doc = useStore(project, (s) => s.doc);
+  const media = doc?.media ?? null;
+  const durationMs = media?.durationMs ?? 0;
+  const edit = doc?.edit;
+  const cuts = useMemo(() => normalizeCuts(cutsOf({ edit }), durationMs), [edit, durationMs]);
+  const cues = useMemo(() => (doc ? getActiveCues(doc) : []), [doc]);
+  const gpu = useGpuStatus(env.bridge);
+  const [element, setElement] = useState<HTMLMediaElement | null>(null);
+  const [stage, setStage] = useState<HTMLDivElement | null>(null);
+  // A failure belongs to the file that failed: another path starts without the mark.
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const failed = !!media && failedPath === media.path;
+  const latest = useRef({ cuts, durationMs });
+  latest.current = { cuts, durationMs };
+
+  useEffect(() => bindTransportDocument(() => project.getState().doc), [project]);
+
+  useEffect(() => {
+    if (!element) return;
+    const player = playerStore.getState();
+    const time = () => player.setTime(element.currentTime * 1000);
+    const play = () => player.setPlaying(true);
+    const pause = () => player.setPlaying(false);
+    const meta = () => player.setDuration(Math.round(element.duration * 1000) || 0);
+    const path = media?.path ?? null;
+    const error = () => setFailedPath(path);
+    const events: [string, () => void][] = [
+      ['timeupdate', time],
+      ['seeked', time],
+      ['play', play],
+      ['pause', pause],
+      ['loadedmetadata', meta],
+      ['error', error],
+    ];
+    element.playbackRate = playerStore.getState().rate;
+    for (const [name, fn] of events) element.addEventListener(name, fn);
+    setMediaElement(element);
+    return () => {
+      for (const [name, fn] of events) element.removeEventListener(name, fn);
+      setMediaElement(null);
+    };
+  }, [element, media?.path]);
+
+  // Cut skipping: watched every display frame while there are cuts to skip.
+  const hasCuts = cuts.length > 0 && durationMs > 0;
+  useEffect(() => {
+    if (!element || !hasCuts) return;
+    let frame = 0;
+    const tick = () => {
+      frame = requestAnimationFrame(tick);
+      if (element.paused || element.seeking) return;
+      const { cuts: c, durationMs: d } = latest.current;
+      const skip = cutSkipAt(element.currentTime * 1000, c, d);
+      if (!skip) return;
+      if (skip.pause) element.pause();
+      seekTo(skip.seekTo);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [element, hasCuts]);
+
+  if (!doc) return null;
+  if (!media) {
+    return (
+      <div className="player-pane player-empty">
+        <p>{text('player.noMedia')}</p>
+        <button type="button" onClick={() => onAttachMedia?.()}>
+          {text('asr.attachMedia')}
+        </button>
+      </div>
+    );
+  }
+
+  const support = previewSupport(media, gpu.mode);
+  const notice = previewNotice(media, support, failed);
+  const onStageClick = (e: MouseEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest?.(`[${titleHitAttribute}]`)) return;
+    togglePlay();
+  };
+  const src = mediaUrl(media.path);
+
+  return (
+    <div
+      className="player-pane"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <div
+        ref={setStage}
+        data-testid="stage"
+        className="player-stage"
+        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+        onClick={onStageClick}
+      >
+        {media.hasVideo ? (
+          <video
+            ref={setElement}
+            src={src}
+            preload="auto"
+            playsInline
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+        ) : (
+          <>
+            <audio ref={setElement} src={src} preload="auto" />
+            <div className="player-audio">{media.name}</div>
+          </>
+        )}
+        {media.hasVideo && <CanvasMask container={stage} />}
+        {overlays?.(stage)}
+        {notice && (
+          <div className="player-notice" role="status">
+            <p>{text(notice.key, notice.params)}</p>
+            {notice.stillWorks && <p>{text('player.previewStillWorks')}</p>}
+          </div>
+        )}
+      </div>
+      <Scrubber cuts={cuts} durationMs={durationMs} />
+      <TransportBar cues={cues} cuts={cuts} durationMs={durationMs} />
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+// The scrubber runs on the edited timeline: its fill follows the element every display frame,
+// outside React's redraws, and a press or drag seeks to the source time under the pointer.
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import type { Cut } from '../../core/timeline';
+import { editedDuration, sourceToEditedTime } from '../../core/timeline';
+import { formatClock } from '../../core/writers';
+import { bubbleLeft, scrubFill, scrubTarget } from './playback';
+import { mediaElement, seekTo } from './playerStore';
+
+export function Scrubber({ cuts, durationMs }: { cuts: readonly Cut[]; durationMs: number }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  const pressed = useRef(false);
+  const [hover, setHover] = useState<{ x: number; label: string } | null>(null);
+  const latest = useRef({ cuts, durationMs });
+  latest.current = { cuts, durationMs };
+
+  useEffect(() => {
+    let frame = 0;
+    const tick = () => {
+      frame = requestAnimationFrame(tick);
+      const el = mediaElement();
+      if (!el || !fill.current) return;
+      const { cuts: c, durationMs: d } = latest.current;
+      fill.current.style.width = `${scrubFill(el.currentTime * 1000, c, d) * 100}%`;
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const fractionAt = (clientX: number): { f: number; x: number; width: number } => {
+    const r = bar.current!.getBoundingClientRect();
+    const x = clientX - r.left;
+    return { f: r.width > 0 ? x / r.width : 0, x, width: r.width };
+  };
+  const seekAt = (clientX: number) => seekTo(scrubTarget(fractionAt(clientX).f, cuts, durationMs));
+
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    pressed.current = true;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    seekAt(e.clientX);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (pressed.current) seekAt(e.clientX);
+    const { f, x, width } = fractionAt(e.clientX);
+    const edited = Math.min(1, Math.max(0, f)) * editedDuration(cuts, durationMs);
+    setHover({ x: bubbleLeft(x, width), label: formatClock(edited, false) });
+  };
+  const onUp = () => {
+    pressed.current = false;
+  };
+
+  return (
+    <div
+      ref={bar}
+      data-testid="scrubber"
+      style={{ position: 'relative', height: 6, cursor: 'pointer', touchAction: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      onPointerLeave={() => setHover(null)}
+    >
+      <div
+        ref={fill}
+        data-testid="scrubber-fill"
+        style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '0%' }}
+      />
+      {hover && (
+        <div
+          data-testid="scrubber-bubble"
+          style={{ position: 'absolute', bottom: '100%', left: hover.x, translate: '-50% -4px' }}
+        >
+          {hover.label}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The edited time of a source time, for the transport's clock. */
+export const editedClock = (t: number, cuts: readonly Cut[]): string =>
+  formatClock(sourceToEditedTime(t, cuts));
