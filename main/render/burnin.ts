@@ -289,10 +289,14 @@ export async function burnWithOverlays(
       graph += `${src}${pre}[base];`;
       base = '[base]';
     }
+    // Each overlay frame is converted to the video's planar form once, before the frame-rate step
+    // repeats it, and blended in that form; converting every repeated frame from RGBA cost more
+    // than the encode itself.
+    const ov = `format=yuva420p,fps=${F},${T}`;
+    const blend = 'overlay=0:0:format=yuv420';
     graph += titles
-      ? `[1:v]fps=${F},format=rgba,${T}[cap];${base}[cap]overlay=0:0:format=auto[m1];` +
-        `[2:v]fps=${F},format=rgba,${T}[ttl];[m1][ttl]overlay=0:0:format=auto[v]`
-      : `[1:v]fps=${F},format=rgba,${T}[ov];${base}[ov]overlay=0:0:format=auto[v]`;
+      ? `[1:v]${ov}[cap];${base}[cap]${blend}[m1];[2:v]${ov}[ttl];[m1][ttl]${blend}[v]`
+      : `[1:v]${ov}[ov];${base}[ov]${blend}[v]`;
     const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
     const args = [
       '-y',

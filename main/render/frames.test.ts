@@ -16,7 +16,7 @@ import {
   splitScriptRuns,
   textDirection,
 } from './script';
-import { renderShapedText } from './shape';
+import { renderShapedText, shapeScriptRun } from './shape';
 import { fontResolver } from './fonts';
 import { titleKeyframeTimes, writeTitlesConcat } from './titles';
 
@@ -175,6 +175,17 @@ describe('rendered frames', () => {
     expect(shaped.height).toBe(Math.ceil(52) + 2 * 4);
     expect(shaped.width).toBeGreaterThan(40);
     expect(shaped.png.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('keeps numbers left to right inside a right-to-left run, at its left end', () => {
+    const font = fontResolver('Inter', 400, false).resolve('hebrew');
+    const glyphOf = (ch: string) => shapeScriptRun(ch, 'hebrew', font, 40).glyphs[0].path;
+    const line = shapeScriptRun('שלום 123', 'hebrew', font, 40).glyphs;
+    const xOf = (ch: string) => line.find((g) => g.path === glyphOf(ch))!.x;
+    expect(xOf('1')).toBeLessThan(xOf('2'));
+    expect(xOf('2')).toBeLessThan(xOf('3'));
+    expect(xOf('3')).toBeLessThan(xOf('ש'));
+    expect(xOf('ם')).toBeLessThan(xOf('ש'));
   });
 
   it('writes the frames, the blank frame and the list; a Hebrew spotlight cue renders static', async () => {

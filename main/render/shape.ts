@@ -70,10 +70,47 @@ export function svgToPng(svg: string, width?: number): Buffer {
   return r.render().asPng();
 }
 
+type Shaped = ReturnType<typeof shapeRun>;
+
+/** Pieces of one run laid side by side, left to right. */
+function joinShaped(parts: readonly Shaped[]): Shaped {
+  const glyphs: PlacedGlyph[] = [];
+  let width = 0;
+  for (const part of parts) {
+    for (const g of part.glyphs) glyphs.push({ ...g, x: g.x + width });
+    width += part.width;
+  }
+  return { glyphs, width };
+}
+
+const numberPattern = /([0-9]+(?:[.,:/][0-9]+)*)/;
+
+/**
+ * A right-to-left run is shaped right to left as a whole, which would turn its numbers around
+ * ("123" drawn as "321"): numbers are shaped on their own, left to right, and placed in the run's
+ * order.
+ */
+export function shapeScriptRun(
+  text: string,
+  cls: string,
+  font: EmbeddedFont,
+  size: number,
+): Shaped {
+  if (cls !== 'hebrew' && cls !== 'arabic') return shapeRun(text, font, size);
+  const pieces = text.split(numberPattern).filter((p) => p !== '');
+  if (pieces.length < 2) return shapeRun(text, font, size);
+  return joinShaped(pieces.map((p) => shapeRun(p, font, size)).reverse());
+}
+
 export function renderShapedText(req: ShapeRequest): ShapedText {
   const size = req.fontSizePx;
   let runs = splitScriptRuns(req.text).map((run) =>
-    shapeRun(run.text, req.fonts.resolve(run.cls === 'latin' ? null : run.cls), size),
+    shapeScriptRun(
+      run.text,
+      run.cls,
+      req.fonts.resolve(run.cls === 'latin' ? null : run.cls),
+      size,
+    ),
   );
   if (textDirection(req.text) === 'rtl') runs = runs.reverse();
   const paths: string[] = [];
