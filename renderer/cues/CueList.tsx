@@ -13,6 +13,7 @@ import { measureCueTextWidth } from './measure';
 import { RulesMenu } from './RulesMenu';
 import { addCueAtPlayhead, SourceCueList } from './SourceCueList';
 import { SpeakerDisplayMenu } from './SpeakerDisplayMenu';
+import './cues.css';
 
 export function CueList() {
   const env = useCueEnv();
