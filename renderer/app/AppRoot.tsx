@@ -13,8 +13,7 @@ import { Placeholder, PlaceholderDialog } from './Placeholder';
 /** Starts the mirrors and the window-wide listeners; every one is undone when the root goes. */
 function startWindowServices(): () => void {
   const bridge = ql();
-  const toast = (...args: Parameters<ReturnType<typeof uiStore.getState>['toast']>) =>
-    uiStore.getState().toast(...args);
+  const toast = uiStore.getState().toast;
   const stops = [
     watchRenderQueue(),
     watchBatch(),
@@ -22,7 +21,8 @@ function startWindowServices(): () => void {
       const key = critical ? 'update.criticalAvailable' : 'update.available';
       const download = {
         label: uiText('update.download'),
-        run: () => void bridge.openExternal(url),
+        // The browser opening or not is the system's business; nothing to report here.
+        run: () => void bridge.openExternal(url).catch(() => undefined),
       };
       toast(uiText(key, { version }), 'info', download, critical === true);
     }),

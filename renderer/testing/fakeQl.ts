@@ -29,7 +29,9 @@ export function installFakeQl(
     pathForFile: (file: File) => paths.get(file) ?? '',
   };
   const proxy = new Proxy(target, {
-    get(obj, key: string) {
+    get(obj, key) {
+      // Not a thenable, and no symbol-keyed members: only the bridge's own names answer.
+      if (typeof key !== 'string' || key === 'then') return undefined;
       if (key in obj) return obj[key];
       if (key.startsWith('on')) {
         return (callback: (payload: unknown) => void) => {
