@@ -109,13 +109,17 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     process.exit(code);
   }
 
-  /** A quit the user asked for: asks first while work runs and a window can show the question. */
-  async function requestQuit() {
+  /**
+   * A quit the user asked for: asks first while work runs and a window can show the question. A
+   * relaunch is only arranged once the quit goes ahead, so "Keep working" leaves nothing behind.
+   */
+  async function requestQuit(then?: () => void) {
     if (quitting) return;
     if (!quitConfirmed && isProcessingBusy()) {
       if (liveWindow() && !(await confirmQuitWhileBusy(shell.showMessageBox))) return;
       quitConfirmed = true;
     }
+    then?.();
     await shutdown(0);
   }
 
@@ -130,10 +134,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     openExternal: shell.openExternal,
     revealInFinder: (path) => revealInFinder(path, env),
     gpuStatus: () => ({ ...gpu }),
-    relaunch: () => {
-      relaunchAtExit();
-      void requestQuit();
-    },
+    relaunch: () => void requestQuit(relaunchAtExit),
     render,
   });
   setBatchSaveDialog(async (o) => (liveWindow() ? shell.showSaveDialog(o) : null));

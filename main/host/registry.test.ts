@@ -204,3 +204,29 @@ describe('requests through the real bridge', () => {
     expect(seen).toEqual([{ modelId: 'tiny', received: 1 }]);
   });
 });
+
+describe('the draft-translation bridge over the real transport', () => {
+  let bridge: TestBridge;
+  beforeEach(async () => {
+    bridge = await startTestBridge(userData());
+  });
+  afterEach(() => bridge.close());
+
+  it('sends mtbridge requests to the window and settles each by its own answer', async () => {
+    const { requestDraftTranslation } = await import('../mt/draftBridge');
+    const { ql } = await bridge.connect();
+    const off = ql.onMtBridgeRequest((req) => {
+      if (req.text === 'bad') ql.mtBridgeRespond({ id: req.id, ok: false, error: 'worker failed' });
+      else ql.mtBridgeRespond({ id: req.id, ok: true, result: req.text.toUpperCase() });
+    });
+    const [a, b, c] = await Promise.allSettled([
+      requestDraftTranslation('en', 'de', 'one'),
+      requestDraftTranslation('en', 'de', 'two'),
+      requestDraftTranslation('en', 'de', 'bad'),
+    ]);
+    off();
+    expect(a).toEqual({ status: 'fulfilled', value: 'ONE' });
+    expect(b).toEqual({ status: 'fulfilled', value: 'TWO' });
+    expect(c).toMatchObject({ status: 'rejected', reason: { message: 'worker failed' } });
+  });
+});

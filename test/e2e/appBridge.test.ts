@@ -22,30 +22,33 @@ let output = '';
 
 declare const ql: Ql;
 
+/** A software burn of one caption over the whole of a media file. */
+const burnJob = (mediaPath: string, outPath: string, durationMs: number, w: number, h: number) => ({
+  mediaPath,
+  outPath,
+  durationMs,
+  width: w,
+  height: h,
+  cues: [{ id: 'c1', start: 0, end: durationMs - 100, text: 'Hello' }],
+  style: { ...defaultCaptionStyle },
+  lang: 'en',
+  titles: [],
+  forceSoftware: true,
+});
+
+/** A test picture with a tone, made by ffmpeg's generators (nothing binary is committed). */
+function makeClip(path: string, seconds: number, size: string) {
+  const lavfi = (src: string) => ['-f', 'lavfi', '-i', `${src}:duration=${seconds}`];
+  const args = [...lavfi(`testsrc=size=${size}:rate=25`), ...lavfi('sine=frequency=440')];
+  const codecs = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
+  const made = spawnSync('ffmpeg', ['-v', 'error', ...args, '-shortest', ...codecs, path]);
+  expect(made.status).toBe(0);
+}
+
 beforeAll(async () => {
   if (!existsSync(entry))
     spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  const made = spawnSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=320x180:rate=25:duration=1',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=1',
-    '-shortest',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    media,
-  ]);
-  expect(made.status).toBe(0);
+  makeClip(media, 1, '320x180');
   app = spawn(process.execPath, [entry], {
     env: {
       ...process.env,
@@ -153,18 +156,7 @@ describe('the window talks to the main process through ql', () => {
 
   it('burns a short video and hears the render queue change until the job is done', async () => {
     const out = join(work, 'burned.mp4');
-    const options = {
-      mediaPath: media,
-      outPath: out,
-      durationMs: 1000,
-      width: 320,
-      height: 180,
-      cues: [{ id: 'c1', start: 0, end: 900, text: 'Hello' }],
-      style: { ...defaultCaptionStyle },
-      lang: 'en',
-      titles: [],
-      forceSoftware: true,
-    };
+    const options = burnJob(media, out, 1000, 320, 180);
     const states = await page.evaluate(
       (o) =>
         new Promise<string[]>((resolve, reject) => {
@@ -186,6 +178,32 @@ describe('the window talks to the main process through ql', () => {
     expect(states.at(-1)).toBe('done');
     const probe = await page.evaluate((p) => ql.probeMedia(p), out);
     expect(probe).toMatchObject({ width: 320, height: 180, hasVideo: true });
+  }, 60_000);
+
+  it('asks before a relaunch while renders are queued, and "Keep working" keeps them', async () => {
+    const long = join(work, 'long.mp4');
+    makeClip(long, 20, '640x360');
+    const job = (n: number) => burnJob(long, join(work, `queued-${n}.mp4`), 20000, 640, 360);
+    const ids = await page.evaluate(
+      (entries) => ql.renderQueueAddAll(entries.map((opts) => ({ opts, label: 'q' })) as never),
+      [job(1), job(2)],
+    );
+    expect(ids).toHaveLength(2);
+    await page.evaluate(() => ql.relaunch());
+    const keep = page.getByRole('button', { name: 'Keep working' });
+    await keep.waitFor();
+    expect(await page.getByText('Processing is still running').count()).toBe(1);
+    await keep.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app!.exitCode).toBeNull();
+    const states = (await page.evaluate(() => ql.renderQueueList())).jobs.map((j) => j.state);
+    expect(states.some((s) => s === 'running' || s === 'pending')).toBe(true);
+    for (const id of [...ids].reverse()) await page.evaluate((i) => ql.renderQueueCancel(i), id);
+    await page.waitForFunction(async () =>
+      (await ql.renderQueueList()).jobs.every(
+        (j) => j.state !== 'running' && j.state !== 'pending',
+      ),
+    );
   }, 60_000);
 
   it('receives an event pushed by the main process', async () => {
