@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
+import { uiStore } from '../ui/uiStore';
+import { setMediaElement } from '../player/playerStore';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
 import { $, $$, click, fire, press, typeInto, type Mounted } from '../testing/dom';
+import { settle } from '../testing/fakeQl';
 import { CueList } from './CueList';
 import { docWith, giveListRoom, mountWith, testCueEnv, type TestCueEnv } from './testCueEnv';
 
 let view: Mounted | null = null;
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await settle();
+  });
 afterEach(() => {
   view?.unmount();
   view = null;
@@ -53,13 +60,13 @@ describe('the aside', () => {
   it('counts the active track and adds a cue at the playhead', () => {
     const t = show(testCueEnv(docWith(three())));
     expect($('.cue-count')!.textContent).toBe('3 subtitles');
-    t.element = { currentTime: 8.5 };
+    t.video.currentTime = 8.5;
     click($('button[aria-label="Add subtitle at playhead (N)"]')!);
     const added = t.env.project.getState().doc!.cues[3];
     expect([added.start, added.end]).toEqual([8500, 10500]);
-    expect(t.env.ui.getState().selectedCueId).toBe(added.id);
+    expect(uiStore.getState().selectedCueId).toBe(added.id);
     click($('button[aria-label="Follow playback"]')!);
-    expect(t.env.ui.getState().followPlayback).toBe(false);
+    expect(uiStore.getState().followPlayback).toBe(false);
   });
 
   it('shows a translation as the paragraph view with the source count, wide', () => {
@@ -78,8 +85,8 @@ describe('the aside', () => {
     const t = show(testCueEnv(docWith([], { media: null })));
     expect($('.cue-empty h3')!.textContent).toBe('No subtitles yet');
     click($$('.cue-empty button')[0]);
-    expect(t.env.ui.getState().transcribeOpen).toBe(true);
-    t.element = null;
+    expect(uiStore.getState().transcribeOpen).toBe(true);
+    setMediaElement(null);
     click($$('.cue-empty button')[1]);
     expect(t.env.project.getState().doc!.cues.map((c) => [c.start, c.end])).toEqual([[0, 2000]]);
     expect($<HTMLElement>('.cue-list')!.style.width).toBe('430px');
@@ -111,7 +118,7 @@ describe('a cue row', () => {
   it('selects and seeks on a press, but not on the fields of a selected row', () => {
     const t = show(testCueEnv(docWith(three())));
     mouseDown(inRow('b', '.cue-index'));
-    expect(t.env.ui.getState().selectedCueId).toBe('b');
+    expect(uiStore.getState().selectedCueId).toBe('b');
     expect(t.seeks).toEqual([3000]);
     mouseDown(inRow('b', 'textarea'));
     mouseDown(inRow('b', 'input.timecode'));
@@ -175,11 +182,11 @@ describe('a cue row', () => {
   });
 
   it('moves with Tab to the next and previous cue and stays on the last', () => {
-    const t = show(testCueEnv(docWith(three())));
+    show(testCueEnv(docWith(three())));
     const a = inRow<HTMLTextAreaElement>('a', 'textarea');
     act(() => a.focus());
     key(a, 'Tab');
-    expect(t.env.ui.getState().selectedCueId).toBe('b');
+    expect(uiStore.getState().selectedCueId).toBe('b');
     expect(document.activeElement).toBe(inRow('b', 'textarea'));
     key(document.activeElement!, 'Tab', { shiftKey: true });
     expect(document.activeElement).toBe(a);
@@ -198,11 +205,12 @@ describe('a cue row', () => {
     expect(badges('a')).toEqual(['∞ cps', '1 cpl', 'overlap']);
   });
 
-  it('runs the cue actions', () => {
+  it('runs the cue actions', async () => {
     const t = show(testCueEnv(docWith(three())));
     expect(button('c', 'Merge with next').disabled).toBe(true);
     click(button('a', 'Rebalance line breaks'));
-    expect(t.commands).toEqual([['rebreak', 'a']]);
+    await flush();
+    expect(t.env.project.getState().past.map((e) => e.label)).toEqual(['Rebalance lines']);
     click(button('a', 'Merge with next'));
     expect(t.env.project.getState().doc!.cues.map((c) => c.text)).toEqual([
       'First line Second',
@@ -211,7 +219,7 @@ describe('a cue row', () => {
     click(button('c', 'Add subtitle after'));
     const doc = t.env.project.getState().doc!;
     expect(doc.cues).toHaveLength(3);
-    expect(t.env.ui.getState().selectedCueId).toBe(doc.cues[2].id);
+    expect(uiStore.getState().selectedCueId).toBe(doc.cues[2].id);
     click(button('c', 'Delete subtitle'));
     expect(t.env.project.getState().doc!.cues.map((c) => c.id)).toEqual(['a', doc.cues[2].id]);
   });

@@ -1,12 +1,14 @@
 // The editor's right-hand aside: the tracks bar, a header with the count and the tools, the find
 // bar, and the active track's cues.
 import { Crosshair, Plus } from 'lucide-react';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { activeTrackId, translationFor } from '../../core/timeline';
+import type { TranslationTrack } from '../../core/translation';
 import { FindBar } from '../find/FindBar';
 import { uiText } from '../i18n/text';
-import { useCueEnv } from './cueEnv';
+import { uiStore } from '../ui/uiStore';
+import { useEditorEnv } from '../commands/editorEnv';
 import { IconButton } from './IconButton';
 import { cueListWideWidth, cueListWidth, cueListWidths } from './cueRowModel';
 import { measureCueTextWidth } from './measure';
@@ -15,11 +17,17 @@ import { addCueAtPlayhead, SourceCueList } from './SourceCueList';
 import { SpeakerDisplayMenu } from './SpeakerDisplayMenu';
 import './cues.css';
 
-export function CueList() {
-  const env = useCueEnv();
-  const doc = useStore(env.project, (s) => s.doc);
-  const findOpen = useStore(env.ui, (s) => s.findOpen);
-  const follow = useStore(env.ui, (s) => s.followPlayback);
+export interface CueListProps {
+  /** The tracks bar and the translation paragraph view, drawn by their own module. */
+  trackBar?: ReactNode;
+  translationView?: (track: TranslationTrack) => ReactNode;
+}
+
+export function CueList({ trackBar, translationView }: CueListProps) {
+  const { project } = useEditorEnv();
+  const doc = useStore(project, (s) => s.doc);
+  const findOpen = useStore(uiStore, (s) => s.findOpen);
+  const follow = useStore(uiStore, (s) => s.followPlayback);
   const [measured, setMeasured] = useState(0);
   const track = doc ? activeTrackId(doc) : 'source';
   const translation = doc && track !== 'source' ? translationFor(doc, track) : undefined;
@@ -38,7 +46,7 @@ export function CueList() {
 
   return (
     <aside className="cue-list" style={{ width }}>
-      {env.trackBar?.() ?? <div className="track-bar-slot" />}
+      {trackBar ?? <div className="track-bar-slot" />}
       <div className="cue-header">
         <span className="cue-count">{countText}</span>
         <span className="cue-tools">
@@ -47,18 +55,18 @@ export function CueList() {
           <IconButton
             tip={uiText('cues.followPlayback')}
             pressed={follow}
-            onClick={() => env.ui.getState().setFollowPlayback(!follow)}
+            onClick={() => uiStore.getState().setFollowPlayback(!follow)}
           >
             <Crosshair size={14} aria-hidden />
           </IconButton>
-          <IconButton tip={uiText('cues.addAtPlayhead')} onClick={() => addCueAtPlayhead(env)}>
+          <IconButton tip={uiText('cues.addAtPlayhead')} onClick={() => addCueAtPlayhead(project)}>
             <Plus size={14} aria-hidden />
           </IconButton>
         </span>
       </div>
       {findOpen && <FindBar />}
       {translation ? (
-        (env.translationView?.(translation) ?? <div className="paragraph-view-slot" />)
+        (translationView?.(translation) ?? <div className="paragraph-view-slot" />)
       ) : (
         <SourceCueList />
       )}

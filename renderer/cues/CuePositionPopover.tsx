@@ -13,7 +13,7 @@ import { useStore } from 'zustand';
 import type { Cue } from '../../core/project';
 import type { CaptionAlign, CaptionPosition } from '../../core/style';
 import { uiText } from '../i18n/text';
-import { useCueEnv } from './cueEnv';
+import { useEditorEnv } from '../commands/editorEnv';
 import { IconButton } from './IconButton';
 import { positionPopoverPlace, positionPopoverWidth, type PopoverPlace } from './cueRowModel';
 
@@ -28,7 +28,7 @@ const aligns: readonly [CaptionAlign, typeof AlignLeft][] = [
 ];
 
 export function CuePositionPopover({ cue }: { cue: Cue }) {
-  const { project } = useCueEnv();
+  const { project } = useEditorEnv();
   const style = useStore(project, (s) => s.doc?.style);
   const [place, setPlace] = useState<PopoverPlace | null>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);

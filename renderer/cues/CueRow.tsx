@@ -9,7 +9,10 @@ import { getActiveCues, type Cut } from '../../core/timeline';
 import { Tooltip } from '../controls/Tooltip';
 import { IconButton } from './IconButton';
 import { uiText } from '../i18n/text';
-import { useCueEnv } from './cueEnv';
+import { useEditorEnv } from '../commands/editorEnv';
+import { rebreakCueWithTags } from '../commands/editCommands';
+import { seekTo } from '../player/playerStore';
+import { uiStore } from '../ui/uiStore';
 import { CuePositionPopover } from './CuePositionPopover';
 import { cueBadges, durationText, rowTimes, speakerExtra, tabTarget } from './cueRowModel';
 import { SpeakerChip } from './SpeakerChip';
@@ -51,18 +54,18 @@ function CueRowView({
   cuts,
   mediaDurationMs = 0,
 }: CueRowProps) {
-  const env = useCueEnv();
+  const env = useEditorEnv();
   const speakers = useStore(env.project, (s) => s.doc?.speakers);
   const dynamicMode = useStore(env.project, (s) => s.doc?.style.dynamicMode ?? 'none');
   const textRef = useRef<HTMLTextAreaElement>(null);
   const store = env.project.getState();
-  const ui = env.ui.getState();
+  const ui = uiStore.getState();
 
   const { shown, shownNext, toSource } = rowTimes(cue, next, fullyCut, cuts, mediaDurationMs);
   const cueQa = computeCueQa(shown, shownNext, qa, speakerExtra(cue, prev, speakers, dynamicMode));
   const lines = cue.text.split('\n').length;
 
-  const select = () => env.ui.getState().selectCue(cue.id);
+  const select = () => ui.selectCue(cue.id);
   const caret = () => textRef.current?.selectionStart ?? null;
 
   const onTextKey = (e: React.KeyboardEvent<HTMLTextAreaElement>) => {
@@ -76,7 +79,7 @@ function CueRowView({
       const doc = env.project.getState().doc;
       const target = doc ? tabTarget(getActiveCues(doc), cue.id, e.shiftKey) : null;
       if (!target) return;
-      env.ui.getState().selectCue(target.id);
+      ui.selectCue(target.id);
       focusCueText(target.id);
     }
   };
@@ -104,7 +107,7 @@ function CueRowView({
         select();
         const t = e.target as HTMLElement;
         const onField = t.tagName === 'TEXTAREA' || t.tagName === 'INPUT';
-        if (!(wasSelected && onField)) env.player.seekTo(cue.start);
+        if (!(wasSelected && onField)) seekTo(cue.start);
       }}
     >
       <div className="cue-rail">
@@ -165,7 +168,7 @@ function CueRowView({
             </IconButton>
             <IconButton
               tip={uiText('cue.rebreak')}
-              onClick={() => void env.commands.rebreakCueWithTags(cue.id)}
+              onClick={() => void rebreakCueWithTags(env, cue.id)}
             >
               <WrapText size={14} aria-hidden />
             </IconButton>

@@ -7,7 +7,10 @@ import type { QaSettings } from '../../core/qa';
 import { activeTrackId } from '../../core/timeline';
 import { Tooltip } from '../controls/Tooltip';
 import { languageName, uiText } from '../i18n/text';
-import { useCueEnv } from './cueEnv';
+import { useEditorEnv } from '../commands/editorEnv';
+import { reflowActiveTrack, resegmentFromTranscript } from '../commands/editCommands';
+import { shotStore } from '../stores/shotStore';
+import { uiStore } from '../ui/uiStore';
 import { HeaderMenu, useHeaderMenu } from './HeaderMenu';
 import {
   adaptedLimits,
@@ -28,9 +31,9 @@ const limitRows: readonly [keyof typeof qaLimitRanges, string][] = [
 ];
 
 export function RulesMenu() {
-  const env = useCueEnv();
+  const env = useEditorEnv();
   const doc = useStore(env.project, (s) => s.doc);
-  const shots = useStore(env.shots, (s) => s.shots);
+  const shots = useStore(shotStore, (s) => s.shots);
   const { place, close, toggle } = useHeaderMenu();
   const [baseline, setBaseline] = useState<RulesBaseline | null>(null);
   if (!doc || !doc.qa) return null;
@@ -38,7 +41,7 @@ export function RulesMenu() {
   if (base !== baseline) setBaseline(base);
 
   const store = env.project.getState();
-  const toast = env.ui.getState().toast;
+  const toast = uiStore.getState().toast;
   const lang = trackLanguage(doc);
   const adapted = adaptedLimits(doc);
   const variants = variantRow(lang);
@@ -49,8 +52,8 @@ export function RulesMenu() {
   const rebuild = () => {
     setBaseline({ docId: doc.id, track: activeTrackId(doc), qa: doc.qa });
     close();
-    if (onTranslation) void env.commands.reflowActiveTrack();
-    else void env.commands.resegmentFromTranscript();
+    if (onTranslation) void reflowActiveTrack(env);
+    else void resegmentFromTranscript(env);
   };
 
   return (
@@ -135,7 +138,7 @@ export function RulesMenu() {
                 disabled={!shots || shots.length === 0}
                 onClick={() => {
                   close();
-                  snapActiveCuesToShots(env.project, env.shots.getState().shots, toast);
+                  snapActiveCuesToShots(env.project, shotStore.getState().shots, toast);
                 }}
               >
                 {uiText('style.snapToShots')}

@@ -5,10 +5,15 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { canvasCategoryOf } from '../../core/canvas';
 import { applyLanguageReadingLimits } from '../../core/language';
-import type { Cue, Project } from '../../core/project';
+import type { StoreApi } from 'zustand/vanilla';
+import type { Project } from '../../core/project';
 import { mapCueThroughCuts, normalizeCuts, type Cut } from '../../core/timeline';
 import { uiText } from '../i18n/text';
-import { playheadMs, useCueEnv, type CueEnv } from './cueEnv';
+import type { ProjectStore } from '../project/projectStore';
+import { useEditorEnv } from '../commands/editorEnv';
+import { playerStore, useActiveCueId, usePlayer } from '../player/playerStore';
+import { uiStore } from '../ui/uiStore';
+import { playheadMs } from './cueEnv';
 import { CueRow } from './CueRow';
 
 export const cueRowEstimatePx = 96;
@@ -20,18 +25,13 @@ export function documentCuts(doc: Project): Cut[] {
   return normalizeCuts(doc.edit?.cuts ?? [], d && d > 0 ? d : Number.MAX_SAFE_INTEGER);
 }
 
-export function useActiveCueId(env: CueEnv, cues: readonly Cue[]): string | null {
-  const { player } = env;
-  return useStore(player.store, (s) => player.activeCueAt(cues, s.currentTimeMs)?.id ?? null);
-}
-
-export function addCueAtPlayhead(env: CueEnv): void {
-  const id = env.project.getState().addCueAt(playheadMs(env.player));
-  if (id) env.ui.getState().selectCue(id);
+export function addCueAtPlayhead(project: StoreApi<ProjectStore>): void {
+  const id = project.getState().addCueAt(playheadMs());
+  if (id) uiStore.getState().selectCue(id);
 }
 
 function EmptyState() {
-  const env = useCueEnv();
+  const { project } = useEditorEnv();
   return (
     <div className="cue-empty">
       <h3>{uiText('cues.emptyTitle')}</h3>
@@ -39,11 +39,11 @@ function EmptyState() {
       <button
         type="button"
         className="btn primary"
-        onClick={() => env.ui.getState().setTranscribeOpen(true)}
+        onClick={() => uiStore.getState().setTranscribeOpen(true)}
       >
         {uiText('cues.autoTranscribe')}
       </button>
-      <button type="button" className="btn" onClick={() => addCueAtPlayhead(env)}>
+      <button type="button" className="btn" onClick={() => addCueAtPlayhead(project)}>
         {uiText('cues.addCue')}
       </button>
     </div>
@@ -51,8 +51,8 @@ function EmptyState() {
 }
 
 export function SourceCueList() {
-  const env = useCueEnv();
-  const doc = useStore(env.project, (s) => s.doc);
+  const { project } = useEditorEnv();
+  const doc = useStore(project, (s) => s.doc);
   const cues = doc?.cues ?? [];
   const limits = useMemo(
     () =>
@@ -61,10 +61,10 @@ export function SourceCueList() {
     [doc?.qa, doc?.language, doc?.media, doc?.canvas],
   );
   const cuts = useMemo(() => (doc ? documentCuts(doc) : []), [doc?.edit, doc?.media]);
-  const activeId = useActiveCueId(env, cues);
-  const playing = useStore(env.player.store, (s) => s.playing);
-  const follow = useStore(env.ui, (s) => s.followPlayback);
-  const selectedId = useStore(env.ui, (s) => s.selectedCueId);
+  const activeId = useActiveCueId(cues);
+  const playing = usePlayer((s) => s.playing);
+  const follow = useStore(uiStore, (s) => s.followPlayback);
+  const selectedId = useStore(uiStore, (s) => s.selectedCueId);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: cues.length,
@@ -83,10 +83,10 @@ export function SourceCueList() {
   }, [activeId, follow, playing, virtualizer]);
 
   useEffect(() => {
-    if (!selectedId || env.player.store.getState().playing) return;
+    if (!selectedId || playerStore.getState().playing) return;
     const i = cuesRef.current.findIndex((c) => c.id === selectedId);
     if (i >= 0) virtualizer.scrollToIndex(i, { align: 'auto' });
-  }, [selectedId, env.player.store, virtualizer]);
+  }, [selectedId, virtualizer]);
 
   if (!doc || !limits) return null;
   if (cues.length === 0) return <EmptyState />;

@@ -6,11 +6,11 @@ import { useStore } from 'zustand';
 import { speakerColor, speakerLabel, speakersOf, type Cue } from '../../core/project';
 import { Tooltip } from '../controls/Tooltip';
 import { uiText } from '../i18n/text';
-import { useCueEnv } from './cueEnv';
+import { useEditorEnv } from '../commands/editorEnv';
 import { speakerMenuPlace, type MenuPlace } from './cueRowModel';
 
 export function SpeakerChip({ cue }: { cue: Cue }) {
-  const { project } = useCueEnv();
+  const { project } = useEditorEnv();
   const speakers = useStore(project, (s) => s.doc?.speakers);
   const [place, setPlace] = useState<MenuPlace | null>(null);
   const [name, setName] = useState('');

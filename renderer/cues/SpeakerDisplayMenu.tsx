@@ -3,7 +3,7 @@ import { Users } from 'lucide-react';
 import { useStore } from 'zustand';
 import type { SpeakerDisplay } from '../../core/project';
 import { uiText } from '../i18n/text';
-import { useCueEnv } from './cueEnv';
+import { useEditorEnv } from '../commands/editorEnv';
 import { HeaderMenu, useHeaderMenu } from './HeaderMenu';
 import { IconButton } from './IconButton';
 import { speakerSample } from './rulesModel';
@@ -15,7 +15,7 @@ const choices: readonly [SpeakerDisplay, string][] = [
 ];
 
 export function SpeakerDisplayMenu() {
-  const { project } = useCueEnv();
+  const { project } = useEditorEnv();
   const doc = useStore(project, (s) => s.doc);
   const { place, close, toggle } = useHeaderMenu();
   const speakers = doc?.speakers;

@@ -1,4 +1,8 @@
 // @vitest-environment happy-dom
+import { uiStore } from '../ui/uiStore';
+import { shotStore } from '../stores/shotStore';
+import { act } from 'react';
+import { settle } from '../testing/fakeQl';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
@@ -9,6 +13,10 @@ import { Stepper } from './Stepper';
 import { docWith, mountWith, testCueEnv } from './testCueEnv';
 
 let view: Mounted | null = null;
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await settle();
+  });
 afterEach(() => {
   view?.unmount();
   view = null;
@@ -59,7 +67,7 @@ const withWords = (extra: Partial<Project> = {}) =>
 
 function openRules(doc: Project, shots: number[] | null = null) {
   const t = testCueEnv(doc);
-  t.env.shots.setState({ shots, forPath: doc.media?.path ?? null });
+  shotStore.setState({ shots, forPath: doc.media?.path ?? null });
   view = mountWith(t.env, <RulesMenu />);
   const toggle = () => click($('.tool-btn')!);
   toggle();
@@ -71,7 +79,7 @@ function openRules(doc: Project, shots: number[] | null = null) {
 }
 
 describe('RulesMenu', () => {
-  it('edits the limits and highlights re-segmenting until it runs', () => {
+  it('edits the limits and highlights re-segmenting until it runs', async () => {
     const { t, toggle, action } = openRules(withWords());
     expect($('.menu-head')!.textContent).toBe('Subtitle rules');
     expect(action('Re-segment from transcript')!.classList.contains('primary')).toBe(false);
@@ -80,13 +88,14 @@ describe('RulesMenu', () => {
     expect(t.env.project.getState().doc!.qa.maxCpl).toBe(30);
     expect(action('Re-segment from transcript')!.classList.contains('primary')).toBe(true);
     click(action('Re-segment from transcript')!);
-    expect(t.commands).toEqual([['resegment']]);
+    await flush();
+    expect(uiStore.getState().toasts.map((x) => x.text)).toEqual(['Re-segmented into 1 subtitles']);
     expect($('.header-menu')).toBeNull();
     toggle();
     expect(action('Re-segment from transcript')!.classList.contains('primary')).toBe(false);
   });
 
-  it('re-flows a translation and resets the baseline when the track switches', () => {
+  it('re-flows a translation and resets the baseline when the track switches', async () => {
     const doc = withWords({
       translations: [{ language: 'ja', cues: [], groups: [] }] as never,
     });
@@ -102,7 +111,10 @@ describe('RulesMenu', () => {
       'For Japanese this track uses 13 chars / line and 5 chars / sec.',
     );
     click(action('Re-flow this track')!);
-    expect(t.commands).toEqual([['reflow']]);
+    await flush();
+    expect(uiStore.getState().toasts.map((x) => x.text)).toEqual([
+      'Re-flowed into 0 subtitles, edits kept',
+    ]);
   });
 
   it('sets the spelling variant of an English track', () => {
@@ -115,7 +127,7 @@ describe('RulesMenu', () => {
     ]);
     click(chips[1]);
     expect(t.env.project.getState().doc!.language).toBe('en-GB');
-    expect(t.env.ui.getState().toasts[0].text).toMatch(
+    expect(uiStore.getState().toasts[0].text).toMatch(
       /^Track set to British English \((⌘|Ctrl\+)Z to undo\)$/,
     );
     expect($('.header-menu')).toBeNull();
@@ -148,7 +160,7 @@ describe('RulesMenu', () => {
     const { t } = openRules(withWords(), [1100]);
     click([...$$('.menu-action')].find((b) => b.textContent === 'Snap subtitles to cuts')!);
     expect(t.env.project.getState().doc!.cues[0].start).toBe(1100);
-    expect(t.env.ui.getState().toasts[0].text).toBe('Snapped 1 subtitle edges to shot changes');
+    expect(uiStore.getState().toasts[0].text).toBe('Snapped 1 subtitle edges to shot changes');
     view!.unmount();
     view = null;
     openRules(withWords({ media: null }));

@@ -1,14 +1,15 @@
-// Test support: the cue list around real project and UI stores, with a player stand-in that
-// records its seeks and a command stand-in that records what it was asked to run.
+// Test support: the cue list in an editor set-up around a real project store, with the window's
+// UI, shot and player stores reset for each test and a media element stand-in that records seeks.
 import type { ReactNode } from 'react';
-import { createStore } from 'zustand/vanilla';
 import type { Cue, Project } from '../../core/project';
+import { EditorEnvProvider, type EditorEnv } from '../commands/editorEnv';
+import { uiText } from '../i18n/text';
+import { playerStore, setMediaElement } from '../player/playerStore';
 import { testMedia, testProject } from '../preview/testStage';
 import { createProjectStore } from '../project/projectStore';
-import type { ShotState } from '../stores/shotStore';
+import { shotStore } from '../stores/shotStore';
 import { mount, type Mounted } from '../testing/dom';
-import { createUiStore } from '../ui/uiStore';
-import { CueEnvProvider, type CueEnv, type PlayerState } from './cueEnv';
+import { initialUiState, uiStore } from '../ui/uiStore';
 
 export const media = testMedia;
 
@@ -16,43 +17,46 @@ export const docWith = (cues: Cue[], extra: Partial<Project> = {}): Project =>
   testProject({ cues, ...extra });
 
 export interface TestCueEnv {
-  env: CueEnv;
+  env: EditorEnv;
+  /** Every time the player was sent to, in ms. */
   seeks: number[];
-  commands: [string, ...unknown[]][];
-  element: { currentTime: number } | null;
+  /** The stand-in media element; its currentTime is the playhead in seconds. */
+  video: { currentTime: number };
 }
 
 export function testCueEnv(doc: Project | null): TestCueEnv {
   const project = createProjectStore();
   if (doc) project.getState().openDoc(doc, '/p/a.qlpj');
+  uiStore.setState({ ...initialUiState, toasts: [] });
+  shotStore.setState({ shots: null, forPath: null });
+  playerStore.setState({ currentTimeMs: 0, playing: false });
   const seeks: number[] = [];
-  const commands: TestCueEnv['commands'] = [];
-  const out: TestCueEnv = {
-    seeks,
-    commands,
-    element: { currentTime: 0 },
-    env: {
-      project,
-      ui: createUiStore(),
-      shots: createStore<ShotState>()(() => ({ shots: null, forPath: null })),
-      player: {
-        store: createStore<PlayerState>()(() => ({ currentTimeMs: 0, playing: false })),
-        seekTo: (ms) => seeks.push(ms),
-        mediaElement: () => out.element as HTMLMediaElement | null,
-        activeCueAt: (cues, t) => cues.find((c) => c.start <= t && t < c.end) ?? null,
-      },
-      commands: {
-        rebreakCueWithTags: (id) => commands.push(['rebreak', id]),
-        resegmentFromTranscript: () => commands.push(['resegment']),
-        reflowActiveTrack: () => commands.push(['reflow']),
-      },
+  let time = 0;
+  const video = {
+    get currentTime() {
+      return time;
+    },
+    set currentTime(s: number) {
+      time = s;
+      seeks.push(Math.round(s * 1000));
     },
   };
-  return out;
+  setMediaElement(video as unknown as HTMLMediaElement);
+  return {
+    seeks,
+    video,
+    env: {
+      project,
+      bridge: {},
+      toast: (text, kind) => uiStore.getState().toast(text, kind),
+      text: uiText,
+      selectCue: (id) => uiStore.getState().selectCue(id),
+    },
+  };
 }
 
-export function mountWith(env: CueEnv, node: ReactNode): Mounted {
-  return mount(<CueEnvProvider value={env}>{node}</CueEnvProvider>);
+export function mountWith(env: EditorEnv, node: ReactNode): Mounted {
+  return mount(<EditorEnvProvider value={env}>{node}</EditorEnvProvider>);
 }
 
 /**

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { uiStore } from '../ui/uiStore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cue } from '../../test/fixtures/cues';
 import { docWith, mountWith, testCueEnv } from '../cues/testCueEnv';
@@ -21,7 +22,7 @@ const cues = () => [
 
 function open(doc = docWith(cues())) {
   const t = testCueEnv(doc);
-  t.env.ui.getState().setFindOpen(true);
+  uiStore.getState().setFindOpen(true);
   view = mountWith(t.env, <FindBar />);
   const query = $<HTMLInputElement>('.find-query')!;
   const replacement = $<HTMLInputElement>('.find-replacement')!;
@@ -45,7 +46,7 @@ describe('the find bar', () => {
     expect(count()).toBe('1/3');
     click(btn('Previous match'));
     expect(count()).toBe('3/3');
-    expect(t.env.ui.getState().selectedCueId).toBe('d');
+    expect(uiStore.getState().selectedCueId).toBe('d');
     expect(t.seeks).toEqual([7000]);
     press(query, 'Enter');
     expect(count()).toBe('1/3');
@@ -84,7 +85,7 @@ describe('the find bar', () => {
     typeInto(replacement, 'fox');
     click(textBtn('All'));
     expect(texts()).toEqual(['The fox. A dog', 'no match here', 'fox and fox', 'Confoxenate']);
-    expect(t.env.ui.getState().toasts.map((x) => [x.text, x.kind])).toEqual([
+    expect(uiStore.getState().toasts.map((x) => [x.text, x.kind])).toEqual([
       ['Replaced in 3 subtitles', 'success'],
     ]);
     expect(t.env.project.getState().past.map((e) => e.label)).toEqual(['Replace all "cat"']);
@@ -93,12 +94,12 @@ describe('the find bar', () => {
   });
 
   it('closes with its button and with Escape', () => {
-    const { t, query, btn } = open();
+    const { query, btn } = open();
     press(query, 'Escape');
-    expect(t.env.ui.getState().findOpen).toBe(false);
-    t.env.ui.getState().setFindOpen(true);
+    expect(uiStore.getState().findOpen).toBe(false);
+    uiStore.getState().setFindOpen(true);
     click(btn('Close (esc)'));
-    expect(t.env.ui.getState().findOpen).toBe(false);
+    expect(uiStore.getState().findOpen).toBe(false);
   });
 
   it('searches the active translation track', () => {

@@ -4,15 +4,17 @@ import { CaseSensitive, ChevronDown, ChevronUp, X } from 'lucide-react';
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { getActiveCues } from '../../core/timeline';
-import { useCueEnv } from '../cues/cueEnv';
+import { useEditorEnv } from '../commands/editorEnv';
 import { IconButton } from '../cues/IconButton';
 import { uiText } from '../i18n/text';
+import { seekTo } from '../player/playerStore';
+import { uiStore as ui } from '../ui/uiStore';
 import { counterText, findMatches, replaceFirst, replaceInCues, wrapIndex } from './findMatch';
 
 const noCues: never[] = [];
 
 export function FindBar() {
-  const { project, ui, player } = useCueEnv();
+  const { project } = useEditorEnv();
   const cues = useStore(project, (s) => (s.doc ? getActiveCues(s.doc) : noCues));
   const [query, setQuery] = useState('');
   const [replacement, setReplacement] = useState('');
@@ -27,7 +29,7 @@ export function FindBar() {
     if (i === null) return;
     setIndex(i);
     ui.getState().selectCue(matches[i].id);
-    player.seekTo(matches[i].start);
+    seekTo(matches[i].start);
   };
 
   const replaceOne = () => {
