@@ -27,6 +27,7 @@ import {
   type EncoderChoice,
 } from './encoder';
 import { embeddedFontFolder } from './fonts';
+import { warmRasterWorkers } from './rasterPool';
 import { writeTitlesConcat } from './titles';
 
 export interface BurnOptions {
@@ -481,6 +482,7 @@ export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Pro
   currentRender = render;
   const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe };
   const part = partialPath(o.outPath);
+  if (o.cues?.length || o.titles?.length) warmRasterWorkers();
   try {
     const options = { ...o };
     if (o.keep) {

@@ -105,6 +105,16 @@ function dispatch(): void {
   }
 }
 
+/**
+ * Starts the workers ahead of the first frame (a burn-in does this while it probes the source), so
+ * their module and font loading overlaps work that has to happen anyway.
+ */
+export function warmRasterWorkers(): void {
+  if (embeddedFontFolder() !== slotsFolder) dispatch();
+  while (slots.length < frameRenderConcurrency) makeSlot();
+  dispatch();
+}
+
 export function rasterize(task: RasterTask): Promise<Uint8Array | null> {
   return new Promise((resolve, reject) => {
     queue.push({ req: { id: nextId++, task }, resolve, reject });
