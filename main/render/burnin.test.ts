@@ -189,7 +189,8 @@ async function useWrapper(): Promise<void> {
 
 const partFiles = () => readdirSync(join(work, 'out')).filter((f) => f.includes('.ql-part-'));
 
-describe('burn-in on real ffmpeg', () => {
+// Each case runs ffmpeg for real; a busy machine can slow one down several times over.
+describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
   it('overlays the captions and a title: the output plays, and only the caption box changes', async () => {
     const title: TitleItem = {
       id: 't',

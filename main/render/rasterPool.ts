@@ -106,12 +106,13 @@ function dispatch(): void {
 }
 
 /**
- * Starts the workers ahead of the first frame (a burn-in does this while it probes the source), so
- * their module and font loading overlaps work that has to happen anyway.
+ * Starts a couple of workers ahead of the first frame (a burn-in does this while it probes the
+ * source), so their module loading overlaps work that has to happen anyway; the rest start when
+ * there are frames for them.
  */
-export function warmRasterWorkers(): void {
+export function warmRasterWorkers(count = 2): void {
   if (embeddedFontFolder() !== slotsFolder) dispatch();
-  while (slots.length < frameRenderConcurrency) makeSlot();
+  while (slots.length < Math.min(count, frameRenderConcurrency)) makeSlot();
   dispatch();
 }
 
