@@ -240,6 +240,8 @@ describe('a cue row', () => {
     const t = show(testCueEnv(docWith(three())));
     click(button('a', 'Position this subtitle'));
     const pop = $('.cue-position')!;
+    fire(pop.querySelector('input[type=range]')!, new MouseEvent('mousedown', { bubbles: true }));
+    expect(t.seeks).toEqual([]);
     click(pop.querySelector('button[aria-label="Top"]')!);
     expect(t.env.project.getState().doc!.cues[0].styleOverride).toEqual({ position: 'top' });
     expect($('.cue-position button[aria-label="Top"]')!.getAttribute('aria-pressed')).toBe('true');
@@ -278,6 +280,10 @@ describe('the speaker chip', () => {
     expect(t.env.project.getState().doc!.speakers!.labels).toEqual({ 1: 'Ann' });
     expect($('.speaker-menu')).toBeNull();
 
+    click(inRow('b', '.speaker-chip'));
+    fire($('.menu-backdrop')!, new MouseEvent('mousedown', { bubbles: true }));
+    expect($('.speaker-menu')).toBeNull();
+    expect(t.seeks).toEqual([]);
     click(inRow('b', '.speaker-chip'));
     expect($('.speaker-rename')).toBeNull();
     expect($$('.speaker-menu .menu-choice').map((b) => b.textContent)).toEqual([

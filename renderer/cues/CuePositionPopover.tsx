@@ -90,6 +90,8 @@ export function CuePositionPopover({ cue }: { cue: Cue }) {
             className="cue-position"
             role="dialog"
             aria-label={uiText('cue.position')}
+            // Drawn at page level but inside the row's tree: presses here are not row presses.
+            onMouseDown={(e) => e.stopPropagation()}
             style={{
               position: 'fixed',
               left: place.x,

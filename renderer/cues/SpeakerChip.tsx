@@ -56,7 +56,14 @@ export function SpeakerChip({ cue }: { cue: Cue }) {
       {place &&
         createPortal(
           <>
-            <div className="menu-backdrop" onMouseDown={close} />
+            <div
+              className="menu-backdrop"
+              onMouseDown={(e) => {
+                // The menu sits inside the row's tree: a press here must not select or seek.
+                e.stopPropagation();
+                close();
+              }}
+            />
             <div
               className="speaker-menu"
               role="menu"
