@@ -69,9 +69,12 @@ beforeAll(async () => {
   const w = await shell.createWindow();
   if (!w) throw new Error('no browser');
   win = w;
-  await until('the start page', () => js(`!!document.querySelector('.app')`));
-  await until('the bridge', () =>
-    js(`!!globalThis.qlShell`).then((ok) => ok && shell.ipc.connected()),
+  // A browser's first start on a busy machine can take far longer than any later step.
+  await until('the start page', () => js(`!!document.querySelector('.app')`), 30000);
+  await until(
+    'the bridge',
+    () => js(`!!globalThis.qlShell`).then((ok) => ok && shell.ipc.connected()),
+    30000,
   );
 }, 60000);
 
