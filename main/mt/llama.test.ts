@@ -205,12 +205,7 @@ describe('local language-model translation', () => {
   it('counts the idle time from the last start or successful end, never during a request', async () => {
     configureMt({ llamaIdleMs: 1000 });
     await llmTranslate({ text: 'x', from: 'en', to: 'de' });
-    // The idle stop armed by the real request above must be cleared for real too: left running,
-    // it would fire a second later and kill the next test's server.
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'Date'],
-      shouldClearNativeTimers: true,
-    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       llamaRequestStarted();
       vi.advanceTimersByTime(5000); // a long completion: no stop while it runs
