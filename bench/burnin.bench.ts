@@ -8,6 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { writeAss } from '../core/ass';
 import type { Cue } from '../core/project';
 import { defaultCaptionStyle, type CaptionStyle } from '../core/style';
@@ -123,6 +124,9 @@ async function main(): Promise<void> {
   let frameBytes = 0;
   let frames = 0;
   let captionsAt = 0;
+  // The frames render in worker threads: the main event loop should never wait long meanwhile.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const t = performance.now();
   const result = await runBurnIn(
     {
@@ -151,6 +155,7 @@ async function main(): Promise<void> {
     },
   );
   const ours = (performance.now() - t) / 1000;
+  lag.disable();
   await stopRasterWorkers();
 
   const rssMb = process.resourceUsage().maxRSS / 1024;
@@ -164,6 +169,7 @@ async function main(): Promise<void> {
   console.log(`ours / plain         ${(ours / plain).toFixed(3)}x (goal <= 1.15x)`);
   console.log(`ours / ASS burn      ${(ours / ass).toFixed(3)}x (goal <= 1.0x)`);
   console.log(`peak RSS (this process) ${rssMb.toFixed(0)} MB`);
+  console.log(`main event loop delay during the burn: max ${(lag.max / 1e6).toFixed(1)} ms`);
   console.log(
     `caption frame folder ${frames} PNG files, ${(frameBytes / 1024 / 1024).toFixed(2)} MB`,
   );

@@ -19,6 +19,7 @@ import {
   type BurnProgress,
 } from './burnin';
 import { forgetEncoderChoice } from './encoder';
+import { createRenderQueue } from './queue';
 import { stopRasterWorkers } from './rasterPool';
 
 const work = mkdtempSync(join(tmpdir(), 'ql-burn-test-'));
@@ -345,6 +346,31 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     await running;
     expect(probe(first.outPath).streams.length).toBe(2);
     expect(renderRunning()).toBe(false);
+  });
+
+  it('through the queue: cancelling the running job kills ffmpeg and leaves it cancelled, the next runs', async () => {
+    const first = options();
+    const second = options();
+    let id = '';
+    const queue = createRenderQueue<BurnOptions>({
+      // The panel cancels the first job as soon as its encode reports.
+      run: (payload, onProgress) =>
+        runBurnIn(payload, (p) => {
+          onProgress(p);
+          if (payload === first && p.stage === 'encode') queue.cancel(id);
+        }),
+      cancelRun: cancelCurrentRender,
+      onChange: () => undefined,
+    });
+    id = queue.add('first', first.outPath, first);
+    const next = queue.add('second', second.outPath, second);
+    await expect(queue.waitFor(id)).rejects.toThrow(/^cancelled$/);
+    await queue.waitFor(next);
+    const [a, b] = queue.list().jobs;
+    expect(a).toMatchObject({ state: 'cancelled', error: null });
+    expect(b).toMatchObject({ state: 'done', pct: 1 });
+    expect(existsSync(first.outPath)).toBe(false);
+    expect(probe(second.outPath).streams.length).toBe(2);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { isNoSpaceLang, tokenizeLines } from '../../core/tokens';
 import { allowsWordEffects } from '../../core/wordTiming';
 import { fontResolver, layoutFonts } from './fonts';
 import { scriptOfChar } from './script';
-import { renderShapedText, svgToPng } from './shape';
+import { renderShapedText, svgToFramePng } from './shape';
 
 export interface HighlightState {
   mode: DynamicMode;
@@ -193,7 +193,7 @@ export async function renderTree(
     height,
     fonts: layoutFonts(families),
   });
-  return svgToPng(svg, width);
+  return svgToFramePng(svg, width, height);
 }
 
 export async function renderCaptionPng(

@@ -16,7 +16,13 @@ import {
   splitScriptRuns,
   textDirection,
 } from './script';
-import { renderShapedText, shapeScriptRun } from './shape';
+import { renderShapedText, shapeScriptRun, svgToFramePng, svgToPng } from './shape';
+import { execFileSync } from 'node:child_process';
+import satori from 'satori';
+import type { ReactNode } from 'react';
+import { resolveRenderStyle } from '../../core/renderStyle';
+import { captionFrameTree } from './captionFrame';
+import { layoutFonts } from './fonts';
 import { fontResolver } from './fonts';
 import { titleKeyframeTimes, writeTitlesConcat } from './titles';
 
@@ -186,6 +192,38 @@ describe('rendered frames', () => {
     expect(xOf('2')).toBeLessThan(xOf('3'));
     expect(xOf('3')).toBeLessThan(xOf('ש'));
     expect(xOf('ם')).toBeLessThan(xOf('ש'));
+  });
+
+  it('the cropped frame path gives the same pixels as rasterising the whole frame', async () => {
+    const rgba = (png: Buffer) =>
+      execFileSync(
+        '/usr/bin/ffmpeg',
+        ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'],
+        { input: png },
+      );
+    const rs = resolveRenderStyle(
+      { ...style, bgEnabled: true, bgOpacity: 0.5, outlineWidth: 0.1 },
+      180,
+      320,
+    );
+    const tree = captionFrameTree('Hello ש world\nline two', rs, 320, 180, null);
+    const caption = await satori(tree as unknown as ReactNode, {
+      width: 320,
+      height: 180,
+      fonts: layoutFonts(['Inter']),
+    });
+    const shapes =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">' +
+      '<circle cx="40.3" cy="30.7" r="12.2" fill="rgba(255,255,255,0.4)"/>' +
+      '<path d="M200 150 L260 170" stroke="#ff8000" stroke-width="9" stroke-opacity="0.7"/></svg>';
+    for (const svg of [caption, shapes]) {
+      const fast = rgba(svgToFramePng(svg, 320, 180));
+      const full = rgba(svgToPng(svg, 320));
+      expect(fast.length).toBe(320 * 180 * 4);
+      let worst = 0;
+      for (let i = 0; i < fast.length; i++) worst = Math.max(worst, Math.abs(fast[i] - full[i]));
+      expect(worst).toBeLessThanOrEqual(1);
+    }
   });
 
   it('writes the frames, the blank frame and the list; a Hebrew spotlight cue renders static', async () => {

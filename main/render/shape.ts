@@ -2,6 +2,7 @@
 // shaped here into glyph outlines, drawn as one SVG and rasterised; the frame embeds the picture.
 import * as hb from 'harfbuzzjs';
 import { Resvg } from '@resvg/resvg-js';
+import { crc32, deflateSync } from 'node:zlib';
 import { fontBytes, type EmbeddedFont, type FontResolver } from './fonts';
 import { splitScriptRuns, textDirection } from './script';
 
@@ -102,6 +103,89 @@ export function shapeScriptRun(
   return joinShaped(pieces.map((p) => shapeRun(p, font, size)).reverse());
 }
 
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A straight-alpha RGBA PNG of width x height holding `pixels` (premultiplied) at (x, y). */
+export function encodeFramePng(
+  width: number,
+  height: number,
+  part: { x: number; y: number; width: number; height: number; pixels: Buffer } | null,
+): Buffer {
+  const stride = width * 4 + 1;
+  const raw = Buffer.alloc(stride * height);
+  if (part) {
+    const src = part.pixels;
+    for (let row = 0; row < part.height; row++) {
+      let o = (part.y + row) * stride + 1 + part.x * 4;
+      let i = row * part.width * 4;
+      for (let col = 0; col < part.width; col++, i += 4, o += 4) {
+        const a = src[i + 3];
+        if (a === 0) continue;
+        if (a === 255) {
+          raw[o] = src[i];
+          raw[o + 1] = src[i + 1];
+          raw[o + 2] = src[i + 2];
+        } else {
+          raw[o] = Math.min(255, Math.round((src[i] * 255) / a));
+          raw[o + 1] = Math.min(255, Math.round((src[i + 1] * 255) / a));
+          raw[o + 2] = Math.min(255, Math.round((src[i + 2] * 255) / a));
+        }
+        raw[o + 3] = a;
+      }
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    pngSignature,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw, { level: 1 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A full-frame picture whose content covers a small part of it (a caption, a title): only the
+ * content's box is rasterised, and the mostly empty frame is written with fast compression. Both
+ * cost far less than rasterising and compressing every pixel; the pixels are the same.
+ */
+export function svgToFramePng(svg: string, width: number, height: number): Buffer {
+  const r = new Resvg(svg, { background: 'rgba(0,0,0,0)', font: { loadSystemFonts: false } });
+  if (r.width !== width || r.height !== height) return svgToPng(svg, width);
+  const box = r.getBBox();
+  if (!box) return encodeFramePng(width, height, null);
+  // Boxes are approximate and leave out strokes and shadows: a margin keeps every drawn pixel.
+  const pad = Math.max(8, Math.ceil(height * 0.02));
+  const x0 = Math.max(0, Math.floor(box.x) - pad);
+  const y0 = Math.max(0, Math.floor(box.y) - pad);
+  const x1 = Math.min(width, Math.ceil(box.x + box.width) + pad);
+  const y1 = Math.min(height, Math.ceil(box.y + box.height) + pad);
+  if (x1 <= x0 || y1 <= y0) return encodeFramePng(width, height, null);
+  Object.assign(box, { x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+  r.cropByBBox(box);
+  const img = r.render();
+  if (img.width !== x1 - x0 || img.height !== y1 - y0) return svgToPng(svg, width);
+  return encodeFramePng(width, height, {
+    x: x0,
+    y: y0,
+    width: img.width,
+    height: img.height,
+    pixels: img.pixels,
+  });
+}
+
 export function renderShapedText(req: ShapeRequest): ShapedText {
   const size = req.fontSizePx;
   let runs = splitScriptRuns(req.text).map((run) =>
@@ -140,7 +224,5 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
 }
 
 export function blankPng(width: number, height: number): Buffer {
-  return svgToPng(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"></svg>`,
-  );
+  return encodeFramePng(width, height, null);
 }
