@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { uiStore } from '../ui/uiStore';
-import { setMediaElement } from '../player/playerStore';
+import { playerStore, setMediaElement } from '../player/playerStore';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
@@ -100,6 +100,32 @@ describe('the aside', () => {
     const rows = $$('.cue-row').length;
     expect(rows).toBeGreaterThan(5);
     expect(rows).toBeLessThan(40);
+  });
+});
+
+describe('scrolling', () => {
+  const many = () =>
+    Array.from({ length: 200 }, (_, i) => cue('k' + i, i * 1000, i * 1000 + 900, 'line ' + i));
+
+  it('follows the playing cue and brings a selected cue into view while paused', async () => {
+    show(testCueEnv(docWith(many(), { media: media10h })));
+    const scroller = $('.cue-scroll')!;
+    const tops: number[] = [];
+    scroller.scrollTo = ((opts: ScrollToOptions) => tops.push(opts.top ?? 0)) as never;
+    act(() => playerStore.setState({ playing: true, currentTimeMs: 100_500 }));
+    await flush();
+    // Row 100 centred in 800 px: its top at 9600, less half the view, plus half a row.
+    expect(tops.at(-1)).toBe(100 * 96 - 400 + 48);
+    uiStore.getState().setFollowPlayback(false);
+    tops.length = 0;
+    act(() => playerStore.setState({ currentTimeMs: 150_500 }));
+    await flush();
+    expect(tops).toEqual([]);
+    act(() => playerStore.setState({ playing: false }));
+    act(() => uiStore.getState().selectCue('k20'));
+    await flush();
+    // Just into view from the top of the list: the row's bottom at the view's bottom.
+    expect(tops.at(-1)).toBe(21 * 96 - 800);
   });
 });
 

@@ -61,7 +61,7 @@ export function mountWith(env: EditorEnv, node: ReactNode): Mounted {
 
 /**
  * happy-dom lays nothing out: the list's scroll area is given a window's height of room and each
- * drawn row the list's estimated height.
+ * drawn row the list's estimated height; the scroll area is as tall as its rows.
  */
 export function giveListRoom(): void {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
@@ -74,6 +74,13 @@ export function giveListRoom(): void {
     configurable: true,
     get(this: HTMLElement) {
       return this.classList.contains('cue-scroll') ? 800 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const rows = this.classList.contains('cue-scroll') ? this.firstElementChild : null;
+      return rows instanceof HTMLElement ? parseFloat(rows.style.height) || 0 : 0;
     },
   });
 }
