@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -15,6 +15,11 @@ const entry = join(root, 'dist/main/index.js');
 const work = mkdtempSync(join(tmpdir(), 'ql-bridge-e2e-'));
 const userData = join(work, 'user');
 const media = join(work, 'tone.mp4');
+// Keep-awake goes to a stand-in systemd-inhibit that logs when it holds and releases its lock.
+const bin = join(work, 'bin');
+const inhibitLog = join(work, 'inhibit.log');
+const inhibitLines = () =>
+  existsSync(inhibitLog) ? readFileSync(inhibitLog, 'utf8').trim().split('\n') : [];
 let app: ChildProcess | null = null;
 let browser: Browser | null = null;
 let page: Page;
@@ -49,6 +54,8 @@ beforeAll(async () => {
   if (!existsSync(entry))
     spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
   makeClip(media, 1, '320x180');
+  mkdirSync(bin);
+  symlinkSync(join(root, 'test/fixtures/fake-systemd-inhibit.mjs'), join(bin, 'systemd-inhibit'));
   app = spawn(process.execPath, [entry], {
     env: {
       ...process.env,
@@ -56,6 +63,8 @@ beforeAll(async () => {
       QL_HEADLESS: '1',
       QL_BROWSER: '/usr/bin/chromium',
       QL_E2E_DEVTOOLS: '1',
+      PATH: `${bin}:${process.env.PATH}`,
+      FAKE_INHIBIT_LOG: inhibitLog,
       QL_SERVICE_URL: 'http://127.0.0.1:9',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -176,6 +185,10 @@ describe('the window talks to the main process through ql', () => {
     expect(states[0]).toBe('pending');
     expect(states).toContain('running');
     expect(states.at(-1)).toBe('done');
+    // The machine was kept awake while the job ran, and let go once it was done.
+    await expect
+      .poll(inhibitLines)
+      .toEqual([expect.stringContaining('--why=Processing is running'), 'released']);
     const probe = await page.evaluate((p) => ql.probeMedia(p), out);
     expect(probe).toMatchObject({ width: 320, height: 180, hasVideo: true });
   }, 60_000);
