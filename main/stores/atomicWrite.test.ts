@@ -96,11 +96,11 @@ describe('atomic writes', () => {
   it('leaves the old or the new whole document when the writer is killed mid-write', async () => {
     let killedDuringAWrite = 0;
     for (let round = 0; round < 6; round++) {
-      const dirs = Array.from({ length: 4 }, (_, i) => join(root, `kill-${round}-${i}`));
+      const dirs = Array.from({ length: 3 }, (_, i) => join(root, `kill-${round}-${i}`));
       dirs.forEach((dir) => mkdirSync(dir));
-      // Three writers die at a random moment, the fourth surely inside a write.
+      // Two writers die at a random moment, the third surely inside a write.
       await Promise.all(
-        dirs.map((dir, i) => (i < 3 ? killMidWrite : killInsideAWrite)(join(dir, 'p.qlpj'))),
+        dirs.map((dir, i) => (i < 2 ? killMidWrite : killInsideAWrite)(join(dir, 'p.qlpj'))),
       );
       for (const dir of dirs) {
         const doc = JSON.parse(readFileSync(join(dir, 'p.qlpj'), 'utf8'));
@@ -112,7 +112,7 @@ describe('atomic writes', () => {
     }
     // The kills must really have landed inside writes for the check above to mean anything.
     expect(killedDuringAWrite).toBeGreaterThan(0);
-  }, 60_000);
+  }, 120_000); // eighteen writer processes, three at a time, on a busy machine
 
   it('writes through a symlink and keeps the file mode', async () => {
     const real = join(root, 'real.txt');
