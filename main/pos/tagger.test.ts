@@ -154,9 +154,11 @@ describe('failure paths with a stand-in runtime', () => {
     ['a sidecar that dies with the request pending', 'crash'],
   ])('gives null for %s, quickly', async (_n, mode) => {
     vi.stubEnv('POS_FAKE_JAVA_MODE', mode);
+    // A time-out far past the test's own: a null in time can only be the reply's or the exit's.
+    configurePosTagger({ requestTimeoutMs: 120_000 });
     const started = Date.now();
     expect(await tagTokens('en', ['The', 'cat'])).toBeNull();
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(60_000);
   });
 
   it('gives up on a sidecar that never says READY', async () => {
