@@ -113,8 +113,10 @@ describe('the window', () => {
     await win.loadURL(`${shell.server.origin}/app/`);
     await until('both events', async () => seen.length === 2);
     expect(seen.sort()).toEqual(['did-finish-load', 'ready-to-show']);
+    // A round trip from the new page: the old page's socket may not be gone yet, and the shell's
+    // questions go to the newest one, so "some window is connected" is not enough here.
     await until('the bridge again', () =>
-      js(`!!globalThis.qlShell`).then((ok) => ok && shell.ipc.connected()),
+      js(`globalThis.qlShell && qlShell.invoke('test:echo', 1).then((r) => r.echo === 1)`),
     );
   });
 
