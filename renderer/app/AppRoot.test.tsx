@@ -25,6 +25,15 @@ beforeEach(() => {
       renderQueueList: () => ({ jobs: [{ id: 'j1', state: 'running' }] }),
       batchSnapshot: () => ({ current: null, interrupted: [], history: [] }),
       probeMedia: () => probe,
+      listRecents: () => [],
+      engineStatus: () => ({
+        ffmpegPath: '/usr/bin/ffmpeg',
+        whisperPath: null,
+        canInstallFfmpeg: true,
+        canInstallWhisper: true,
+        modelsDir: '/models',
+        models: [],
+      }),
       saveProject: () => '/p.qlpj',
     },
     'darwin',
@@ -47,7 +56,7 @@ describe('app root', () => {
     expect(fake.callsOf('batchSnapshot')).toHaveLength(1);
     expect(renderQueueStore.getState().jobs.map((j) => j.id)).toEqual(['j1']);
     expect(subscriptions.map((k) => fake.listenerCount(k))).toEqual([1, 1, 1, 1]);
-    expect(placeholders()).toEqual(['Welcome screen']);
+    expect($('.welcome')).not.toBeNull();
     view.unmount();
     view = null;
     expect(subscriptions.map((k) => fake.listenerCount(k))).toEqual([0, 0, 0, 0]);
@@ -100,7 +109,8 @@ describe('app root', () => {
     expect(drop.defaultPrevented).toBe(true);
     expect(projectStore.getState().doc?.media?.path).toBe('/in/clip.mp4');
     expect(placeholders()).toEqual(['Top bar', 'Status bar']);
-    expect($('.editor-cues')).not.toBeNull();
+    expect($('.cue-list')).not.toBeNull();
+    expect($('[data-testid=stage] video')?.getAttribute('src')).toContain('clip.mp4');
   });
 
   it('shows the batch screen and nothing of the editor without a document', () => {

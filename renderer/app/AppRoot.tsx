@@ -6,6 +6,7 @@ import { ql } from '../ql';
 import { watchBatch } from '../stores/batchStore';
 import { watchRenderQueue } from '../stores/renderQueueStore';
 import { uiStore } from '../ui/uiStore';
+import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import { EditorLayout } from './EditorLayout';
 import { openDroppedFiles } from './open';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
@@ -56,7 +57,7 @@ export function AppRoot() {
   return (
     <div className="app">
       {screen === 'welcome' ? (
-        <Placeholder name="Welcome screen" kind="screen" />
+        <WelcomeScreen />
       ) : screen === 'batch' ? (
         <Placeholder name="Batch screen" kind="screen" />
       ) : (

@@ -1,8 +1,32 @@
 import { useStore } from 'zustand';
+import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
+import { CueEnvProvider } from '../cues/cueEnv';
+import { CueList } from '../cues/CueList';
+import { PlayerPane } from '../player/PlayerPane';
+import { PreviewSourcesProvider } from '../preview/sources';
+import { SubtitleLayer } from '../preview/SubtitleLayer';
+import { ql } from '../ql';
+import { TitleLayer } from '../titles/TitleLayer';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
+import { cueEnv, editorEnv, playback } from './editorEnvs';
+import { attachMediaFile } from './open';
 import { projectStore } from './project';
+
+async function pickAndAttachMedia() {
+  const path = await ql()
+    .pickMedia()
+    .catch(() => null);
+  if (path) await attachMediaFile(path);
+}
+
+const overlays = (stage: HTMLElement | null) => (
+  <>
+    <SubtitleLayer container={stage} />
+    <TitleLayer container={stage} />
+  </>
+);
 
 type DialogFlag =
   'transcribeOpen' | 'translateOpen' | 'glossaryOpen' | 'exportOpen' | 'shortcutsOpen';
@@ -49,26 +73,37 @@ export function EditorLayout() {
   const drawer = useDrawer();
   if (!hasDoc) return null;
   return (
-    <div className="editor">
-      <Placeholder name="Top bar" kind="bar" />
-      <div className="editor-main">
-        <div className="editor-player placeholder">Player</div>
-        <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
-          {drawer.contentKey === 'title' ? (
-            <Placeholder name={drawer.titleId ? 'Title editor' : 'Title browser'} kind="panel" />
-          ) : (
-            <Placeholder name="Style panel" kind="panel" />
-          )}
-        </PanelDrawer>
-        <div className="editor-cues placeholder">Cue list</div>
-      </div>
-      <div className="editor-timeline placeholder">Waveform timeline</div>
-      <Placeholder name="Status bar" kind="status" />
-      {dialogs.map(([flag, name]) =>
-        flags[flag] ? (
-          <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
-        ) : null,
-      )}
-    </div>
+    <EditorEnvProvider value={editorEnv}>
+      <CueEnvProvider value={cueEnv}>
+        <PreviewSourcesProvider project={projectStore} playback={playback} ui={uiStore}>
+          <div className="editor">
+            <Placeholder name="Top bar" kind="bar" />
+            <div className="editor-main">
+              <div className="editor-player">
+                <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
+              </div>
+              <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
+                {drawer.contentKey === 'title' ? (
+                  <Placeholder
+                    name={drawer.titleId ? 'Title editor' : 'Title browser'}
+                    kind="panel"
+                  />
+                ) : (
+                  <Placeholder name="Style panel" kind="panel" />
+                )}
+              </PanelDrawer>
+              <CueList />
+            </div>
+            <div className="editor-timeline placeholder">Waveform timeline</div>
+            <Placeholder name="Status bar" kind="status" />
+            {dialogs.map(([flag, name]) =>
+              flags[flag] ? (
+                <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
+              ) : null,
+            )}
+          </div>
+        </PreviewSourcesProvider>
+      </CueEnvProvider>
+    </EditorEnvProvider>
   );
 }
