@@ -1,7 +1,6 @@
 import { useStore } from 'zustand';
 import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
-import { CueEnvProvider } from '../cues/cueEnv';
 import { CueList } from '../cues/CueList';
 import { PlayerPane } from '../player/PlayerPane';
 import { PreviewSourcesProvider } from '../preview/sources';
@@ -10,7 +9,7 @@ import { ql } from '../ql';
 import { TitleLayer } from '../titles/TitleLayer';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
-import { cueEnv, editorEnv, playback } from './editorEnvs';
+import { editorEnv, playback } from './editorEnvs';
 import { attachMediaFile } from './open';
 import { projectStore } from './project';
 
@@ -74,36 +73,34 @@ export function EditorLayout() {
   if (!hasDoc) return null;
   return (
     <EditorEnvProvider value={editorEnv}>
-      <CueEnvProvider value={cueEnv}>
-        <PreviewSourcesProvider project={projectStore} playback={playback} ui={uiStore}>
-          <div className="editor">
-            <Placeholder name="Top bar" kind="bar" />
-            <div className="editor-main">
-              <div className="editor-player">
-                <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
-              </div>
-              <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
-                {drawer.contentKey === 'title' ? (
-                  <Placeholder
-                    name={drawer.titleId ? 'Title editor' : 'Title browser'}
-                    kind="panel"
-                  />
-                ) : (
-                  <Placeholder name="Style panel" kind="panel" />
-                )}
-              </PanelDrawer>
-              <CueList />
+      <PreviewSourcesProvider project={projectStore} playback={playback} ui={uiStore}>
+        <div className="editor">
+          <Placeholder name="Top bar" kind="bar" />
+          <div className="editor-main">
+            <div className="editor-player">
+              <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
             </div>
-            <div className="editor-timeline placeholder">Waveform timeline</div>
-            <Placeholder name="Status bar" kind="status" />
-            {dialogs.map(([flag, name]) =>
-              flags[flag] ? (
-                <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
-              ) : null,
-            )}
+            <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
+              {drawer.contentKey === 'title' ? (
+                <Placeholder
+                  name={drawer.titleId ? 'Title editor' : 'Title browser'}
+                  kind="panel"
+                />
+              ) : (
+                <Placeholder name="Style panel" kind="panel" />
+              )}
+            </PanelDrawer>
+            <CueList />
           </div>
-        </PreviewSourcesProvider>
-      </CueEnvProvider>
+          <div className="editor-timeline placeholder">Waveform timeline</div>
+          <Placeholder name="Status bar" kind="status" />
+          {dialogs.map(([flag, name]) =>
+            flags[flag] ? (
+              <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
+            ) : null,
+          )}
+        </div>
+      </PreviewSourcesProvider>
     </EditorEnvProvider>
   );
 }
