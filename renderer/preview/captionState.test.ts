@@ -3,7 +3,6 @@ import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import type { SpeakersRecord } from '../../core/project';
 import { cue, word } from '../../test/fixtures/cues';
 import {
-  activeCueAt,
   captionAt,
   captionLayout,
   captionPlacement,
@@ -13,7 +12,7 @@ import {
   wordMarks,
 } from './captionState';
 import { fontFaceCss } from './fontFaces';
-import { fitRect, stageFrameRect } from './geometry';
+import { stageFrameRect } from './geometry';
 
 const style = (patch: Partial<CaptionStyle> = {}): CaptionStyle => ({
   ...defaultCaptionStyle,
@@ -37,7 +36,7 @@ describe('which cue and word show at a time', () => {
     [4999, 'c'],
     [5000, null],
   ])('at %i ms shows %s', (t, id) => {
-    expect(activeCueAt(cues, t)?.id ?? null).toBe(id);
+    expect(captionAt(cues, t, 'none', null)?.cue.id ?? null).toBe(id);
   });
 
   it('takes the leading run of started words', () => {
@@ -127,13 +126,7 @@ describe('what a cue shows', () => {
 describe('where the caption sits', () => {
   const media = { width: 1920, height: 1080 };
 
-  it('fits the video, and the whole stage without a media size', () => {
-    expect(fitRect({ width: 1000, height: 1000 }, media)).toEqual({
-      left: 0,
-      top: 218.75,
-      w: 1000,
-      h: 562.5,
-    });
+  it('takes the whole stage without a media size', () => {
     expect(stageFrameRect({ width: 800, height: 600 }, { width: 0, height: 0 }, null)).toEqual({
       left: 0,
       top: 0,

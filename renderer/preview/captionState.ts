@@ -9,24 +9,8 @@ import { tokenizeLines, wordJoiner } from '../../core/tokens';
 import { allowsWordEffects } from '../../core/wordTiming';
 import { speakerPrefix } from '../../core/writers';
 import type { TimedWord } from '../../core/project';
+import { activeCueAt } from '../player/playerStore';
 import { stageFrameRect, type Size } from './geometry';
-
-/**
- * The cue shown at t: the last cue (sorted by start) that starts at or before t, when t is before
- * its end. With overlapping cues the latest start decides, so one that has ended hides an earlier
- * cue that still runs.
- */
-export function activeCueAt(cues: readonly Cue[], t: number): Cue | null {
-  let lo = 0;
-  let hi = cues.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (cues[mid].start <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  const cue = lo > 0 ? cues[lo - 1] : null;
-  return cue && t < cue.end ? cue : null;
-}
 
 /** -1 before the first word; else the last word of the leading run that has started by t. */
 export function wordIndexAt(times: readonly TimedWord[], t: number): number {
@@ -52,7 +36,7 @@ export interface CaptionLayout {
 
 export function captionLayout(
   style: CaptionStyle,
-  media: Partial<Size> | null | undefined,
+  media: Size | null | undefined,
   container: Size,
   canvas: CanvasLike,
 ): CaptionLayout {

@@ -1,8 +1,10 @@
 // What the preview layers read from the rest of the window: the open project, the UI store and the
-// playback (the one media element and whether it plays). The player pane hands these in once
-// around its stage, so the layers work against whichever stores the editor runs.
+// playback (the one media element and whether it plays). They are the window's own stores unless a
+// provider around the stage hands in others (tests, a second editor surface).
 import { createContext, useContext, type ReactNode } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
+import { projectStore as windowProjectStore } from '../app/project';
+import { mediaElement, playerStore } from '../player/playerStore';
 import type { ProjectStore } from '../project/projectStore';
 import { uiStore as windowUiStore, type UiStore } from '../ui/uiStore';
 
@@ -19,22 +21,32 @@ export interface PreviewSources {
   playback: PlaybackSource;
 }
 
-const PreviewContext = createContext<PreviewSources | null>(null);
+/** The player's registered element and its playing flag. */
+export const windowPlayback: PlaybackSource = {
+  mediaElement,
+  playing: () => playerStore.getState().playing,
+};
 
-export function PreviewSourcesProvider(props: {
-  project: StoreApi<ProjectStore>;
-  playback: PlaybackSource;
-  ui?: StoreApi<UiStore>;
-  children?: ReactNode;
-}) {
-  const { project, playback, ui = windowUiStore, children } = props;
+const windowSources: PreviewSources = {
+  project: windowProjectStore,
+  ui: windowUiStore,
+  playback: windowPlayback,
+};
+
+const PreviewContext = createContext<PreviewSources>(windowSources);
+
+export function PreviewSourcesProvider(props: Partial<PreviewSources> & { children?: ReactNode }) {
+  const {
+    project = windowSources.project,
+    ui = windowSources.ui,
+    playback = windowSources.playback,
+    children,
+  } = props;
   return (
     <PreviewContext.Provider value={{ project, playback, ui }}>{children}</PreviewContext.Provider>
   );
 }
 
 export function usePreviewSources(): PreviewSources {
-  const sources = useContext(PreviewContext);
-  if (!sources) throw new Error('the preview layers need their sources');
-  return sources;
+  return useContext(PreviewContext);
 }
