@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecentEntry } from '../../bridge/types';
+import type { EngineStatus, RecentEntry } from '../../bridge/types';
 import { projectStore } from '../app/project';
 import type { BatchDocument } from '../ql';
 import { batchStore } from '../stores/batchStore';
 import { $, $$, click, mount, type Mounted } from '../testing/dom';
 import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { engineStatusOf } from '../transcribe/testFixtures';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -22,19 +23,12 @@ const recent = (n: number, patch: Partial<RecentEntry> = {}): RecentEntry => ({
   ...patch,
 });
 const seven = Array.from({ length: 7 }, (_, i) => recent(i + 1));
-const status = {
-  ffmpegPath: '/f',
-  whisperPath: '/w',
-  canInstallFfmpeg: true,
-  canInstallWhisper: true,
-  modelsDir: '/m',
-  models: [],
-};
+const status = engineStatusOf({ models: [] });
 const doc = (id: string, state: string) => ({ id, state, items: [] }) as BatchDocument;
 
 let fake: FakeQl;
 let view: Mounted | null = null;
-let answerStatus: (s: typeof status) => void;
+let answerStatus: (s: EngineStatus) => void;
 
 beforeEach(() => {
   projectStore.getState().closeProject();
