@@ -25,6 +25,7 @@ import { captionFrameTree } from './captionFrame';
 import { layoutFonts } from './fonts';
 import { fontResolver } from './fonts';
 import { titleKeyframeTimes, writeTitlesConcat } from './titles';
+import { buildTitleElement, renderTitlesFrame } from './titleFrame';
 
 const style: CaptionStyle = { ...defaultCaptionStyle };
 const cue = (
@@ -326,6 +327,15 @@ describe('title frames', () => {
     expect(titleKeyframeTimes(title(), 60)[1]).toBe(2033);
     expect(titleKeyframeTimes(title(), 8)[1]).toBe(2100);
     expect(titleKeyframeTimes(title({ animIn: 'none', animOut: 'none' }), 25)).toEqual([2350]);
+  });
+
+  it('draws a box reveal with its band and two clipped copies of the first line', async () => {
+    const box = title({ preset: 'box-reveal', text: 'Box\nsecond', end: 4000, start: 0 });
+    const mid = JSON.stringify(buildTitleElement(box, 700, 320, 180));
+    expect(mid).toContain('rgb(242, 200, 75)');
+    expect(mid.match(/"overflow":"hidden"/g)).toHaveLength(2);
+    expect((await renderTitlesFrame([box], 700, 320, 180))!.subarray(1, 4).toString()).toBe('PNG');
+    expect(await renderTitlesFrame([box], 4500, 320, 180)).toBeNull();
   });
 
   it('writes nothing without a title with text, and holds frames between the changes', async () => {

@@ -2,8 +2,18 @@
 // of the window's title layer. It runs inside the raster workers.
 import { findFont } from '../../core/fonts';
 import { textStrokeStyle } from '../../core/renderStyle';
-import { layoutTitle, type TitleLine } from '../../core/titleLayout';
-import { letterRevealOpacity, stagedTitleStateAt, titleMotionAt } from '../../core/titleMotion';
+import {
+  layoutTitle,
+  mixHexColors,
+  type TitleLayout,
+  type TitleLine,
+} from '../../core/titleLayout';
+import {
+  letterRevealOpacity,
+  stagedTitleStateAt,
+  titleMotionAt,
+  type StagedBoxState,
+} from '../../core/titleMotion';
 import type { TitleItem } from '../../core/titles';
 import { allowsWordEffects } from '../../core/wordTiming';
 import { fallbackFamilies, pngElement, renderTree, type LayoutElement } from './captionFrame';
@@ -85,6 +95,80 @@ function textLine(
   return { type: 'div', props: { style, children: text } };
 }
 
+/**
+ * The first line of a box reveal: the band grows behind it from the bottom of its zone, and the
+ * line shows in its own colour above the band's edge and in the accent-text colour below it.
+ */
+function boxRevealFirstLine(
+  line: TitleLine,
+  L: TitleLayout,
+  state: StagedBoxState,
+  accent: string,
+  accentText: string,
+  reveal: number,
+): LayoutElement {
+  const u = L.basePx;
+  const lineH = 1.2 * line.fontSizePx;
+  const clip = (height: number, atBottom: boolean, color: string): LayoutElement => ({
+    type: 'div',
+    props: {
+      style: {
+        position: 'absolute',
+        left: 0,
+        [atBottom ? 'bottom' : 'top']: 0,
+        height: Math.max(0, height),
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: atBottom ? 'flex-end' : 'flex-start',
+      },
+      children: [textLine({ ...line, color }, L.outline, reveal, { flexShrink: 0 })],
+    },
+  });
+  const band: LayoutElement = {
+    type: 'div',
+    props: {
+      style: {
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: state.band.heightU * u,
+        backgroundColor: mixHexColors(accent, L.barColor ?? '#FFFFFF', state.band.colorMix),
+        opacity: r4(state.band.opacity),
+      },
+    },
+  };
+  const text: LayoutElement = {
+    type: 'div',
+    props: {
+      style: { display: 'flex', position: 'relative', height: lineH },
+      children: [
+        // An invisible copy gives the zone the line's width; the two clipped copies paint it.
+        textLine(line, null, null, { opacity: 0 }),
+        clip(state.whiteFrac * lineH, false, line.color),
+        clip(state.band.l1CoverFrac * lineH, true, accentText),
+      ],
+    },
+  };
+  return {
+    type: 'div',
+    props: {
+      style: {
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        paddingLeft: 0.15 * u,
+        paddingRight: 0.15 * u,
+        paddingBottom: 0.14 * u + L.barWidthPx,
+        marginLeft: -0.15 * u,
+        marginRight: -0.15 * u,
+      },
+      children: [band, text],
+    },
+  };
+}
+
 export function buildTitleElement(
   title: TitleItem,
   t: number,
@@ -112,13 +196,8 @@ export function buildTitleElement(
     }
     if (state?.kind === 'box') {
       const reveal = state.lines[k]?.reveal ?? 1;
-      const first = k === 0 && state.band.opacity > 0;
-      return textLine(
-        first ? { ...line, color: state.whiteFrac < 0.5 ? accentText : line.color } : line,
-        L.outline,
-        reveal,
-        {},
-      );
+      if (k > 0) return textLine(line, L.outline, reveal, { marginTop: 0.18 * L.basePx });
+      return boxRevealFirstLine(line, L, state, accent, accentText, reveal);
     }
     return textLine(line, L.outline, null, {});
   });
