@@ -232,4 +232,28 @@ describe('the window talks to the main process through ql', () => {
     );
     expect(got).toBeNull();
   });
+
+  // Last: it ends the application.
+  it('closing the window while a render runs asks first; "Quit and stop" quits with code 0', async () => {
+    const long = join(work, 'long.mp4');
+    const id = await page.evaluate(
+      (opts) => ql.renderQueueAdd(opts as never, 'close'),
+      burnJob(long, join(work, 'closing.mp4'), 20000, 640, 360),
+    );
+    expect(id).toBeTruthy();
+    // The shell's own session answers the page's close question; the driver leaves it alone.
+    page.on('dialog', () => undefined);
+    const exited = new Promise<number | null>((r) => app!.once('exit', (code) => r(code)));
+    await page.close({ runBeforeUnload: true });
+    const keep = page.getByRole('button', { name: 'Keep working' });
+    await keep.waitFor();
+    await keep.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page.isClosed()).toBe(false);
+    expect(app!.exitCode).toBeNull();
+
+    await page.close({ runBeforeUnload: true });
+    await page.getByRole('button', { name: 'Quit and stop' }).click();
+    expect(await exited).toBe(0);
+  }, 60_000);
 });
