@@ -56,7 +56,8 @@ beforeAll(async () => {
   makeClip(media, 1, '320x180');
   mkdirSync(bin);
   symlinkSync(join(root, 'test/fixtures/fake-systemd-inhibit.mjs'), join(bin, 'systemd-inhibit'));
-  app = spawn(process.execPath, [entry], {
+  // At the lowest priority, so its renders leave the processor to the other tests of a full run.
+  app = spawn('nice', ['-n', '19', process.execPath, entry], {
     env: {
       ...process.env,
       QL_USER_DATA: userData,
@@ -195,8 +196,8 @@ describe('the window talks to the main process through ql', () => {
 
   it('asks before a relaunch while renders are queued, and "Keep working" keeps them', async () => {
     const long = join(work, 'long.mp4');
-    makeClip(long, 20, '640x360');
-    const job = (n: number) => burnJob(long, join(work, `queued-${n}.mp4`), 20000, 640, 360);
+    makeClip(long, 60, '320x180');
+    const job = (n: number) => burnJob(long, join(work, `queued-${n}.mp4`), 60000, 320, 180);
     const ids = await page.evaluate(
       (entries) => ql.renderQueueAddAll(entries.map((opts) => ({ opts, label: 'q' })) as never),
       [job(1), job(2)],
@@ -238,7 +239,7 @@ describe('the window talks to the main process through ql', () => {
     const long = join(work, 'long.mp4');
     const id = await page.evaluate(
       (opts) => ql.renderQueueAdd(opts as never, 'close'),
-      burnJob(long, join(work, 'closing.mp4'), 20000, 640, 360),
+      burnJob(long, join(work, 'closing.mp4'), 60000, 320, 180),
     );
     expect(id).toBeTruthy();
     // The shell's own session answers the page's close question; the driver leaves it alone.
