@@ -377,3 +377,38 @@ describe('title frames', () => {
     );
   });
 });
+
+describe('title anchors in burned frames', () => {
+  // The columns of a frame's pixels that are not fully transparent.
+  function inkColumns(png: Buffer, width: number, height: number): { first: number; last: number } {
+    const raw = execFileSync(
+      'ffmpeg',
+      ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'],
+      { input: png, maxBuffer: 64 * 1024 * 1024 },
+    );
+    let first = width;
+    let last = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (raw[(y * width + x) * 4 + 3] > 0) {
+          first = Math.min(first, x);
+          last = Math.max(last, x);
+        }
+      }
+    }
+    return { first, last };
+  }
+
+  it.each([
+    ['left', 0.3],
+    ['right', 0.7],
+  ] as const)('a %s-aligned title sits on its side of the anchor', async (align, x) => {
+    const item = title({ align, x, animIn: 'none', animOut: 'none', text: 'Anchor' });
+    const png = (await renderTitlesFrame([item], 3000, 640, 360))!;
+    const ink = inkColumns(png, 640, 360);
+    const anchor = x * 640;
+    if (align === 'left') expect(ink.first).toBeGreaterThanOrEqual(anchor - 2);
+    else expect(ink.last).toBeLessThanOrEqual(anchor + 2);
+    expect(ink.last - ink.first).toBeGreaterThan(20);
+  });
+});

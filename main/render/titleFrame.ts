@@ -267,8 +267,10 @@ export function buildTitleElement(
   };
   let translate = `translate(${r4(dx)}px, ${r4(dy)}px)`;
   if (!L.fullWidth) {
+    // The row spans the frame; a right-aligned block ends at its anchor, so the row is cut there
+    // (padding would widen the row past the frame, and the block would end at the frame's edge).
     if (L.align === 'left') row.paddingLeft = L.anchorX;
-    else if (L.align === 'right') row.paddingRight = width - L.anchorX;
+    else if (L.align === 'right') row.width = L.anchorX;
     else translate = `translate(${r4(L.anchorX - width / 2 + dx)}px, ${r4(dy)}px)`;
   }
   block.transform = `${translate} ${scale}`;
