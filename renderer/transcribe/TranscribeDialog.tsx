@@ -2,9 +2,9 @@ import { Check, Cloud, Cpu, LoaderCircle, Trash2, TriangleAlert, X } from 'lucid
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AsrModelChoice, ModelProgress } from '../../bridge/types';
+import { editorEnv } from '../app/editorEnvs';
 import { attachMediaFile } from '../app/open';
 import { projectStore } from '../app/project';
-import type { EditorEnv } from '../commands/editorEnv';
 import { OptionSelect } from '../controls/OptionSelect';
 import { languageName, uiText, uiTextOr } from '../i18n/text';
 import { ql } from '../ql';
@@ -32,22 +32,12 @@ import {
 } from './transcribeController';
 import './transcribe.css';
 
-/** The open project, the toasts and the texts of this window, for the flows that edit cues. */
-export function windowEditorEnv(): EditorEnv {
-  return {
-    project: projectStore,
-    bridge: ql(),
-    toast: (text, kind) => void uiStore.getState().toast(text, kind),
-    text: uiText,
-  };
-}
-
 const closeDialog = () => uiStore.getState().setTranscribeOpen(false);
 
 function createWindowDialog(): TranscribeStore {
   return createTranscribeStore({
     bridge: ql(),
-    env: windowEditorEnv(),
+    env: editorEnv,
     armConsentAsk: () => uiStore.getState().armConsentAsk(),
     close: closeDialog,
   });
