@@ -6,6 +6,7 @@ import { cue, docWith, media, testEnv } from '../commands/testEnv';
 import { changeValue, click, mount, type Mounted } from '../commands/testDom';
 import { CanvasControl } from './CanvasControl';
 import { CanvasMask } from './CanvasMask';
+import { installTestClock } from '../preview/testClock';
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -97,29 +98,13 @@ describe('canvas control', () => {
 
 describe('crop mask', () => {
   it('follows the video area size and shades outside the crop', () => {
-    const observers: { cb: ResizeObserverCallback; el: Element }[] = [];
-    const original = globalThis.ResizeObserver;
-    onTestFinished(() => {
-      globalThis.ResizeObserver = original;
-    });
-    globalThis.ResizeObserver = class {
-      constructor(private cb: ResizeObserverCallback) {}
-      observe(el: Element) {
-        observers.push({ cb: this.cb, el });
-      }
-      unobserve() {}
-      disconnect() {}
-    } as unknown as typeof ResizeObserver;
+    const clock = installTestClock(0, 0);
+    onTestFinished(() => clock.restore());
     const area = document.createElement('div');
     const t = testEnv(docWith(cues, { canvas: { aspect: '9:16', offset: 0.5 } }));
     mounted = mount(t.env, <CanvasMask container={area} />);
     expect(mounted.host.querySelector('[data-testid="canvas-mask"]')).toBeNull();
-    act(() =>
-      observers[0].cb(
-        [{ contentRect: { width: 960, height: 540 } } as ResizeObserverEntry],
-        {} as ResizeObserver,
-      ),
-    );
+    clock.resize(960, 540);
     const width = (side: string) =>
       (mounted!.host.querySelector(`[data-shade="${side}"]`) as HTMLElement).style.width;
     expect([width('left'), width('right')]).toEqual(['328px', '329px']);

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { useStore } from 'zustand';
 import type { DisplayRect } from '../../core/canvas';
 import { useEditorEnv } from '../commands/editorEnv';
-import { useElementSize } from '../player/useElementSize';
+import { useContainerSize } from '../preview/useContainerSize';
 import { maskGeometry } from './maskGeometry';
 
 const place = (r: DisplayRect): CSSProperties => ({
@@ -21,7 +21,7 @@ export function CanvasMask({ container }: { container: HTMLElement | null }) {
   const { project } = useEditorEnv();
   const media = useStore(project, (s) => s.doc?.media ?? null);
   const canvas = useStore(project, (s) => s.doc?.canvas ?? null);
-  const area = useElementSize(container);
+  const area = useContainerSize(container);
   const g = maskGeometry(area, media, canvas);
   if (!g) return null;
   return (

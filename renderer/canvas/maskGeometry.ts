@@ -1,12 +1,7 @@
 // Where the crop mask draws: four shades that cover everything the crop removes exactly once,
 // and the platform bands inside the kept frame.
-import {
-  mapRectIntoCrop,
-  platformSafeAreas,
-  type CanvasLike,
-  type DisplayRect,
-} from '../../core/canvas';
-import { fitRect, type Size } from '../player/fitRect';
+import { platformSafeAreas, type CanvasLike, type DisplayRect } from '../../core/canvas';
+import { stageFrameRect, type Size } from '../preview/geometry';
 
 export interface MaskGeometry {
   crop: DisplayRect;
@@ -23,8 +18,7 @@ export function maskGeometry(
   if (!media || !canvas || !canvas.aspect || canvas.aspect === 'source' || area.height <= 0) {
     return null;
   }
-  const shown = fitRect(area, media);
-  const c = mapRectIntoCrop(shown, media.width, media.height, canvas);
+  const c = stageFrameRect(area, media, canvas);
   const right = c.left + c.w;
   const bottom = c.top + c.h;
   return {

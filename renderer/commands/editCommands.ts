@@ -239,3 +239,14 @@ export function clearEmphasis(env: EditorEnv): void {
   env.project.getState().setEmphasis(byCue, 'Clear keyword emphasis');
   env.toast(env.text('edit.emphasisCleared'), 'info');
 }
+
+/** The commands on an editor set-up, in the argument-free form the editor's controls call. */
+export function editCommandsFor(env: EditorEnv) {
+  return {
+    resegmentFromTranscript: () => resegmentFromTranscript(env),
+    reflowActiveTrack: () => reflowActiveTrack(env),
+    rebreakCueWithTags: (cueId: string) => rebreakCueWithTags(env, cueId),
+    emphasizeKeywords: () => emphasizeKeywords(env),
+    clearEmphasis: () => clearEmphasis(env),
+  };
+}

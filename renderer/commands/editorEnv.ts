@@ -1,25 +1,18 @@
 // What the editor's commands and panes reach outside themselves: the project store, the few
-// bridge requests they make, the toast list and the text table. Handed in as one record so the
-// commands stay plain functions and the app root decides which store and bridge they serve.
+// bridge requests they make, the toast list, the text table and the cue selection. Handed in as
+// one record so the commands stay plain functions; the window's own (app/editorEnvs) by default.
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
-import type { GlossaryEntry } from '../../core/glossary';
+import type { GpuStatus, Ql } from '../../bridge/types';
+import { editorEnv } from '../app/editorEnvs';
+import type { TextParams } from '../i18n/text';
 import type { ProjectStore } from '../project/projectStore';
+import type { ToastKind } from '../ui/uiStore';
 
-export type ToastKind = 'info' | 'success' | 'error';
-export type TextParams = Readonly<Record<string, string | number>>;
+export type { GpuStatus, TextParams, ToastKind };
 
-export interface GpuStatus {
-  mode: 'hardware' | 'software';
-  forcedByFlags: boolean;
-}
-
-/** The bridge keys these Parts call; any may be missing on a page opened without the bridge. */
-export interface EditorBridge {
-  posTag?(language: string, texts: string[]): Promise<(string | null)[] | null>;
-  glossaryList?(): Promise<GlossaryEntry[]>;
-  gpuStatus?(): Promise<GpuStatus>;
-}
+/** The bridge keys these commands call; any may be missing on a page opened without the bridge. */
+export type EditorBridge = Partial<Pick<Ql, 'posTag' | 'glossaryList' | 'gpuStatus'>>;
 
 export interface EditorEnv {
   project: StoreApi<ProjectStore>;
@@ -35,7 +28,5 @@ const EditorEnvContext = createContext<EditorEnv | null>(null);
 export const EditorEnvProvider = EditorEnvContext.Provider;
 
 export function useEditorEnv(): EditorEnv {
-  const env = useContext(EditorEnvContext);
-  if (!env) throw new Error('the editor is not set up');
-  return env;
+  return useContext(EditorEnvContext) ?? editorEnv;
 }

@@ -1,37 +1,12 @@
 // Test support: an editor set-up around a real project store and a bridge stand-in that records
-// its calls. The texts are the table's English for the keys these commands use.
+// its calls, with the window's own text table.
 import type { Cue, Project } from '../../core/project';
 export { cue } from '../../test/fixtures/cues';
 import { defaultQaSettings } from '../../core/qa';
 import { defaultCaptionStyle } from '../../core/style';
 import { createProjectStore } from '../project/projectStore';
-import type { EditorBridge, EditorEnv, TextParams, ToastKind } from './editorEnv';
-
-const english: Record<string, string> = {
-  'edit.resegmented': 'Re-segmented into {n} subtitles',
-  'edit.resegmentedGrammar': ' (grammar-aware)',
-  'edit.resegmentedTranslationsReflowed': '; {n} translation tracks re-flowed, edits kept',
-  'edit.trackReflowed': 'Re-flowed into {n} subtitles, edits kept',
-  'edit.emphasized': 'Emphasized keywords in {n} subtitles',
-  'edit.emphasisCleared': 'Keyword emphasis cleared',
-  'export.resSource': 'Source',
-  'style.canvasSourceTip': 'Full source frame',
-  'style.canvasCropTip': 'Crop the output to {aspect}',
-  'style.canvasPosition': 'Position',
-  'style.canvasRespecTitle': 'Refit subtitles for {aspect}?',
-  'style.canvasRespec':
-    'Shorter lines and smaller text, re-segmented on every track. Translations and your edits are kept.',
-  'style.canvasAdapt': 'Refit',
-  'style.canvasKeep': 'Crop only',
-  'style.canvasKeptWarning': 'Specs kept. Lines may overflow on this canvas until you re-segment.',
-  'common.cancel': 'Cancel',
-  'player.rateTip': 'Playback speed',
-};
-
-export const testText = (key: string, params?: TextParams): string =>
-  (english[key] ?? key).replace(/\{(\w+)\}/g, (m, w: string) =>
-    params && w in params ? String(params[w]) : m,
-  );
+import { uiText } from '../i18n/text';
+import type { EditorBridge, EditorEnv, ToastKind } from './editorEnv';
 
 export const media = {
   path: '/m/a.mp4',
@@ -87,7 +62,7 @@ export function testEnv(doc: Project | null, bridge: EditorBridge | null = {}): 
       project,
       bridge: recorded,
       toast: (text, kind = 'info') => toasts.push({ text, kind }),
-      text: testText,
+      text: uiText,
     },
     toasts,
     calls,

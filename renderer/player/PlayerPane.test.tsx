@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { installTestClock } from '../preview/testClock';
 import type { Project } from '../../core/project';
 import type { EditorBridge } from '../commands/editorEnv';
 import { cue, docWith, media, testEnv } from '../commands/testEnv';
@@ -37,21 +38,22 @@ describe('player pane', () => {
   it('offers to attach media to a subtitle-only project', async () => {
     let asked = 0;
     const { q, text } = await pane(docWith(cues, { media: null }), {}, () => asked++);
-    expect(text()).toContain('player.noMedia');
+    expect(text()).toContain('Subtitle-only project: no media attached');
     click(q('button'));
     expect(asked).toBe(1);
   });
 
   it.each([
-    ['software', 'player.previewNeedsGpu'],
+    ['software', 'needs hardware acceleration'],
     ['hardware', null],
   ] as const)('a hevc video in %s mode shows %s', async (mode, key) => {
     const { q, calls } = await pane(docWith(cues, { media: { ...media, videoCodec: 'hevc' } }), {
       gpuStatus: async () => ({ mode, forcedByFlags: false }),
     });
-    expect(q('[role=status]')?.textContent ?? null).toBe(
-      key ? key + 'player.previewStillWorks' : null,
-    );
+    const notice = q('[role=status]')?.textContent ?? null;
+    if (key) expect(notice).toContain(key);
+    else expect(notice).toBeNull();
+    if (key) expect(notice).toContain('Transcription, editing and export still work.');
     expect(calls.filter((c) => c.key === 'gpuStatus')).toHaveLength(1);
   });
 
@@ -68,7 +70,7 @@ describe('player pane', () => {
     act(() => {
       video.dispatchEvent(new Event('error'));
     });
-    expect(q('[role=status]')!.textContent).toContain('player.previewFailed');
+    expect(q('[role=status]')!.textContent).toContain('The video preview failed to load.');
     act(() => env.project.getState().attachMedia({ ...media, path: '/m/b.mp4' }));
     expect(q('[role=status]')).toBeNull();
   });
@@ -109,6 +111,27 @@ describe('player pane', () => {
     });
     expect(q('[data-testid=scrubber-bubble]')!.textContent).toBe('00:00');
     expect((q('[data-testid=scrubber-bubble]') as HTMLElement).style.left).toBe('28px');
+  });
+
+  it('skips a cut while playing and pauses at a last cut that reaches the end', async () => {
+    const clock = installTestClock();
+    onTestFinished(() => clock.restore());
+    const cutList = [
+      { id: 'x1', start: 2000, end: 3000 },
+      { id: 'x2', start: 50000, end: 60000 },
+    ];
+    const { q } = await pane(docWith(cues, { edit: { cuts: cutList } }));
+    const video = q('video') as HTMLVideoElement;
+    await act(async () => {
+      await video.play();
+    });
+    video.currentTime = 2.5;
+    clock.frame();
+    expect(video.currentTime).toBeCloseTo(3.001);
+    video.currentTime = 55;
+    clock.frame();
+    expect(video.currentTime).toBe(50);
+    expect(video.paused).toBe(true);
   });
 
   it('chooses the rate from its menu, which Escape closes', async () => {

@@ -6,9 +6,14 @@ import { mediaUrl } from '../../core/project';
 import { getActiveCues, normalizeCuts, cutsOf } from '../../core/timeline';
 import { CanvasMask } from '../canvas/CanvasMask';
 import { useEditorEnv } from '../commands/editorEnv';
+import { frameLoop } from '../preview/frameClock';
+import { PreviewSourcesProvider } from '../preview/sources';
+import { SubtitleLayer } from '../preview/SubtitleLayer';
+import { TitleLayer } from '../titles/TitleLayer';
 import { cutSkipAt, previewNotice } from './playback';
 import {
   bindTransportDocument,
+  mediaElement,
   playerStore,
   seekTo,
   setMediaElement,
@@ -19,7 +24,7 @@ import { Scrubber } from './Scrubber';
 import { TransportBar } from './TransportBar';
 
 export interface PlayerPaneProps {
-  /** The layers over the video above the crop mask (subtitles, then titles), given the stage. */
+  /** The layers over the video above the crop mask; the subtitle and title layers by default. */
   overlays?: (stage: HTMLElement | null) => ReactNode;
   /** Picks a media file and attaches it to a subtitle-only project. */
   onAttachMedia?: () => void;
@@ -27,6 +32,18 @@ export interface PlayerPaneProps {
 
 /** Clicks on an element inside one marked with this attribute belong to a title, not the stage. */
 export const titleHitAttribute = 'data-title-id';
+
+const playback = {
+  mediaElement,
+  playing: () => playerStore.getState().playing,
+};
+
+const standardOverlays = (stage: HTMLElement | null) => (
+  <>
+    <SubtitleLayer container={stage} />
+    <TitleLayer container={stage} />
+  </>
+);
 
 export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
   const env = useEditorEnv();
@@ -78,18 +95,14 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
   const hasCuts = cuts.length > 0 && durationMs > 0;
   useEffect(() => {
     if (!element || !hasCuts) return;
-    let frame = 0;
-    const tick = () => {
-      frame = requestAnimationFrame(tick);
+    return frameLoop(() => {
       if (element.paused || element.seeking) return;
       const { cuts: c, durationMs: d } = latest.current;
       const skip = cutSkipAt(element.currentTime * 1000, c, d);
       if (!skip) return;
       if (skip.pause) element.pause();
       seekTo(skip.seekTo);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    });
   }, [element, hasCuts]);
 
   if (!doc) return null;
@@ -139,7 +152,9 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
           </>
         )}
         {media.hasVideo && <CanvasMask container={stage} />}
-        {overlays?.(stage)}
+        <PreviewSourcesProvider project={project} playback={playback}>
+          {(overlays ?? standardOverlays)(stage)}
+        </PreviewSourcesProvider>
         {notice && (
           <div className="player-notice" role="status">
             <p>{text(notice.key, notice.params)}</p>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Cut } from '../../core/timeline';
 import { editedDuration, sourceToEditedTime } from '../../core/timeline';
 import { formatClock } from '../../core/writers';
+import { frameLoop } from '../preview/frameClock';
 import { bubbleLeft, scrubFill, scrubTarget } from './playback';
 import { mediaElement, seekTo } from './playerStore';
 
@@ -15,18 +16,16 @@ export function Scrubber({ cuts, durationMs }: { cuts: readonly Cut[]; durationM
   const latest = useRef({ cuts, durationMs });
   latest.current = { cuts, durationMs };
 
-  useEffect(() => {
-    let frame = 0;
-    const tick = () => {
-      frame = requestAnimationFrame(tick);
-      const el = mediaElement();
-      if (!el || !fill.current) return;
-      const { cuts: c, durationMs: d } = latest.current;
-      fill.current.style.width = `${scrubFill(el.currentTime * 1000, c, d) * 100}%`;
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(
+    () =>
+      frameLoop(() => {
+        const el = mediaElement();
+        if (!el || !fill.current) return;
+        const { cuts: c, durationMs: d } = latest.current;
+        fill.current.style.width = `${scrubFill(el.currentTime * 1000, c, d) * 100}%`;
+      }),
+    [],
+  );
 
   const fractionAt = (clientX: number): { f: number; x: number; width: number } => {
     const r = bar.current!.getBoundingClientRect();
