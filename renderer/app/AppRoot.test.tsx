@@ -143,9 +143,8 @@ describe('editor layout', () => {
       uiStore.getState().setTranscribeOpen(true);
       uiStore.getState().setGlossaryOpen(true);
     });
-    expect(placeholders()).toEqual(
-      expect.arrayContaining(['Transcription dialog', 'Glossary editor']),
-    );
+    expect(placeholders()).toEqual(expect.arrayContaining(['Glossary editor']));
+    expect($('.transcribe[role="dialog"]')).not.toBeNull();
     click($('[aria-label="Glossary editor"] button')!);
     expect(uiStore.getState().glossaryOpen).toBe(false);
   });

@@ -7,6 +7,7 @@ import { PreviewSourcesProvider } from '../preview/sources';
 import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
 import { TitleLayer } from '../titles/TitleLayer';
+import { TranscribeDialog } from '../transcribe/TranscribeDialog';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
@@ -27,11 +28,10 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag =
-  'transcribeOpen' | 'translateOpen' | 'glossaryOpen' | 'exportOpen' | 'shortcutsOpen';
+type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen' | 'shortcutsOpen';
 
+// Dialogs not built yet show a named placeholder while their flag is set.
 const dialogs: readonly [DialogFlag, string][] = [
-  ['transcribeOpen', 'Transcription dialog'],
   ['translateOpen', 'Translation dialog'],
   ['glossaryOpen', 'Glossary editor'],
   ['exportOpen', 'Export panel'],
@@ -41,7 +41,6 @@ const dialogs: readonly [DialogFlag, string][] = [
 function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();
   const setters: Record<DialogFlag, () => void> = {
-    transcribeOpen: () => ui.setTranscribeOpen(false),
     translateOpen: () => ui.setTranslateOpen(false),
     glossaryOpen: () => ui.setGlossaryOpen(false),
     exportOpen: () => ui.setExportOpen(false),
@@ -94,6 +93,7 @@ export function EditorLayout() {
           </div>
           <div className="editor-timeline placeholder">Waveform timeline</div>
           <Placeholder name="Status bar" kind="status" />
+          {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
               <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
