@@ -108,7 +108,9 @@ describe('app root', () => {
     await act(settle);
     expect(drop.defaultPrevented).toBe(true);
     expect(projectStore.getState().doc?.media?.path).toBe('/in/clip.mp4');
-    expect(placeholders()).toEqual(['Top bar', 'Status bar']);
+    expect(placeholders()).toEqual([]);
+    expect($('.topbar')).not.toBeNull();
+    expect($('.status-media')?.textContent).toBe('clip.mp4');
     expect($('.cue-list')).not.toBeNull();
     expect($('[data-testid=stage] video')?.getAttribute('src')).toContain('clip.mp4');
   });

@@ -1,4 +1,6 @@
 import { useStore } from 'zustand';
+import { StatusBar } from '../bars/StatusBar';
+import { TopBar } from '../bars/TopBar';
 import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
 import { CueList } from '../cues/CueList';
@@ -74,7 +76,7 @@ export function EditorLayout() {
     <EditorEnvProvider value={editorEnv}>
       <PreviewSourcesProvider project={projectStore} playback={playback} ui={uiStore}>
         <div className="editor">
-          <Placeholder name="Top bar" kind="bar" />
+          <TopBar />
           <div className="editor-main">
             <div className="editor-player">
               <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
@@ -92,7 +94,7 @@ export function EditorLayout() {
             <CueList />
           </div>
           <div className="editor-timeline placeholder">Waveform timeline</div>
-          <Placeholder name="Status bar" kind="status" />
+          <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
