@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { ToastStack } from '../controls/ToastStack';
 import { uiText } from '../i18n/text';
 import { ql } from '../ql';
+import { RenderQueuePanel } from '../renderQueue/RenderQueuePanel';
 import { watchBatch } from '../stores/batchStore';
 import { watchRenderQueue } from '../stores/renderQueueStore';
 import { uiStore } from '../ui/uiStore';
@@ -63,6 +64,7 @@ export function AppRoot() {
       ) : (
         <EditorLayout />
       )}
+      <RenderQueuePanel />
       {settingsOpen && (
         <PlaceholderDialog
           name="Settings"
