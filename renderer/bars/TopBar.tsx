@@ -10,7 +10,7 @@ import {
   Settings as SettingsIcon,
   Undo2,
 } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { projectStore } from '../app/project';
 import { Tooltip } from '../controls/Tooltip';
@@ -30,10 +30,19 @@ function goBack() {
 function ProjectName() {
   const name = useStore(projectStore, (s) => s.doc?.name ?? '');
   const [draft, setDraft] = useState<string | null>(null);
+  // Escape removes the field, and a browser may report that removal as leaving it.
+  const cancelled = useRef(false);
   if (draft === null) {
     return (
       <Tooltip text={uiText('topbar.rename')}>
-        <button type="button" className="topbar-name" onClick={() => setDraft(name)}>
+        <button
+          type="button"
+          className="topbar-name"
+          onClick={() => {
+            cancelled.current = false;
+            setDraft(name);
+          }}
+        >
           {name}
         </button>
       </Tooltip>
@@ -47,13 +56,16 @@ function ProjectName() {
       value={draft}
       onChange={(e) => setDraft(e.target.value)}
       onBlur={() => {
-        projectStore.getState().renameProject(draft);
+        if (!cancelled.current) projectStore.getState().renameProject(draft);
         setDraft(null);
       }}
       onKeyDown={(e) => {
         e.stopPropagation();
         if (e.key === 'Enter') e.currentTarget.blur();
-        else if (e.key === 'Escape') setDraft(null);
+        else if (e.key === 'Escape') {
+          cancelled.current = true;
+          setDraft(null);
+        }
       }}
     />
   );

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
 import { cue, project } from './barsFixtures';
 import { projectStore } from '../app/project';
+import { playerStore, setMediaElement } from '../player/playerStore';
 import { renderQueueStore } from '../stores/renderQueueStore';
 import { $, $$, click, mount, press, typeInto, type Mounted } from '../testing/dom';
 import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
@@ -129,6 +130,8 @@ describe('status bar', () => {
           '/a.qlpj',
         ),
     );
+    const media = { currentTime: 0 } as HTMLMediaElement;
+    setMediaElement(media);
     view = mount(<StatusBar />);
     expect($('.status-issues')?.textContent).toBe('2 issues');
     expect($('.status-lang')?.textContent).toBe('lang: en');
@@ -140,6 +143,10 @@ describe('status bar', () => {
       return uiStore.getState().selectedCueId;
     });
     expect(jumps).toEqual(['a', 'c', 'a']);
+    click($('.status-issues')!);
+    expect(media.currentTime).toBe(4);
+    expect(playerStore.getState().currentTimeMs).toBe(4000);
+    setMediaElement(null);
   });
 
   it.each([
