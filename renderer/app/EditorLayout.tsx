@@ -8,6 +8,8 @@ import { PlayerPane } from '../player/PlayerPane';
 import { PreviewSourcesProvider } from '../preview/sources';
 import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
+import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts';
+import { windowShortcutEnv } from '../shortcuts/windowEnv';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
 import { uiStore } from '../ui/uiStore';
@@ -30,14 +32,13 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen' | 'shortcutsOpen';
+type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
 const dialogs: readonly [DialogFlag, string][] = [
   ['translateOpen', 'Translation dialog'],
   ['glossaryOpen', 'Glossary editor'],
   ['exportOpen', 'Export panel'],
-  ['shortcutsOpen', 'Keyboard shortcuts'],
 ];
 
 function closeDialog(flag: DialogFlag) {
@@ -46,7 +47,6 @@ function closeDialog(flag: DialogFlag) {
     translateOpen: () => ui.setTranslateOpen(false),
     glossaryOpen: () => ui.setGlossaryOpen(false),
     exportOpen: () => ui.setExportOpen(false),
-    shortcutsOpen: () => ui.setShortcutsOpen(false),
   };
   setters[flag]();
 }
@@ -71,6 +71,7 @@ export function EditorLayout() {
   const hasDoc = useStore(projectStore, (s) => s.doc !== null);
   const flags = useStore(uiStore, (s) => s);
   const drawer = useDrawer();
+  useGlobalShortcuts(windowShortcutEnv);
   if (!hasDoc) return null;
   return (
     <EditorEnvProvider value={editorEnv}>
@@ -96,6 +97,7 @@ export function EditorLayout() {
           <div className="editor-timeline placeholder">Waveform timeline</div>
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
+          {flags.shortcutsOpen ? <ShortcutsModal /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
               <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
