@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -185,6 +185,9 @@ describe('language-model downloads', () => {
     await ensureLlmModel('translategemma-4b');
     await verifyLlmModel(llmModel('translategemma-4b')); // recorded: no hashing needed
     await writeFile(target(), Buffer.alloc(model.length, 9));
+    // A later change moves the file's time; within one millisecond of the download it could not.
+    const later = new Date(Date.now() + 5000);
+    await utimes(target(), later, later);
     await expect(verifyLlmModel(llmModel('translategemma-4b'))).rejects.toThrow(
       'checksum mismatch',
     );
