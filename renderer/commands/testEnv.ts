@@ -2,36 +2,15 @@
 // its calls, with the window's own text table.
 import type { Cue, Project } from '../../core/project';
 export { cue } from '../../test/fixtures/cues';
-import { defaultQaSettings } from '../../core/qa';
-import { defaultCaptionStyle } from '../../core/style';
+import { testMedia, testProject } from '../../test/fixtures/project';
 import { createProjectStore } from '../project/projectStore';
 import { uiText } from '../i18n/text';
 import type { EditorBridge, EditorEnv, ToastKind } from './editorEnv';
 
-export const media = {
-  path: '/m/a.mp4',
-  name: 'a.mp4',
-  durationMs: 60000,
-  width: 1920,
-  height: 1080,
-  hasVideo: true,
-  videoCodec: 'h264',
-  audioCodec: 'aac',
-};
+export const media = testMedia;
 
 export function docWith(cues: Cue[], extra: Partial<Project> = {}): Project {
-  return {
-    version: 1,
-    id: 'p1',
-    name: 'a',
-    language: 'en',
-    media,
-    cues,
-    style: { ...defaultCaptionStyle },
-    qa: { ...defaultQaSettings },
-    updatedAt: 0,
-    ...extra,
-  };
+  return testProject({ name: 'a', cues, ...extra });
 }
 
 export interface TestEnv {

@@ -4,8 +4,6 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Project } from '../../core/project';
-import { defaultQaSettings } from '../../core/qa';
-import { defaultCaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
 import { createProjectStore, type ProjectStore } from '../project/projectStore';
 import { mount, type Mounted } from '../testing/dom';
@@ -13,31 +11,7 @@ import { createUiStore, type UiStore } from '../ui/uiStore';
 import { PreviewSourcesProvider } from './sources';
 import { installTestClock, type TestClock } from './testClock';
 
-export const testMedia = {
-  path: '/m/a.mp4',
-  name: 'a.mp4',
-  durationMs: 60000,
-  width: 1920,
-  height: 1080,
-  hasVideo: true,
-  videoCodec: 'h264',
-  audioCodec: 'aac',
-};
-
-export function testProject(patch: Partial<Project> = {}): Project {
-  return {
-    version: 1,
-    id: 'p1',
-    name: 'p',
-    language: 'en',
-    media: testMedia,
-    cues: [],
-    style: { ...defaultCaptionStyle },
-    qa: { ...defaultQaSettings },
-    updatedAt: 0,
-    ...patch,
-  };
-}
+export { testMedia, testProject } from '../../test/fixtures/project';
 
 export const testTitle = (patch: Partial<TitleItem> = {}): TitleItem => ({
   id: 't1',

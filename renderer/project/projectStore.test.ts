@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cue, Project } from '../../core/project';
-import { defaultCaptionStyle } from '../../core/style';
-import { defaultQaSettings } from '../../core/qa';
+import { testMedia, testProject } from '../../test/fixtures/project';
 import { createProjectStore, planWordCut, type SaveProject } from './projectStore';
 
 const cue = (id: string, start: number, end: number, text = id, extra: Partial<Cue> = {}): Cue => ({
@@ -12,31 +11,9 @@ const cue = (id: string, start: number, end: number, text = id, extra: Partial<C
   ...extra,
 });
 
-const media = {
-  path: '/m/a.mp4',
-  name: 'a.mp4',
-  durationMs: 10000,
-  width: 1920,
-  height: 1080,
-  hasVideo: true,
-  videoCodec: 'h264',
-  audioCodec: 'aac',
-};
-
-function docWith(cues: Cue[], extra: Partial<Project> = {}): Project {
-  return {
-    version: 1,
-    id: 'p1',
-    name: 'a',
-    language: 'en',
-    media,
-    cues,
-    style: { ...defaultCaptionStyle },
-    qa: { ...defaultQaSettings },
-    updatedAt: 0,
-    ...extra,
-  };
-}
+const media = testMedia;
+const docWith = (cues: Cue[], extra: Partial<Project> = {}): Project =>
+  testProject({ name: 'a', cues, ...extra });
 
 function storeWith(cues: Cue[], extra: Partial<Project> = {}, save?: SaveProject) {
   const store = createProjectStore({ save });
