@@ -73,7 +73,7 @@ describe('timeline edges', () => {
 
   it('slices samples to the kept intervals', () => {
     const samples = Array.from({ length: 10 }, (_, i) => i);
-    expect(sliceToEditedTimeline(samples, 1, [cut(2000, 5000)], 10000)).toEqual([
+    expect([...sliceToEditedTimeline(samples, 1, [cut(2000, 5000)], 10000)]).toEqual([
       0, 1, 5, 6, 7, 8, 9,
     ]);
     expect(sliceToEditedTimeline(samples, 1, [], 10000)).not.toBe(samples);
