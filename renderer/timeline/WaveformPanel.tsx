@@ -94,11 +94,14 @@ function useCuts(doc: Project | null): { cuts: Cut[]; durationMs: number } {
 function fetchPeaks(path: string): PeaksEntry['data'] {
   const bridge = maybeQl();
   const asked = bridge ? bridge.generatePeaks(path) : Promise.reject(new Error('no bridge'));
-  // Media without audio, or a failed analysis, draws a flat line; the timeline still works.
-  return asked.then(
-    (d) => ({ samples: Float32Array.from(d.peaks), pps: d.pps }),
-    () => ({ samples: new Float32Array(0), pps: noPeaksPerSecond }),
-  );
+  // Media without audio, or a failed or malformed analysis, draws a flat line; the timeline
+  // still works.
+  return asked
+    .then((d) => {
+      if (!(d.pps > 0)) throw new Error('no peaks');
+      return { samples: Float32Array.from(d.peaks), pps: d.pps };
+    })
+    .catch(() => ({ samples: new Float32Array(0), pps: noPeaksPerSecond }));
 }
 
 export interface WaveformPanelProps {

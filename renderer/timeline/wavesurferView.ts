@@ -131,8 +131,11 @@ export function createWavesurferView(options: WaveViewOptions): WaveView {
       region.remove();
     },
     regionElement: (id) => own.get(id)?.element ?? null,
-    // Dragging seeks only while the wave is interactive, so one switch covers both.
-    setSeeking: (on) => ws.toggleInteraction(on),
+    setSeeking(on) {
+      ws.toggleInteraction(on);
+      // The wave's own drag would take the pointer before a drag-selection sees it.
+      ws.setOptions({ dragToSeek: on });
+    },
     setDragSelection(color) {
       stopSelection?.();
       stopSelection = color === null ? null : regions.enableDragSelection({ color });
