@@ -26,7 +26,15 @@ describe('what the end of a drag or resize writes', () => {
     ['start resized: the end is kept', 'c1', 1.2, 1.5, 'start', hidden, { start: 2200 }],
     ['moved: both bounds', 'c1', 1.1, 1.6, 'move', hidden, { start: 2100, end: 2600 }],
     ['rounded to whole ms', 'c1', 0.3004, 0.9996, 'move', ctx(), { start: 300, end: 1000 }],
-    ['a cue edge within 150 ms of a shot lands on it', 'c1', 2.1, 3.0, 'start', ctx([], [2250]), { start: 2250 }],
+    [
+      'a cue edge within 150 ms of a shot lands on it',
+      'c1',
+      2.1,
+      3.0,
+      'start',
+      ctx([], [2250]),
+      { start: 2250 },
+    ],
     ['151 ms away it does not', 'c1', 2.1, 3.0, 'start', ctx([], [2251]), { start: 2100 }],
   ] as const)('%s', (_name, id, s, e, edit, c, timing) => {
     expect(regionWrite(id, s, e, edit, c)).toEqual({ kind: 'cue', id, timing });

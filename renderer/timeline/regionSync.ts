@@ -96,6 +96,8 @@ export class RegionSync {
     if (held) {
       held.start = start;
       held.end = end;
+      // Drawn from the user's hand now, not from the record: the next pass compares again.
+      held.source = null;
     }
   }
 

@@ -21,7 +21,9 @@ afterAll(async () => {
 
 /** The cue list's start and end fields, in order. */
 const cueTimes = () =>
-  page.locator('input.timecode').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+  page
+    .locator('input.timecode')
+    .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
 /** Pixels the waveform canvases drew (alpha above zero), read from the canvases themselves. */
 const drawnPixels = () =>
@@ -43,7 +45,9 @@ const waveWidth = () =>
   });
 
 const region = (label: string) =>
-  page.locator('[part~="region"]').filter({ has: page.locator('.ql-cue-label', { hasText: label }) });
+  page
+    .locator('[part~="region"]')
+    .filter({ has: page.locator('.ql-cue-label', { hasText: label }) });
 
 describe('waveform timeline', () => {
   it('draws the clip, retimes a cue by its edge, cuts with the razor, zooms and undoes each step', async () => {
