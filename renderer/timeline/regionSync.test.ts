@@ -54,7 +54,11 @@ describe('region sync', () => {
   it('adds one region per shown cue, in seconds on the edited timeline', () => {
     const cuts: Cut[] = [{ id: 'x', start: 1000, end: 2000 }];
     const { view } = setUp({
-      cues: [cue('a', 500, 1500, 'one'), cue('b', 1200, 1800, 'cut away'), cue('c', 3000, 2000)],
+      cues: [
+        cue('a', 500, 1500, 'one'),
+        cue('b', 1200, 1800, 'cut away'),
+        cue('c', 3000, 2000, 'backwards'),
+      ],
       cuts,
       editedMs: 59000,
     });
