@@ -194,7 +194,6 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'wave.cutChip': '{n} cuts, -{t}',
   'wave.cutChipOne': '1 cut, -{t}',
   'wave.clearCuts': 'Restore all cut ranges',
-  'wave.zoom': 'Zoom',
   'style.dynamic': 'Dynamic',
   'style.mode': 'Mode',
   'style.highlight': 'Highlight',

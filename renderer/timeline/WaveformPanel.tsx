@@ -516,7 +516,6 @@ function Toolbar(props: {
         <ZoomOut size={13} />
         <input
           type="range"
-          aria-label={uiText('wave.zoom')}
           min={zoomRange.min}
           max={zoomRange.max}
           value={props.zoom}

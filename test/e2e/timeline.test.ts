@@ -19,29 +19,28 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The cue list's start and end fields, in order. */
+/** The cue list's start and end fields, in order, in ms. */
 const cueTimes = () =>
-  page
-    .locator('input.timecode')
-    .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+  page.locator('input.timecode').evaluateAll((els) =>
+    els.map((e) => {
+      const [m, s] = (e as HTMLInputElement).value.split(':');
+      return Math.round((Number(m) * 60 + Number(s)) * 1000);
+    }),
+  );
 
-/** Pixels the waveform canvases drew (alpha above zero), read from the canvases themselves. */
-const drawnPixels = () =>
+/** What the waveform widget holds: drawn pixels (alpha above 0), canvas width and wave width. */
+const wave = () =>
   page.evaluate(() => {
-    const host = document.querySelector('.wave-host > div');
-    const canvases = [...(host?.shadowRoot?.querySelectorAll('.canvases canvas') ?? [])];
-    let n = 0;
-    for (const c of canvases as HTMLCanvasElement[]) {
+    const root = document.querySelector('.wave-host > div')?.shadowRoot;
+    const canvases = [...(root?.querySelectorAll('.canvases canvas') ?? [])] as HTMLCanvasElement[];
+    let pixels = 0;
+    for (const c of canvases) {
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) pixels++;
     }
-    return n;
-  });
-
-const waveWidth = () =>
-  page.evaluate(() => {
-    const host = document.querySelector('.wave-host > div');
-    return (host?.shadowRoot?.querySelector('.wrapper') as HTMLElement | null)?.scrollWidth ?? 0;
+    const canvasWidth = canvases.reduce((sum, c) => sum + c.getBoundingClientRect().width, 0);
+    const width = (root?.querySelector('.wrapper') as HTMLElement | null)?.scrollWidth ?? 0;
+    return { pixels, canvasWidth, width };
   });
 
 const region = (label: string) =>
@@ -49,8 +48,30 @@ const region = (label: string) =>
     .locator('[part~="region"]')
     .filter({ has: page.locator('.ql-cue-label', { hasText: label }) });
 
+const total = () => page.locator('.transport').innerText();
+
+async function drag(x0: number, x1: number, y: number) {
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  await page.mouse.move((x0 + x1) / 2, y, { steps: 4 });
+  await page.mouse.move(x1, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function setZoom(px: number) {
+  const before = (await wave()).width;
+  await page.locator('.wave-zoom input').fill(String(px));
+  await page.waitForFunction(
+    (w) => {
+      const root = document.querySelector('.wave-host > div')?.shadowRoot;
+      return ((root?.querySelector('.wrapper') as HTMLElement | null)?.scrollWidth ?? 0) !== w;
+    },
+    before,
+  );
+}
+
 describe('waveform timeline', () => {
-  it('draws the clip, retimes a cue by its edge, cuts with the razor, zooms and undoes each step', async () => {
+  it('draws the clip, retimes a cue by its edge, cuts with the razor, zooms, and undoes each step', async () => {
     const clip = makeClip(join(app.work, 'talk.mp4'), { seconds: 30 });
     const srt = join(app.work, 'talk.srt');
     writeFileSync(
@@ -58,46 +79,61 @@ describe('waveform timeline', () => {
       '1\n00:00:02,000 --> 00:00:05,000\nHello there\n\n' +
         '2\n00:00:08,000 --> 00:00:11,500\nSecond line\n\n',
     );
-    app.expectProblem(/Content Security Policy/);
+    app.expectProblem(/Content Security Policy|CSP violation: media-src/);
     app.pick(srt);
     await page.getByRole('button', { name: 'Open subtitles', exact: true }).click();
     app.pick(clip);
     await page.getByRole('button', { name: 'Attach media', exact: true }).click();
     await region('Hello there').waitFor();
     await page.waitForFunction(() => !document.querySelector('.wave-loading'));
-    expect(await drawnPixels()).toBeGreaterThan(1000);
-    console.log(await app.screenshot('timeline-1-open'));
+    await page.locator('.ql-tile').first().waitFor();
+    const opened = await wave();
+    expect(opened.pixels).toBeGreaterThan(5000);
+    await app.screenshot('timeline-1-open');
 
+    // The end edge of "Hello there" (5 s) dragged 60 px right: one second at 60 px per second.
     const box = (await region('Hello there').boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 2, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width + 30, y, { steps: 5 });
-    await page.mouse.move(box.x + box.width + 58, y, { steps: 5 });
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-    console.log(await cueTimes());
-    console.log(await app.screenshot('timeline-2-retimed'));
+    await drag(box.x + box.width - 2, box.x + box.width + 58, y);
+    await expect.poll(cueTimes).not.toEqual([2000, 5000, 8000, 11500]);
+    const [start, end, ...rest] = await cueTimes();
+    expect([start, rest]).toEqual([2000, [8000, 11500]]);
+    expect(Math.abs(end - 6000)).toBeLessThan(60);
+    await app.screenshot('timeline-2-retimed');
 
+    // The razor drags out 15 s to 18 s; its button removes the range.
     await page.getByRole('button', { name: 'Cut tool (C)' }).click();
-    const wave = (await page.locator('.wave-host').boundingBox())!;
-    const x15 = wave.x + 15 * 60;
-    await page.mouse.move(x15, wave.y + 30);
-    await page.mouse.down();
-    await page.mouse.move(x15 + 90, wave.y + 30, { steps: 5 });
-    await page.mouse.move(x15 + 180, wave.y + 30, { steps: 5 });
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-    console.log(await app.screenshot('timeline-3-pending'));
-    await page.getByRole('button', { name: '✂ Remove' }).click();
-    await page.waitForTimeout(300);
-    console.log(await app.screenshot('timeline-4-cut'));
+    const host = (await page.locator('.wave-host').boundingBox())!;
+    const at = (s: number) => host.x + (s * opened.width) / 30;
+    await drag(at(15), at(18), host.y + 30);
+    const remove = page.getByRole('button', { name: '✂ Remove' });
+    await remove.waitFor();
+    await app.screenshot('timeline-3-pending');
+    await remove.click();
+    await page.getByText(/^1 cut, -00:03$/).waitFor();
+    expect(await total()).toMatch(/\/ 00:2[67]\.\d{3}\n/);
+    await page.locator('.ql-seam').waitFor();
+    await app.screenshot('timeline-4-cut');
 
-    const before = await waveWidth();
-    await page.getByRole('slider', { name: 'Zoom' }).fill('200');
-    await page.waitForTimeout(300);
-    console.log(before, await waveWidth());
-    console.log(await app.screenshot('timeline-5-zoom'));
-    console.log(app.problems());
+    // Zoom changes the scale; at 400 px per second only the canvases around the view are drawn.
+    const cut = await wave();
+    await setZoom(200);
+    const zoomed = await wave();
+    expect(zoomed.width / cut.width).toBeCloseTo(200 / 60, 1);
+    await app.screenshot('timeline-5-zoom');
+    await setZoom(400);
+    const close = await wave();
+    expect(close.canvasWidth).toBeLessThan(close.width / 2);
+
+    // Undo: first the cut, then the retime.
+    await page.keyboard.press('Control+z');
+    await expect.poll(total).toMatch(/\/ 00:30\.000\n/);
+    expect(await page.locator('.wave-chip').count()).toBe(0);
+    await page.keyboard.press('Control+z');
+    await expect.poll(cueTimes).toEqual([2000, 5000, 8000, 11500]);
+    await setZoom(60);
+    await region('Hello there').waitFor();
+    expect((await region('Hello there').boundingBox())!.width).toBeCloseTo(box.width, -1);
+    await app.screenshot('timeline-6-undone');
   }, 120_000);
 });
