@@ -3,20 +3,9 @@
 // the same library; and the edited-timeline slice of 10^6 peaks through 300 cuts, against one
 // typed-array copy of the same length. All measured in this run.
 import { performance } from 'node:perf_hooks';
-import { Window } from 'happy-dom';
+import { benchCues, installHappyWindow } from './support';
 
-const win = new Window({ width: 1280, height: 800 });
-const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(win)) {
-  if (key in g) continue;
-  try {
-    g[key] = (win as unknown as Record<string, unknown>)[key];
-  } catch {
-    // A getter that needs its window as "this": not needed by the view.
-  }
-}
-g.window = win;
-g.document = win.document;
+const win = installHappyWindow();
 
 const { RegionSync } = await import('../renderer/timeline/regionSync');
 const { createWavesurferView } = await import('../renderer/timeline/wavesurferView');
@@ -33,12 +22,7 @@ const ratio = (a: number, b: number) => (a / b).toFixed(4);
 
 // ---- region sync
 const count = 10_000;
-const cues = Array.from({ length: count }, (_, i) => ({
-  id: 'c' + i.toString(36),
-  start: i * 2400,
-  end: i * 2400 + 2200,
-  text: `Line ${i} of the bench project\nwith a second line of words`,
-}));
+const cues = benchCues(count);
 const durationMs = count * 2400;
 
 async function readyView() {
