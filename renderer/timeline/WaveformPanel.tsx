@@ -2,59 +2,44 @@
 // cue and title, the razor's pending range, seams at the cuts, shot markers and a thumbnail strip.
 // Dragging a region retimes its cue or title; the razor drags out a range to remove.
 import './timeline.css';
-import {
-  Loader2,
-  Scissors,
-  ArrowLeftToLine,
-  ArrowRightToLine,
-  X,
-  ZoomIn,
-  ZoomOut,
-} from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Loader2 } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { Project } from '../../core/project';
 import {
-  cutsOf,
   editedDuration,
   editedToSourceTime,
   getActiveCues,
-  normalizeCuts,
   sliceToEditedTimeline,
   sourceToEditedTime,
-  totalCutMs,
   type Cut,
 } from '../../core/timeline';
-import { formatClock } from '../../core/writers';
-import { Tooltip } from '../controls/Tooltip';
-import { keyName, uiText } from '../i18n/text';
+import { uiText } from '../i18n/text';
 import { mediaElement, seekTo } from '../player/playerStore';
 import { frameLoop } from '../preview/frameClock';
 import { usePreviewSources } from '../preview/sources';
-import { mediaPageUrl } from '../addresses';
 import { maybeQl } from '../ql';
 import { requestShots, shotStore } from '../stores/shotStore';
-import { commitPendingCut, minPendingCutMs, trimRange } from './cutTools';
+import { commitPendingCut, editedCuts, minPendingCutMs, trimRange } from './cutTools';
 import {
   regionColors,
+  regionKind,
   regionWrite,
-  seamPct,
   shotPcts,
   stripHeightPx,
   thumbTiles,
   titleRegionPrefix,
   waveHeightPx,
   widgetHeight,
-  regionKind,
-  type Tile,
 } from './regionModel';
 import { RegionSync } from './regionSync';
+import { TimelineToolbar, zoomRange } from './TimelineToolbar';
+import { CommitButton, Seams, ShotMarkers, ThumbStrip } from './WaveOverlays';
 import type { WaveView, WaveViewFactory } from './waveView';
 import { createWavesurferView } from './wavesurferView';
 
-export const zoomRange = { min: 12, max: 400, start: 60 } as const;
 /** A widget that never says it has drawn is taken as drawn after this long. */
 export const readyFallbackMs = 600;
 const noPeaksPerSecond = 25;
@@ -81,14 +66,7 @@ const noCues: never[] = [];
 function useCuts(doc: Project | null): { cuts: Cut[]; durationMs: number } {
   const edit = doc?.edit;
   const durationMs = doc?.media?.durationMs ?? 0;
-  return useMemo(
-    // A media of unknown length cuts nothing away at its end.
-    () => ({
-      cuts: normalizeCuts(cutsOf({ edit }), durationMs > 0 ? durationMs : Number.MAX_SAFE_INTEGER),
-      durationMs,
-    }),
-    [edit, durationMs],
-  );
+  return useMemo(() => editedCuts({ media: { durationMs }, edit }), [edit, durationMs]);
 }
 
 function fetchPeaks(path: string): PeaksEntry['data'] {
@@ -318,7 +296,7 @@ export function WaveformPanel({ createView = createWavesurferView }: WaveformPan
       : [];
   return (
     <div className="editor-timeline waveform-panel">
-      <Toolbar
+      <TimelineToolbar
         cuts={cuts}
         razor={sel.razor}
         zoom={zoom}
@@ -364,165 +342,6 @@ export function WaveformPanel({ createView = createWavesurferView }: WaveformPan
             pendingLabel,
           )
         : null}
-    </div>
-  );
-}
-
-/** Presses on these do not reach the wave underneath (no seek, no selection, no drag). */
-const keepFromWave = {
-  onPointerDown: (e: React.PointerEvent) => e.stopPropagation(),
-  onMouseDown: (e: React.MouseEvent) => e.stopPropagation(),
-};
-
-function CommitButton({ onCommit }: { onCommit(): void }) {
-  return (
-    <Tooltip text={uiText('wave.commitCutHint')}>
-      <button
-        type="button"
-        {...keepFromWave}
-        onClick={(e) => {
-          e.stopPropagation();
-          onCommit();
-        }}
-      >
-        {'✂ ' + uiText('wave.commitCut')}
-      </button>
-    </Tooltip>
-  );
-}
-
-function Seams(props: { cuts: readonly Cut[]; editedMs: number; onRestore(id: string): void }) {
-  return (
-    <div className="ql-seams">
-      {props.cuts.map((cut) => (
-        <div
-          key={cut.id}
-          className="ql-seam"
-          style={{ left: `${seamPct(cut, props.cuts, props.editedMs)}%` }}
-        >
-          <div className="ql-seam-line" />
-          <Tooltip text={uiText('wave.seamTitle', { t: formatClock(cut.end - cut.start, false) })}>
-            <button
-              type="button"
-              className="ql-seam-handle"
-              aria-label={uiText('wave.seamTitle', { t: formatClock(cut.end - cut.start, false) })}
-              {...keepFromWave}
-              onClick={(e) => {
-                e.stopPropagation();
-                props.onRestore(cut.id);
-              }}
-            />
-          </Tooltip>
-        </div>
-      ))}
-    </div>
-  );
-}
-
-function ShotMarkers({ pcts }: { pcts: number[] }) {
-  return (
-    <div className="ql-shots">
-      {pcts.map((p, i) => (
-        <div key={i} className="ql-shot" style={{ left: `${p}%` }} />
-      ))}
-    </div>
-  );
-}
-
-function ThumbStrip({ tiles }: { tiles: Tile[] }) {
-  return (
-    <div className="ql-strip">
-      {tiles.map((t) => (
-        <div
-          key={t.file}
-          className="ql-tile"
-          style={{
-            left: `calc(${t.leftPct}% + 1px)`,
-            width: `calc(${t.widthPct}% - 2px)`,
-            backgroundImage: `url("${mediaPageUrl(t.file)}")`,
-          }}
-        />
-      ))}
-    </div>
-  );
-}
-
-function ToolButton(props: {
-  tip: string;
-  onClick(): void;
-  pressed?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip text={props.tip}>
-      <button
-        type="button"
-        className={'wave-tool' + (props.pressed ? ' on' : '')}
-        aria-label={props.tip}
-        aria-pressed={props.pressed}
-        onClick={props.onClick}
-      >
-        {props.children}
-      </button>
-    </Tooltip>
-  );
-}
-
-function Toolbar(props: {
-  cuts: readonly Cut[];
-  razor: boolean;
-  zoom: number;
-  onZoom(z: number): void;
-  onRazor(): void;
-  onTrim(side: 'start' | 'end'): void;
-  onClearCuts(): void;
-}) {
-  const { cuts } = props;
-  const removed = formatClock(totalCutMs(cuts), false);
-  return (
-    <div className="wave-toolbar">
-      <span className="wave-title">{uiText('wave.timeline')}</span>
-      <ToolButton tip={uiText('wave.cutTip')} pressed={props.razor} onClick={props.onRazor}>
-        <Scissors size={13} />
-        {uiText('wave.cutMode')}
-      </ToolButton>
-      <ToolButton tip={uiText('wave.trimStart')} onClick={() => props.onTrim('start')}>
-        <ArrowLeftToLine size={13} />
-      </ToolButton>
-      <ToolButton tip={uiText('wave.trimEnd')} onClick={() => props.onTrim('end')}>
-        <ArrowRightToLine size={13} />
-      </ToolButton>
-      {cuts.length > 0 ? (
-        <span className="wave-chip">
-          {cuts.length === 1
-            ? uiText('wave.cutChipOne', { t: removed })
-            : uiText('wave.cutChip', { n: cuts.length, t: removed })}
-          <ToolButton tip={uiText('wave.clearCuts')} onClick={props.onClearCuts}>
-            <X size={11} />
-          </ToolButton>
-        </span>
-      ) : null}
-      <span className="wave-hint">
-        {props.razor ? (
-          <>
-            {uiText('wave.cutModeDrag')} <kbd>{keyName('⌫')}</kbd> {uiText('wave.cutModeRemoves')}{' '}
-            <kbd>Esc</kbd> {uiText('wave.cutModeLeaves')}
-          </>
-        ) : (
-          uiText('wave.hint')
-        )}
-      </span>
-      <span className="wave-zoom">
-        <ZoomOut size={13} />
-        <input
-          type="range"
-          min={zoomRange.min}
-          max={zoomRange.max}
-          value={props.zoom}
-          onChange={(e) => props.onZoom(Number(e.target.value))}
-        />
-        <ZoomIn size={13} />
-      </span>
     </div>
   );
 }

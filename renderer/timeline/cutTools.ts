@@ -8,6 +8,7 @@ import {
   editedToSourceTime,
   normalizeCuts,
   sourceToEditedTime,
+  type Cut,
 } from '../../core/timeline';
 import type { ProjectStore } from '../project/projectStore';
 import type { CutRange, UiStore } from '../ui/uiStore';
@@ -16,9 +17,14 @@ import type { CutRange, UiStore } from '../ui/uiStore';
 export const minPendingCutMs = 40;
 
 /** The document's cuts as the edited timeline uses them, and its media length. */
-export function editedCuts(doc: Pick<Project, 'media' | 'edit'>) {
+export function editedCuts(doc: {
+  media?: { durationMs: number } | null;
+  edit?: Project['edit'];
+}): { cuts: Cut[]; durationMs: number } {
   const durationMs = doc.media?.durationMs ?? 0;
-  return { cuts: normalizeCuts(cutsOf(doc), durationMs), durationMs };
+  // A media of unknown length cuts nothing away at its end.
+  const limit = durationMs > 0 ? durationMs : Number.MAX_SAFE_INTEGER;
+  return { cuts: normalizeCuts(cutsOf(doc), limit), durationMs };
 }
 
 /** The range from the start to the playhead, or from the playhead to the end (edited ms). */
