@@ -14,7 +14,7 @@ import {
   type SaveDialogOptions,
 } from './dialogs';
 import type { Ipc } from './ipc';
-import type { MediaAccess } from './mediaAccess';
+import { WINDOW_MEDIA_FOLDERS, type MediaAccess } from './mediaAccess';
 import { startShellServer, type ShellServer } from './server';
 import { attachWindow, type ShellWindow } from './window';
 
@@ -93,7 +93,9 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     secret: opts.secret,
   });
   const { ipc, media } = server;
-  media.allowFolder(opts.userData);
+  // Of the user-data folder the window loads only the timeline's thumbnails and the language-pack
+  // files; the stores, the lock and the tools are never served.
+  for (const sub of WINDOW_MEDIA_FOLDERS) media.allowFolder(join(opts.userData, sub));
   let browser: Browser | null = null;
   let win: ShellWindow | null = null;
   const deps = { ipc, media, env };

@@ -80,8 +80,15 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
 // order they were asked for, or an older document could be renamed over a newer one.
 const pendingByTarget = new Map<string, Promise<unknown>>();
 
-/** The asynchronous form, for large documents: the write and the flush run off the event loop. */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+/**
+ * The asynchronous form, for large documents: the write and the flush run off the event loop.
+ * `mode` replaces the old file's mode instead of keeping it.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  opts: { mode?: number } = {},
+): Promise<void> {
   // Queued under the path as given, before any wait, so the order of calls is the order of writes.
   const key = resolve(path);
   const bytes = toBuffer(data);
@@ -90,7 +97,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
     .catch(() => undefined)
     .then(async () => {
       const { target, mode } = await resolveTarget(path);
-      await writeNow(target, mode, bytes);
+      await writeNow(target, opts.mode ?? mode, bytes);
     });
   pendingByTarget.set(key, run);
   try {
