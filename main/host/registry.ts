@@ -29,8 +29,8 @@ import { getPosStatus, tagTokens } from '../pos/tagger';
 import type { Ipc, IpcEvent } from '../shell/ipc';
 import { createMediaAccess, realTarget, type MediaAccess } from '../shell/mediaAccess';
 import { appVersion } from '../stores/appInfo';
-import { dropBrandKit, putBrandKit, readBrandKits } from '../stores/brandKits';
-import { readGlossary, writeGlossary } from '../stores/glossary';
+import { dropBrandKit, normalizeBrandKit, putBrandKit, readBrandKits } from '../stores/brandKits';
+import { normalizeGlossaryEntry, readGlossary, writeGlossary } from '../stores/glossary';
 import {
   defaultProjectPath,
   dropRecent,
@@ -38,7 +38,7 @@ import {
   readRecents,
   saveProject,
 } from '../stores/projects';
-import { loadSettings, saveSettings } from '../stores/settings';
+import { loadSettings, normalizeSettings, saveSettings } from '../stores/settings';
 import {
   getTelemetryStatus,
   resetTelemetryId,
@@ -281,12 +281,20 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     },
     'recents:remove': (id) => dropRecent(text(id, 'project id')),
     'glossary:list': () => readGlossary(),
+    // Refused whole rather than saved without its bad entries: a list that lost its terms on the
+    // way must not replace the stored one.
     'glossary:save': (entries) => {
       if (!Array.isArray(entries)) throw new Error('invalid glossary: expected a list');
+      const bad = entries.findIndex((e) => normalizeGlossaryEntry(e) === undefined);
+      if (bad >= 0) throw new Error(`invalid glossary: entry ${bad} is not a term`);
       return writeGlossary(entries);
     },
     'brandkits:list': () => readBrandKits(),
-    'brandkits:save': (kit) => putBrandKit(record(kit, 'brand kit')),
+    'brandkits:save': (kit) => {
+      if (!normalizeBrandKit(record(kit, 'brand kit'), Date.now()))
+        throw new Error('invalid brand kit: expected a name and a style');
+      return putBrandKit(kit);
+    },
     'brandkits:delete': (id) => dropBrandKit(text(id, 'kit id')),
     'file:readText': (path) => readFile(files.checkRead(path), 'utf8'),
     // Written as a plain document whatever the old file's mode was: never as a program.
@@ -300,7 +308,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     },
     'app:version': () => appVersion,
     'settings:get': () => loadSettings(),
-    'settings:set': (patch) => saveSettings(record(patch, 'settings patch')),
+    'settings:set': (patch) => saveSettings(settingsPatch(record(patch, 'settings patch'))),
     'app:gpuStatus': () => deps.gpuStatus(),
     'app:relaunch': () => deps.relaunch(),
     'update:check': () => checkForUpdateNow(),
@@ -321,4 +329,16 @@ function durationOf(options: unknown): number {
   if (options && typeof options === 'object' && 'durationMs' in options)
     return finiteNumber((options as { durationMs: unknown }).durationMs, 'duration');
   throw new Error('invalid options: expected the media duration in ms');
+}
+
+const settingKeys = new Set(Object.keys(normalizeSettings(undefined)));
+
+/** A patch that names at least one setting and nothing else; anything else changes no file. */
+function settingsPatch(patch: Record<string, unknown>): Record<string, unknown> {
+  const keys = Object.keys(patch);
+  if (keys.length === 0) throw new Error('invalid settings patch: no setting named');
+  const unknown = keys.find((k) => !settingKeys.has(k));
+  if (unknown !== undefined)
+    throw new Error(`invalid settings patch: unknown setting ${JSON.stringify(unknown)}`);
+  return patch;
 }
