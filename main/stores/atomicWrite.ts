@@ -10,7 +10,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { access, open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { access, lstat, open, readdir, realpath, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
@@ -142,4 +142,34 @@ function removeQuietlySync(path: string) {
   } catch {
     // no temp file was made, or it is already gone
   }
+}
+
+// A writer killed between creating its temp file and renaming it leaves ".<name>.<pid>.<n>.tmp"
+// behind; nothing else ever names a file so.
+const tempNamePattern = /^\..+\.\d+\.\d+\.tmp$/;
+
+/**
+ * Removes the temp files that interrupted atomic writes left in these folders: only files of the
+ * helper's own name pattern, last changed before `before` (the process start), so a write of this
+ * run is never touched. Returns how many went.
+ */
+export async function removeStaleTempFiles(folders: string[], before: number): Promise<number> {
+  let removed = 0;
+  for (const dir of new Set(folders.map((f) => resolve(f)))) {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!tempNamePattern.test(name)) continue;
+      const path = join(dir, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= before) continue;
+      if (
+        await unlink(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed++;
+    }
+  }
+  return removed;
 }

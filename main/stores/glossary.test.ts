@@ -59,11 +59,14 @@ describe('glossary entries', () => {
     expect(() => writeGlossary([{ source: 'x' }])).toThrow(/ENOTDIR/);
   });
 
-  it.each(['junk', '', '{"source":"x"}', '[{"source":'])('reads %j as empty and keeps the file aside', (text) => {
-    writeFileSync(glossaryFile(), text);
-    expect(readGlossary()).toEqual([]);
-    expect(movedAsideWhole(glossaryFile(), text)).toBe(true);
-  });
+  it.each(['junk', '', '{"source":"x"}', '[{"source":'])(
+    'reads %j as empty and keeps the file aside',
+    (text) => {
+      writeFileSync(glossaryFile(), text);
+      expect(readGlossary()).toEqual([]);
+      expect(movedAsideWhole(glossaryFile(), text)).toBe(true);
+    },
+  );
 });
 
 describe('glossary CSV', () => {

@@ -70,7 +70,8 @@ let cached: { path: string; settings: Settings } | undefined;
 
 function cachedSettings(): { path: string; settings: Settings } {
   const path = storePath(settingsFileName);
-  if (cached?.path !== path) cached = { path, settings: normalizeSettings(readUserStore(path, 'record')) };
+  if (cached?.path !== path)
+    cached = { path, settings: normalizeSettings(readUserStore(path, 'record')) };
   return cached;
 }
 
