@@ -225,6 +225,7 @@ describe('installing from the asset host', () => {
 });
 
 describe('unpacking', () => {
+  const file = (path: string, body = 'x'): Member => ({ path, body });
   const outside = () => join(root, 'outside');
   const unpackInto = () => {
     const target = join(root, 'out');
@@ -232,76 +233,71 @@ describe('unpacking', () => {
     return target;
   };
   function archiveOf(members: Member[]): string {
-    const file = join(root, `a${Math.random().toString(36).slice(2)}.tar.gz`);
-    writeFileSync(file, tarGz(members));
-    return file;
+    const path = join(root, `a${Math.random().toString(36).slice(2)}.tar.gz`);
+    writeFileSync(path, tarGz(members));
+    return path;
   }
-  const file = (path: string, body = 'x'): Member => ({ path, body });
-  const good = () => tarGz([{ path: 'bin', type: 'Directory' }, file('bin/ffmpeg', 'program')]);
+  const good = tarGz([{ path: 'bin', type: 'Directory' }, file('bin/ffmpeg', 'program')]);
 
-  it.each<[string, () => Buffer | string, RegExp]>([
+  it.each<[string, Buffer | string, RegExp]>([
     [
       'a ".." member',
-      () => tarGz([file('../outside/x')]),
+      tarGz([file('../outside/x')]),
       /^unsafe archive member: "\.\.\/outside\/x" \(leaves the folder\)$/,
     ],
-    ['an absolute member', () => tarGz([file('/etc/x')]), /"\/etc\/x" \(leaves the folder\)/],
-    ['".." steps inside a name', () => tarGz([file('a/../../outside/x')]), /leaves the folder/],
+    ['an absolute member', tarGz([file('/etc/x')]), /"\/etc\/x" \(leaves the folder\)/],
+    ['".." steps inside a name', tarGz([file('a/../../outside/x')]), /leaves the folder/],
     [
       'a symbolic link to "/"',
-      () => tarGz([{ path: 'root', type: 'SymbolicLink', linkpath: '/' }]),
+      tarGz([{ path: 'root', type: 'SymbolicLink', linkpath: '/' }]),
       /"root" \(links to "\/"\)/,
     ],
     [
       'a symbolic link to "../.."',
-      () => tarGz([{ path: 'lib/up', type: 'SymbolicLink', linkpath: '../..' }]),
+      tarGz([{ path: 'lib/up', type: 'SymbolicLink', linkpath: '../..' }]),
       /links to "\.\.\/\.\."/,
     ],
     [
       'a link out, then a file through it',
-      () => tarGz([{ path: 'l', type: 'SymbolicLink', linkpath: '../outside' }, file('l/x')]),
+      tarGz([{ path: 'l', type: 'SymbolicLink', linkpath: '../outside' }, file('l/x')]),
       /"l" \(links to/,
     ],
     [
       'a hard link out of the folder',
-      () => tarGz([{ path: 'h', type: 'Link', linkpath: '../outside/x' }]),
+      tarGz([{ path: 'h', type: 'Link', linkpath: '../outside/x' }]),
       /"h" \(links to "\.\.\/outside\/x"\)/,
     ],
     [
       'a hard link to an absolute path',
-      () => tarGz([{ path: 'h', type: 'Link', linkpath: '/etc/passwd' }]),
+      tarGz([{ path: 'h', type: 'Link', linkpath: '/etc/passwd' }]),
       /links to "\/etc\/passwd"/,
     ],
     [
       'a name with a newline',
-      () => tarGz([file('bin/ff\nmpeg')]),
+      tarGz([file('bin/ff\nmpeg')]),
       /"bin\/ff\\nmpeg" \(control character in the name\)/,
     ],
-    [
-      'a FIFO',
-      () => tarGz([{ path: 'pipe', type: 'FIFO' }]),
-      /"pipe" \(FIFO entries are not unpacked\)/,
-    ],
+    ['a FIFO', tarGz([{ path: 'pipe', type: 'FIFO' }]), /"pipe" \(FIFO entries are not unpacked\)/],
     [
       'a device',
-      () => tarGz([{ path: 'null', type: 'CharacterDevice' }]),
+      tarGz([{ path: 'null', type: 'CharacterDevice' }]),
       /"null" \(CharacterDevice entries/,
     ],
     [
       'a bad member after good ones',
-      () => tarGz([file('ok'), file('../outside/x')]),
+      tarGz([file('ok'), file('../outside/x')]),
       /leaves the folder/,
     ],
-    ['a truncated archive', () => good().subarray(0, 40), /^unreadable archive: .*end of file/],
+    ['a truncated archive', good.subarray(0, 40), /^unreadable archive: .*end of file/],
     [
       'a file that is no archive',
-      () => 'not an archive',
+      'not an archive',
       /^unreadable archive: .*Unrecognized archive format/,
     ],
-    ['a tar archive that is not gzipped', () => gunzipSync(good()), /^tar failed \(2\): .*gzip/s],
+    ['a tar archive that is not gzipped', gunzipSync(good), /^tar failed \(2\): .*gzip/s],
   ])('refuses %s: a clear error, nothing written', async (_name, bytes, message) => {
     const archive = join(root, 'bad.tar.gz');
-    writeFileSync(archive, bytes());
+    writeFileSync(archive, bytes);
     const target = unpackInto();
     await expect(untarArchive(archive, target)).rejects.toThrow(message);
     expect(readdirSync(target)).toEqual([]);
