@@ -153,7 +153,7 @@ describe('the window', () => {
         __paths.push(...[...e.dataTransfer.files].map((f) => qlShell.pathForFile(f)));
       });
     })()`);
-    const { root: doc } = (await win.devtools('DOM.getDocument')) as { root: { nodeId: number } };
+    const { root: doc } = await win.devtools('DOM.getDocument');
     const { nodeId } = await win.devtools('DOM.querySelector', {
       nodeId: doc.nodeId,
       selector: '#pick',
@@ -162,7 +162,7 @@ describe('the window', () => {
     expect(await until('the chosen path', () => js(`__paths[0]`))).toBe(clip);
 
     const data = { items: [], files: [clip], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
       await win.devtools('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
     }
     // The page takes no dragover itself: the drop still arrives and the interface stays put.
