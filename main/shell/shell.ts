@@ -105,7 +105,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const openPicker: OpenPickerWindow = async (url) => {
     const b = browser;
     if (!b || b.cdp.closed) throw new Error('no browser');
-    const { targetId } = await b.cdp.send<{ targetId: string }>('Target.createTarget', {
+    const { targetId } = await b.cdp.send('Target.createTarget', {
       url,
       newWindow: true,
     });
