@@ -288,12 +288,22 @@ export function WaveformPanel({ createView = createWavesurferView }: WaveformPan
     }
   }, [live, zoom]);
 
+  // Worked out again only when the cuts or the answers change, not on every keystroke.
+  const build = live?.build;
+  const tiles = useMemo(
+    () =>
+      strip && strip.build === build
+        ? thumbTiles(strip.files, strip.intervalMs, cuts, durationMs, editedMs)
+        : [],
+    [strip, build, cuts, durationMs, editedMs],
+  );
+  const shotMarks = useMemo(
+    () => (shots && editedMs > 0 ? shotPcts(shots, cuts, editedMs) : []),
+    [shots, cuts, editedMs],
+  );
+
   if (!doc || !path) return null;
   const overlay = live ? live.view.overlay() : null;
-  const tiles =
-    live && strip?.build === live.build
-      ? thumbTiles(strip.files, strip.intervalMs, cuts, durationMs, editedMs)
-      : [];
   return (
     <div className="editor-timeline waveform-panel">
       <TimelineToolbar
@@ -328,9 +338,7 @@ export function WaveformPanel({ createView = createWavesurferView }: WaveformPan
                   onRestore={(id) => project.getState().removeCut(id)}
                 />
               ) : null}
-              {shots && shots.length > 0 && editedMs > 0 ? (
-                <ShotMarkers pcts={shotPcts(shots, cuts, editedMs)} />
-              ) : null}
+              {shotMarks.length > 0 ? <ShotMarkers pcts={shotMarks} /> : null}
               {tiles.length > 0 ? <ThumbStrip tiles={tiles} /> : null}
             </>,
             overlay,
