@@ -212,6 +212,9 @@ describe('dragging and clicking regions', () => {
   it('writes back only the edge that moved, keeping a hidden start', async () => {
     const o = await ready(hidden());
     expect(o.view().regions.get('b')).toMatchObject({ start: 2.5, end: 3 });
+    // Dropped where it was drawn: nothing is written, the hidden start stays.
+    act(() => o.view().dragRegion('b', 2.5, 3, 'move'));
+    expect(timesOf(o, 'b')).toEqual([3000, 4000]);
     act(() => o.view().dragRegion('b', 2.5, 3.2, 'end'));
     expect(timesOf(o, 'b')).toEqual([3000, 4200]);
     act(() => o.view().dragRegion('b', 2.7, 3.2, 'start'));

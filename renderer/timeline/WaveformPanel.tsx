@@ -201,7 +201,8 @@ export function WaveformPanel({ createView = createWavesurferView }: WaveformPan
         seekEdited(f * latest.current.editedMs);
       });
       v.on('regionChanged', (id, start, end, edit) => {
-        sync.noteMoved(id, start, end);
+        // A region dropped where it was changes nothing, not even a hidden part's stored bound.
+        if (sync.noteMoved(id, start, end)) return;
         const write = regionWrite(id, start, end, edit, {
           cuts: latest.current.cuts,
           durationMs: latest.current.durationMs,

@@ -52,6 +52,8 @@ interface Held {
 
 /** Bounds closer than this (seconds) are the same place on screen. */
 const samePlaceS = 0.001;
+/** Bounds closer than this (seconds) round to the same millisecond. */
+const halfMsS = 0.0005;
 
 function writeCueLabel(el: HTMLElement, text: string): void {
   el.replaceChildren(
@@ -90,15 +92,19 @@ export class RegionSync {
     private onPendingLabel: (el: HTMLElement | null) => void = () => undefined,
   ) {}
 
-  /** The user moved a region: the view already shows it there. */
-  noteMoved(id: string, start: number, end: number): void {
+  /**
+   * The user moved a region: the view already shows it there. Gives whether it ended up where
+   * it was drawn before, which writes nothing.
+   */
+  noteMoved(id: string, start: number, end: number): boolean {
     const held = this.held.get(id);
-    if (held) {
-      held.start = start;
-      held.end = end;
-      // Drawn from the user's hand now, not from the record: the next pass compares again.
-      held.source = null;
-    }
+    if (!held) return false;
+    const unmoved = Math.abs(held.start - start) < halfMsS && Math.abs(held.end - end) < halfMsS;
+    held.start = start;
+    held.end = end;
+    // Drawn from the user's hand now, not from the record: the next pass compares again.
+    held.source = null;
+    return unmoved;
   }
 
   sync(input: SyncInput): void {
