@@ -61,13 +61,10 @@ async function drag(x0: number, x1: number, y: number) {
 async function setZoom(px: number) {
   const before = (await wave()).width;
   await page.locator('.wave-zoom input').fill(String(px));
-  await page.waitForFunction(
-    (w) => {
-      const root = document.querySelector('.wave-host > div')?.shadowRoot;
-      return ((root?.querySelector('.wrapper') as HTMLElement | null)?.scrollWidth ?? 0) !== w;
-    },
-    before,
-  );
+  await page.waitForFunction((w) => {
+    const root = document.querySelector('.wave-host > div')?.shadowRoot;
+    return ((root?.querySelector('.wrapper') as HTMLElement | null)?.scrollWidth ?? 0) !== w;
+  }, before);
 }
 
 describe('waveform timeline', () => {
