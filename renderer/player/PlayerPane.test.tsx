@@ -61,7 +61,8 @@ describe('player pane', () => {
     const { q, env } = await pane(docWith(cues));
     const video = q('video') as HTMLVideoElement;
     expect(mediaElement()).toBe(video);
-    expect(video.getAttribute('src')).toBe('qlmedia:///m/a.mp4');
+    // The page may load only its own origin: the media scheme becomes the shell's route.
+    expect(video.getAttribute('src')).toBe('/qlmedia/m/a.mp4');
     act(() => {
       video.currentTime = 3.5;
       video.dispatchEvent(new Event('timeupdate'));

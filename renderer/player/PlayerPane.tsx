@@ -1,9 +1,10 @@
 // The player pane: the project's media through the media scheme, the layers over the video, and
 // the scrubber and transport on the edited timeline.
+import { AudioLines } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { mediaUrl } from '../../core/project';
 import { getActiveCues, normalizeCuts, cutsOf } from '../../core/timeline';
+import { mediaPageUrl } from '../addresses';
 import { CanvasMask } from '../canvas/CanvasMask';
 import { useEditorEnv } from '../commands/editorEnv';
 import { frameLoop } from '../preview/frameClock';
@@ -22,6 +23,7 @@ import {
 import { previewSupport, useGpuStatus } from './previewSupport';
 import { Scrubber } from './Scrubber';
 import { TransportBar } from './TransportBar';
+import './player.css';
 
 export interface PlayerPaneProps {
   /** The layers over the video above the crop mask; the subtitle and title layers by default. */
@@ -110,7 +112,7 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
     return (
       <div className="player-pane player-empty">
         <p>{text('player.noMedia')}</p>
-        <button type="button" onClick={() => onAttachMedia?.()}>
+        <button type="button" className="player-attach" onClick={() => onAttachMedia?.()}>
           {text('asr.attachMedia')}
         </button>
       </div>
@@ -123,32 +125,20 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
     if ((e.target as Element).closest?.(`[${titleHitAttribute}]`)) return;
     togglePlay();
   };
-  const src = mediaUrl(media.path);
+  const src = mediaPageUrl(media.path);
 
   return (
-    <div
-      className="player-pane"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <div
-        ref={setStage}
-        data-testid="stage"
-        className="player-stage"
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
-        onClick={onStageClick}
-      >
+    <div className="player-pane">
+      <div ref={setStage} data-testid="stage" className="player-stage" onClick={onStageClick}>
         {media.hasVideo ? (
-          <video
-            ref={setElement}
-            src={src}
-            preload="auto"
-            playsInline
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-          />
+          <video ref={setElement} src={src} preload="auto" playsInline />
         ) : (
           <>
             <audio ref={setElement} src={src} preload="auto" />
-            <div className="player-audio">{media.name}</div>
+            <div className="player-audio" data-testid="audio-placeholder">
+              <AudioLines size={40} aria-hidden />
+              <span className="player-audio-name">{media.name}</span>
+            </div>
           </>
         )}
         {media.hasVideo && <CanvasMask container={stage} />}

@@ -28,27 +28,58 @@ export function TransportBar({
   };
   const at = () => playerStore.getState().currentTimeMs;
   return (
-    <div className="transport" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-      <span data-testid="clock">
-        {editedClock(now, cuts)} / {formatClock(editedDuration(cuts, durationMs))}
+    <div className="transport">
+      <span className="transport-clock" data-testid="clock">
+        <span className="now">{editedClock(now, cuts)}</span> /{' '}
+        {formatClock(editedDuration(cuts, durationMs))}
       </span>
-      <button type="button" title="Previous cue" onClick={() => jump(previousCue(cues, at()))}>
-        <SkipBack size={16} />
-      </button>
-      <button type="button" title="Back one frame (,)" onClick={() => seekBy(-frameStepMs)}>
-        <StepBack size={16} />
-      </button>
-      <button type="button" title="Play / pause (space)" onClick={() => togglePlay()}>
-        {playing ? <Pause size={16} /> : <Play size={16} />}
-      </button>
-      <button type="button" title="Forward one frame (.)" onClick={() => seekBy(frameStepMs)}>
-        <StepForward size={16} />
-      </button>
-      <button type="button" title="Next cue" onClick={() => jump(nextCue(cues, at()))}>
-        <SkipForward size={16} />
-      </button>
-      <CanvasControl />
-      <RateMenu />
+      <div className="transport-buttons">
+        <button
+          type="button"
+          className="transport-btn"
+          title="Previous cue"
+          onClick={() => jump(previousCue(cues, at()))}
+        >
+          <SkipBack size={16} />
+        </button>
+        <button
+          type="button"
+          className="transport-btn"
+          title="Back one frame (,)"
+          onClick={() => seekBy(-frameStepMs)}
+        >
+          <StepBack size={16} />
+        </button>
+        <button
+          type="button"
+          className="transport-btn play"
+          title="Play / pause (space)"
+          aria-pressed={playing}
+          onClick={() => togglePlay()}
+        >
+          {playing ? <Pause size={18} /> : <Play size={18} />}
+        </button>
+        <button
+          type="button"
+          className="transport-btn"
+          title="Forward one frame (.)"
+          onClick={() => seekBy(frameStepMs)}
+        >
+          <StepForward size={16} />
+        </button>
+        <button
+          type="button"
+          className="transport-btn"
+          title="Next cue"
+          onClick={() => jump(nextCue(cues, at()))}
+        >
+          <SkipForward size={16} />
+        </button>
+      </div>
+      <div className="transport-side">
+        <CanvasControl />
+        <RateMenu />
+      </div>
     </div>
   );
 }
