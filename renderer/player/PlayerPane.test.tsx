@@ -76,6 +76,21 @@ describe('player pane', () => {
     expect(q('[role=status]')).toBeNull();
   });
 
+  it('starts from the new element after a pane that was playing went away', async () => {
+    // Left behind by a project closed while it played at 8.988 s.
+    act(() => playerStore.setState({ currentTimeMs: 8988, playing: true }));
+    const { q } = await pane(docWith(cues));
+    expect(playerStore.getState()).toMatchObject({ currentTimeMs: 0, playing: false });
+    expect(q('[data-testid=clock]')!.textContent).toBe('00:00.000 / 01:00.000');
+    expect(q('button[title="Play / pause (space)"]')!.getAttribute('aria-pressed')).toBe('false');
+    act(() => {
+      (q('video') as HTMLVideoElement).dispatchEvent(new Event('play'));
+    });
+    act(() => mounted!.unmount());
+    mounted = null;
+    expect(playerStore.getState().playing).toBe(false);
+  });
+
   it('toggles play on a stage click that is not on a title', async () => {
     const { q } = await pane(docWith(cues));
     const video = q('video') as HTMLVideoElement;

@@ -74,6 +74,13 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
     const play = () => player.setPlaying(true);
     const pause = () => player.setPlaying(false);
     const meta = () => player.setDuration(Math.round(element.duration * 1000) || 0);
+    // The store may still hold the time and play state of the element before this one (a project
+    // closed while playing, then reopened); the element is the truth, so the store starts from it.
+    const sync = () => {
+      time();
+      player.setPlaying(!element.paused);
+      meta();
+    };
     const path = media?.path ?? null;
     const error = () => setFailedPath(path);
     const events: [string, () => void][] = [
@@ -82,14 +89,17 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
       ['play', play],
       ['pause', pause],
       ['loadedmetadata', meta],
+      ['emptied', sync],
       ['error', error],
     ];
     element.playbackRate = playerStore.getState().rate;
     for (const [name, fn] of events) element.addEventListener(name, fn);
     setMediaElement(element);
+    sync();
     return () => {
       for (const [name, fn] of events) element.removeEventListener(name, fn);
       setMediaElement(null);
+      player.setPlaying(false);
     };
   }, [element, media?.path]);
 

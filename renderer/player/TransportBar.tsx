@@ -1,13 +1,49 @@
 import { Pause, Play, SkipBack, SkipForward, StepBack, StepForward } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import type { Cue } from '../../core/project';
 import { editedDuration, type Cut } from '../../core/timeline';
 import { formatClock } from '../../core/writers';
 import { CanvasControl } from '../canvas/CanvasControl';
 import { useEditorEnv } from '../commands/editorEnv';
+import { frameLoop } from '../preview/frameClock';
 import { nextCue, previousCue } from './playback';
 import { RateMenu } from './RateMenu';
 import { editedClock } from './Scrubber';
-import { frameStepMs, playerStore, seekBy, seekTo, togglePlay, usePlayer } from './playerStore';
+import {
+  frameStepMs,
+  mediaElement,
+  playerStore,
+  seekBy,
+  seekTo,
+  togglePlay,
+  usePlayer,
+} from './playerStore';
+
+/**
+ * The edited time now. The store hears the element's time only a few times a second while it
+ * plays, so the text follows the element on every display frame then, as the scrubber does.
+ */
+function ClockNow({ timeMs, cuts }: { timeMs: number; cuts: readonly Cut[] }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const latest = useRef(cuts);
+  latest.current = cuts;
+  useEffect(
+    () =>
+      frameLoop(() => {
+        const el = mediaElement();
+        // Written into the text node React made, so React's own updates land on the same node.
+        const node = box.current?.firstChild;
+        if (!el || el.paused || !node) return;
+        node.nodeValue = editedClock(el.currentTime * 1000, latest.current);
+      }),
+    [],
+  );
+  return (
+    <span ref={box} className="now">
+      {editedClock(timeMs, cuts)}
+    </span>
+  );
+}
 
 export function TransportBar({
   cues,
@@ -30,8 +66,7 @@ export function TransportBar({
   return (
     <div className="transport">
       <span className="transport-clock" data-testid="clock">
-        <span className="now">{editedClock(now, cuts)}</span> /{' '}
-        {formatClock(editedDuration(cuts, durationMs))}
+        <ClockNow timeMs={now} cuts={cuts} /> / {formatClock(editedDuration(cuts, durationMs))}
       </span>
       <div className="transport-buttons">
         <button
