@@ -46,6 +46,11 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   evaluate(expression: string): Promise<unknown>;
   /** Sends one DevTools command to the window's page (end-to-end tests drive input with it). */
   devtools(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /**
+   * Hears every DevTools event of the window's page (end-to-end tests collect its console and
+   * network faults with it); returns the function that stops listening.
+   */
+  onDevtoolsEvent(listener: (method: string, params: Record<string, unknown>) => void): () => void;
 }
 
 interface TargetInfo {
@@ -136,6 +141,10 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
     }
   };
   const off = cdp.onEvent(onEvent);
+  const onDevtoolsEvent = (listener: (method: string, params: Record<string, unknown>) => void) =>
+    cdp.onEvent((ev) => {
+      if (ev.sessionId === sessionId) listener(ev.method, ev.params);
+    });
   cdp.onClose(() => {
     off();
     gone();
@@ -203,6 +212,7 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
       }
     },
     devtools: page,
+    onDevtoolsEvent,
     async evaluate(expression: string) {
       const { result, exceptionDetails } = await page('Runtime.evaluate', {
         expression,
