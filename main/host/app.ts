@@ -75,6 +75,8 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     env,
     // End-to-end tests attach their driver to the real window; a normal run never sets this.
     devtoolsPort: env.QL_E2E_DEVTOOLS === '1',
+    // A dropped file is the user's choice as much as a dialog's: its text may be read too.
+    onFileChosen: (path) => registry?.files.allowFile(path),
   });
   const keepAwake = createKeepAwake(env);
   const liveWindow = (): ShellWindow | null => shell.window();

@@ -39,6 +39,12 @@ export interface ShellOptions {
   /** Fixed per-launch secret (tests only). */
   secret?: string;
   /**
+   * Hears the local path of each file the user dropped on the window or chose in its file input,
+   * as the dialogs' choices are heard: the host lets the page read such a file (a dropped
+   * subtitle or project file), not only play it.
+   */
+  onFileChosen?: (path: string) => void;
+  /**
    * End-to-end tests only: also open a DevTools port on 127.0.0.1 so a test driver can attach
    * to the real window. Never in a normal run: anyone on the machine could drive the window.
    */
@@ -109,7 +115,10 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
           .fileInfo(`globalThis.__qlFiles?.get(${JSON.stringify(id)})`)
           .catch(() => null);
         // A file the user dropped or chose may be played back through the media route.
-        if (path) media.allowFile(path);
+        if (path) {
+          media.allowFile(path);
+          opts.onFileChosen?.(path);
+        }
         return path;
       }),
     );
