@@ -146,7 +146,7 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
           <>
             <audio ref={setElement} src={src} preload="auto" />
             <div className="player-audio" data-testid="audio-placeholder">
-              <AudioLines size={40} aria-hidden />
+              <AudioLines size={48} aria-hidden />
               <span className="player-audio-name">{media.name}</span>
             </div>
           </>
