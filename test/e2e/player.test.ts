@@ -125,6 +125,10 @@ describe('the player in the real window', () => {
     await playFor(1000);
     const first = await expectAgreement();
     expect(first.timeMs).toBeGreaterThan(500);
+    // The caption is drawn in the application's own font file, loaded through the page's route.
+    await page.waitForFunction(() =>
+      [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded'),
+    );
     const shotA = readPng(await app.screenshot('player-playing', '[data-testid=stage]'));
     expect(litShare(shotA)).toBeGreaterThan(0.5);
 
