@@ -14,8 +14,6 @@ export interface WindowProblems {
   stop(): void;
 }
 
-type Params = Record<string, unknown>;
-
 interface RemoteValue {
   value?: unknown;
   description?: string;
@@ -28,38 +26,39 @@ export async function watchWindowProblems(win: ShellWindow): Promise<WindowProbl
   const seen: string[] = [];
   const expected: RegExp[] = [];
   const urls = new Map<string, string>();
-  const off = win.onDevtoolsEvent((method, p: Params) => {
-    if (method === 'Network.requestWillBeSent') {
-      urls.set(String(p.requestId), (p.request as { url: string }).url);
-    } else if (
-      method === 'Runtime.consoleAPICalled' &&
-      (p.type === 'error' || p.type === 'assert')
-    ) {
-      seen.push(`console error: ${(p.args as RemoteValue[]).map(shown).join(' ')}`);
-    } else if (method === 'Runtime.exceptionThrown') {
-      const d = p.exceptionDetails as { text: string; exception?: RemoteValue };
+  const off = win.onDevtoolsEvent((ev) => {
+    if (ev.method === 'Network.requestWillBeSent') {
+      urls.set(ev.params.requestId, ev.params.request.url);
+    } else if (ev.method === 'Runtime.consoleAPICalled') {
+      if (ev.params.type === 'error' || ev.params.type === 'assert')
+        seen.push(`console error: ${ev.params.args.map(shown).join(' ')}`);
+    } else if (ev.method === 'Runtime.exceptionThrown') {
+      const d = ev.params.exceptionDetails;
       seen.push(`page exception: ${d.exception ? shown(d.exception) : d.text}`);
-    } else if (method === 'Log.entryAdded') {
+    } else if (ev.method === 'Log.entryAdded') {
       // The browser's own messages: blocked loads, security-policy reports, failed resources.
-      const e = p.entry as { level: string; text: string; url?: string };
+      const e = ev.params.entry;
       if (e.level === 'error') seen.push(`console error: ${e.text}${e.url ? ' ' + e.url : ''}`);
-    } else if (method === 'Network.responseReceived') {
-      const r = p.response as { status: number; url: string };
+    } else if (ev.method === 'Network.responseReceived') {
+      const r = ev.params.response;
       if (r.status >= 400) seen.push(`HTTP ${r.status}: ${r.url}`);
-    } else if (method === 'Network.loadingFailed') {
+    } else if (ev.method === 'Network.loadingFailed') {
       // A media element that is replaced or seeked drops its range request; that is no fault.
-      const dropped = p.canceled === true && ['Media', 'Image'].includes(String(p.type));
-      const url = urls.get(String(p.requestId)) ?? '?';
-      if (!dropped) seen.push(`request failed: ${url} ${String(p.errorText)}`);
+      const p = ev.params;
+      const dropped = p.canceled === true && (p.type === 'Media' || p.type === 'Image');
+      const url = urls.get(p.requestId) ?? '?';
+      if (!dropped) seen.push(`request failed: ${url} ${p.errorText}`);
     }
   });
-  for (const domain of ['Runtime', 'Log', 'Network']) await win.devtools(`${domain}.enable`);
+  await win.devtools('Runtime.enable');
+  await win.devtools('Log.enable');
+  await win.devtools('Network.enable', {});
   await win.devtools('Page.addScriptToEvaluateOnNewDocument', {
     source: `document.addEventListener('securitypolicyviolation', (e) =>
       console.error('CSP violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
   });
   // The page loaded before anyone listened: load it again so nothing goes unseen.
-  await win.devtools('Page.reload');
+  await win.devtools('Page.reload', {});
 
   const unexpected = () => seen.filter((s) => !expected.some((re) => re.test(s)));
   return {
