@@ -44,7 +44,7 @@ export function RateMenu() {
         {rate}×
       </button>
       {open && (
-        <div role="menu" className="rate-list">
+        <div role="menu" className="option-list rate-list">
           {playbackRates.map((r) => (
             <button
               key={r}
@@ -57,7 +57,7 @@ export function RateMenu() {
                 setOpen(false);
               }}
             >
-              <span className="rate-check">{r === rate ? <Check size={12} /> : null}</span>
+              <span className="option-check">{r === rate ? <Check size={12} /> : null}</span>
               {r}×
             </button>
           ))}

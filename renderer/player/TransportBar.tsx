@@ -1,4 +1,12 @@
-import { Pause, Play, SkipBack, SkipForward, StepBack, StepForward } from 'lucide-react';
+import {
+  Pause,
+  Play,
+  SkipBack,
+  SkipForward,
+  StepBack,
+  StepForward,
+  type LucideIcon,
+} from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { Cue } from '../../core/project';
 import { editedDuration, type Cut } from '../../core/timeline';
@@ -45,6 +53,18 @@ function ClockNow({ timeMs, cuts }: { timeMs: number; cuts: readonly Cut[] }) {
   );
 }
 
+interface TransportStep {
+  title: string;
+  icon: LucideIcon;
+  run: () => void;
+}
+
+const buttonOf = ({ title, icon: Icon, run }: TransportStep) => (
+  <button key={title} type="button" className="transport-btn" title={title} onClick={run}>
+    <Icon size={16} />
+  </button>
+);
+
 export function TransportBar({
   cues,
   cuts,
@@ -63,28 +83,21 @@ export function TransportBar({
     env.selectCue?.(cue.id);
   };
   const at = () => playerStore.getState().currentTimeMs;
+  const back: TransportStep[] = [
+    { title: 'Previous cue', icon: SkipBack, run: () => jump(previousCue(cues, at())) },
+    { title: 'Back one frame (,)', icon: StepBack, run: () => seekBy(-frameStepMs) },
+  ];
+  const ahead: TransportStep[] = [
+    { title: 'Forward one frame (.)', icon: StepForward, run: () => seekBy(frameStepMs) },
+    { title: 'Next cue', icon: SkipForward, run: () => jump(nextCue(cues, at())) },
+  ];
   return (
     <div className="transport">
       <span className="transport-clock" data-testid="clock">
         <ClockNow timeMs={now} cuts={cuts} /> / {formatClock(editedDuration(cuts, durationMs))}
       </span>
       <div className="transport-buttons">
-        <button
-          type="button"
-          className="transport-btn"
-          title="Previous cue"
-          onClick={() => jump(previousCue(cues, at()))}
-        >
-          <SkipBack size={16} />
-        </button>
-        <button
-          type="button"
-          className="transport-btn"
-          title="Back one frame (,)"
-          onClick={() => seekBy(-frameStepMs)}
-        >
-          <StepBack size={16} />
-        </button>
+        {back.map(buttonOf)}
         <button
           type="button"
           className="transport-btn play"
@@ -94,22 +107,7 @@ export function TransportBar({
         >
           {playing ? <Pause size={18} /> : <Play size={18} />}
         </button>
-        <button
-          type="button"
-          className="transport-btn"
-          title="Forward one frame (.)"
-          onClick={() => seekBy(frameStepMs)}
-        >
-          <StepForward size={16} />
-        </button>
-        <button
-          type="button"
-          className="transport-btn"
-          title="Next cue"
-          onClick={() => jump(nextCue(cues, at()))}
-        >
-          <SkipForward size={16} />
-        </button>
+        {ahead.map(buttonOf)}
       </div>
       <div className="transport-side">
         <CanvasControl />
