@@ -50,6 +50,19 @@ const region = (label: string) =>
 
 const total = () => page.locator('.transport').innerText();
 
+/** The transport's time, in ms. */
+const now = async () => {
+  const [m, s] = (await page.locator('.transport .now').innerText()).split(':');
+  return Math.round((Number(m) * 60 + Number(s)) * 1000);
+};
+
+/** Where the wave's cursor stands, in percent of the wave. */
+const cursorPct = () =>
+  page.evaluate(() => {
+    const root = document.querySelector('.wave-host > div')?.shadowRoot;
+    return parseFloat((root?.querySelector('.cursor') as HTMLElement | null)?.style.left ?? '');
+  });
+
 async function drag(x0: number, x1: number, y: number) {
   await page.mouse.move(x0, y);
   await page.mouse.down();
@@ -76,7 +89,6 @@ describe('waveform timeline', () => {
       '1\n00:00:02,000 --> 00:00:05,000\nHello there\n\n' +
         '2\n00:00:08,000 --> 00:00:11,500\nSecond line\n\n',
     );
-    app.expectProblem(/Content Security Policy|CSP violation: media-src/);
     app.pick(srt);
     await page.getByRole('button', { name: 'Open subtitles', exact: true }).click();
     app.pick(clip);
@@ -132,5 +144,16 @@ describe('waveform timeline', () => {
     await region('Hello there').waitFor();
     expect((await region('Hello there').boundingBox())!.width).toBeCloseTo(box.width, -1);
     await app.screenshot('timeline-6-undone');
+
+    // A click on a region selects its cue and seeks there; a click on the wave seeks, and the
+    // wave's cursor follows the player.
+    const second = (await region('Second line').boundingBox())!;
+    await page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
+    await page.locator('.cue-row[aria-selected="true"]', { hasText: 'Second line' }).waitFor();
+    await expect.poll(now).toBeCloseTo(9750, -2);
+    await page.mouse.click(host.x + (20 * opened.width) / 30, host.y + 40);
+    await expect.poll(now).toBeCloseTo(20000, -2);
+    await expect.poll(cursorPct).toBeCloseTo((100 * 20) / 30, 0);
+    await app.screenshot('timeline-7-seek');
   }, 120_000);
 });
