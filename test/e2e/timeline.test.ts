@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, makeClip, type AppRun } from './driver';
+import { readPng } from './pixels';
 
 // The timeline in the real window: a generated 30 s clip with two subtitles, opened the way a
 // user opens them, retimed, cut and zoomed on the wave, and every step undone again.
@@ -28,20 +29,25 @@ const cueTimes = () =>
     }),
   );
 
-/** What the waveform widget holds: drawn pixels (alpha above 0), canvas width and wave width. */
+/** The waveform widget's sizes: the width of its drawn canvases, and of the whole wave. */
 const wave = () =>
   page.evaluate(() => {
     const root = document.querySelector('.wave-host > div')?.shadowRoot;
-    const canvases = [...(root?.querySelectorAll('.canvases canvas') ?? [])] as HTMLCanvasElement[];
-    let pixels = 0;
-    for (const c of canvases) {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) pixels++;
-    }
+    const canvases = [...(root?.querySelectorAll('.canvases canvas') ?? [])];
     const canvasWidth = canvases.reduce((sum, c) => sum + c.getBoundingClientRect().width, 0);
     const width = (root?.querySelector('.wrapper') as HTMLElement | null)?.scrollWidth ?? 0;
-    return { pixels, canvasWidth, width };
+    return { canvasWidth, width };
   });
+
+/** The share of a screen band that the wave's bars light up (well above the panel's dark). */
+async function barShare(clip: { x: number; y: number; width: number; height: number }) {
+  const path = join(app.work, 'band.png');
+  await page.screenshot({ path, clip });
+  const p = readPng(path);
+  let lit = 0;
+  for (let i = 0; i < p.rgb.length; i += 3) if (p.rgb[i] + p.rgb[i + 1] + p.rgb[i + 2] > 180) lit++;
+  return lit / (p.width * p.height);
+}
 
 const region = (label: string) =>
   page
@@ -97,7 +103,11 @@ describe('waveform timeline', () => {
     await page.waitForFunction(() => !document.querySelector('.wave-loading'));
     await page.locator('.ql-tile').first().waitFor();
     const opened = await wave();
-    expect(opened.pixels).toBeGreaterThan(5000);
+    // The bars between 13 s and 20 s, where no region lies: the tone draws a band across.
+    const host = (await page.locator('.wave-host').boundingBox())!;
+    const at = (s: number) => host.x + (s * opened.width) / 30;
+    const band = { x: at(13), y: host.y + 15, width: at(20) - at(13), height: 30 };
+    expect(await barShare(band)).toBeGreaterThan(0.3);
     await app.screenshot('timeline-1-open');
 
     // The end edge of "Hello there" (5 s) dragged 60 px right: one second at 60 px per second.
@@ -112,8 +122,6 @@ describe('waveform timeline', () => {
 
     // The razor drags out 15 s to 18 s; its button removes the range.
     await page.getByRole('button', { name: 'Cut tool (C)' }).click();
-    const host = (await page.locator('.wave-host').boundingBox())!;
-    const at = (s: number) => host.x + (s * opened.width) / 30;
     await drag(at(15), at(18), host.y + 30);
     const remove = page.getByRole('button', { name: '✂ Remove' });
     await remove.waitFor();
