@@ -1,7 +1,7 @@
 // Test support: a waveform view without a canvas. It records every call the panel makes, keeps
 // one element per region as the real view does, and lets a test play the user's part (a region
 // dragged, a click on the wave, a range dragged out with the razor).
-import type { RegionEdit, RegionSpec, WaveView, WaveViewEvents, WaveViewOptions } from './waveView';
+import type { RegionEdit, RegionInit, WaveView, WaveViewEvents, WaveViewOptions } from './waveView';
 
 export interface RecordedCall {
   op: string;
@@ -64,13 +64,13 @@ export function createRecordingView(options: WaveViewOptions): RecordingView {
       const list = (listeners[event] ??= []) as (typeof cb)[];
       list.push(cb);
     },
-    addRegion(spec: RegionSpec) {
-      record('add', spec.id, spec.start, spec.end, spec.color);
+    addRegion(init: RegionInit) {
+      record('add', init.id, init.start, init.end, init.color);
       const element = document.createElement('div');
-      element.dataset.region = spec.id;
-      element.appendChild(spec.content);
+      element.dataset.region = init.id;
+      element.appendChild(init.content);
       overlay.appendChild(element);
-      view.regions.set(spec.id, { ...spec, element });
+      view.regions.set(init.id, { ...init, element });
     },
     moveRegion(id, start, end) {
       record('move', id, start, end);

@@ -15,7 +15,7 @@ export interface WaveViewOptions {
   minPxPerSec: number;
 }
 
-export interface RegionSpec {
+export interface RegionInit {
   id: string;
   /** Seconds on the view. */
   start: number;
@@ -49,7 +49,7 @@ export interface WaveView {
   /** The wave's seconds (0 until it has drawn). */
   duration(): number;
   on<K extends keyof WaveViewEvents>(event: K, cb: WaveViewEvents[K]): void;
-  addRegion(spec: RegionSpec): void;
+  addRegion(init: RegionInit): void;
   moveRegion(id: string, start: number, end: number): void;
   recolourRegion(id: string, color: string): void;
   removeRegion(id: string): void;

@@ -97,26 +97,26 @@ export function createWavesurferView(options: WaveViewOptions): WaveView {
     on(event, cb) {
       listeners[event].push(cb);
     },
-    addRegion(spec) {
-      own.get(spec.id)?.remove();
+    addRegion(init) {
+      own.get(init.id)?.remove();
       // Labels are placed by their own styles; the plugin's stacking would measure every label.
       adding = true;
       let region: Region;
       try {
         region = regions.addRegion({
-          id: spec.id,
-          start: spec.start,
-          end: spec.end,
-          color: spec.color,
-          drag: spec.editable,
-          resize: spec.editable,
-          content: spec.content,
+          id: init.id,
+          start: init.start,
+          end: init.end,
+          color: init.color,
+          drag: init.editable,
+          resize: init.editable,
+          content: init.content,
           avoidOverlapping: false,
         });
       } finally {
         adding = false;
       }
-      own.set(spec.id, region);
+      own.set(init.id, region);
     },
     moveRegion(id, start, end) {
       own.get(id)?.setOptions({ start, end });
