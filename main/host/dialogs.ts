@@ -38,10 +38,11 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
   };
   const openOne = async (title: string, filters: FileFilter[]) =>
     (await openFiles({ title, filters, properties: ['openFile'] }))[0] ?? null;
-  const saveTo = async (opts: SaveDialogOptions) => {
+  const saveTo = async (opts: SaveDialogOptions, languageVariants = false) => {
     const r = await host.showSaveDialog(opts);
     if (r.canceled || !r.filePath) return null;
     access.allowFile(r.filePath);
+    if (languageVariants) access.allowLanguageVariants(r.filePath);
     return r.filePath;
   };
 
@@ -73,10 +74,14 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
         ? o.extensions.filter((e): e is string => typeof e === 'string')
         : [];
       const name = typeof o.typeName === 'string' && o.typeName !== '' ? o.typeName : 'File';
-      return saveTo({
-        defaultPath: typeof o.defaultName === 'string' ? o.defaultName : undefined,
-        filters: [{ name, extensions }],
-      });
+      // An export of every track writes one file per language beside the chosen one.
+      return saveTo(
+        {
+          defaultPath: typeof o.defaultName === 'string' ? o.defaultName : undefined,
+          filters: [{ name, extensions }],
+        },
+        true,
+      );
     },
     'glossary:importCsv': async () => {
       const path = await openOne('Import glossary CSV', [

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { RequestChannel } from '../../bridge/types';
 import { getCloudAsrStatus, cancelCloudAsr } from '../asr/cloud';
 import { cancelLocalAsr } from '../asr/local';
@@ -271,6 +271,18 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'file:writeText': async (path, body) => {
       const target = files.check(path);
       await writeFileAtomic(target, text(body, 'text'));
+    },
+    'file:existing': async (paths) => {
+      const checked = textList(paths, 'paths').map((p) => files.check(p));
+      const found = await Promise.all(
+        checked.map((p) =>
+          stat(p).then(
+            (s) => s.isFile(),
+            () => false,
+          ),
+        ),
+      );
+      return checked.filter((_, i) => found[i]);
     },
     'shell:reveal': (path) => deps.revealInFinder(localPath(path)),
     'shell:openExternal': (url) => {
