@@ -11,6 +11,12 @@ import { launchApp, shotsDir, type AppRun } from './driver';
 // WebVTT and plain text through the save dialog and re-read by ffmpeg; the clip burned through the
 // real render queue and checked by ffprobe; the settings dialog asking a stand-in update service.
 
+/** The members of the window's developer hook this test calls. */
+interface DevHook {
+  project: { getState(): Record<string, (...args: unknown[]) => void> };
+  ui: { getState(): { setSettingsOpen(open: boolean): void } };
+}
+
 let app: AppRun;
 let service: StandInService;
 let out: string;
@@ -137,7 +143,7 @@ describe('exporting and burning in the real window', () => {
     await app.page.waitForSelector('.topbar');
     await app.page.evaluate(
       ({ source, german }) => {
-        const dev = (globalThis as { __ql_dev?: any }).__ql_dev;
+        const dev = (globalThis as unknown as { __ql_dev: DevHook }).__ql_dev;
         const p = dev.project.getState();
         p.replaceCues(source, 'Test cues', { language: 'en' });
         p.addTranslation({ language: 'de', engine: { kind: 'draft' }, cues: german, groups: [] });
@@ -237,7 +243,7 @@ describe('exporting and burning in the real window', () => {
 
   it('checks for updates against the service and shows each answer', async () => {
     await app.page.evaluate(() =>
-      (globalThis as { __ql_dev?: any }).__ql_dev.ui.getState().setSettingsOpen(true),
+      (globalThis as unknown as { __ql_dev: DevHook }).__ql_dev.ui.getState().setSettingsOpen(true),
     );
     await app.page.waitForSelector('.set-dialog');
     const hint = () => text('[data-row=check] .set-hint');
