@@ -72,6 +72,13 @@ describe('requests through the real bridge', () => {
       'durationMs must be a number',
     ],
     ['renderQueueAddAll', ['nope'], 'expected a list'],
+    [
+      'renderQueueAddAll',
+      [[{ label: 'x', opts: { mediaPath: '/m/a.mp4', outPath: '/m/x/../a.mp4' } }]],
+      'output would overwrite the source video',
+    ],
+    ['existingFiles', ['/tmp/a.srt'], 'invalid paths: expected a list'],
+    ['existingFiles', [['/etc/passwd']], 'not allowed'],
     ['batchStart', [{}, []], 'invalid batch preset'],
     ['batchResumeInterrupted', ['nope'], 'batch not found'],
     ['readTextFile', ['/etc/passwd'], 'not allowed'],
@@ -143,6 +150,14 @@ describe('requests through the real bridge', () => {
     });
     await ql.writeTextFile(target, 'WEBVTT\n');
     expect(readFileSync(target, 'utf8')).toBe('WEBVTT\n');
+    // An export of every track writes its languages beside the chosen file, and may look first.
+    const german = join(elsewhere, 'export.de.vtt');
+    expect(await ql.existingFiles([target, german])).toEqual([target]);
+    await ql.writeTextFile(german, 'WEBVTT\n');
+    expect(await ql.existingFiles([target, german])).toEqual([target, german]);
+    expect(await failure(ql.writeTextFile(join(elsewhere, 'export.vtt.sh'), 'x'))).toContain(
+      'not allowed',
+    );
     // A folder the application owns is open to it; a neighbour whose name starts alike is not.
     await ql.writeTextFile(join(dir, 'notes.txt'), 'mine');
     expect(await failure(ql.writeTextFile(`${dir}-x/notes.txt`, 'x'))).toContain('not allowed');
