@@ -154,12 +154,14 @@ export function trackSubtitleText(
   txt: TxtChoice = defaultTxtChoice,
 ): string {
   const txtOptions: TxtOptions = { ...txt, lang: track.lang };
+  // Only WebVTT and ASS carry word times; the others would have them aligned for nothing.
+  const timed = format === 'vtt' || format === 'ass';
   return exportSubtitles(
     format,
     editedCues(track, plan),
     doc.style,
     videoFrame(doc),
-    trackWordTimings(doc, track, plan),
+    timed ? trackWordTimings(doc, track, plan) : null,
     doc.speakers ?? null,
     txtOptions,
   );
