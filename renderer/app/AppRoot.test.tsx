@@ -88,7 +88,11 @@ describe('app root', () => {
     expect($$('.toast')).toHaveLength(1);
     // A download page that is not a web address is never handed to the system.
     act(() =>
-      fake.emit('onUpdateAvailable', { version: '3.0', url: 'file:///etc/passwd', critical: false }),
+      fake.emit('onUpdateAvailable', {
+        version: '3.0',
+        url: 'file:///etc/passwd',
+        critical: false,
+      }),
     );
     click($$('.toast-action').at(-1)!);
     expect(fake.callsOf('openExternal')).toHaveLength(1);

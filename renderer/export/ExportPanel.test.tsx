@@ -5,30 +5,12 @@ import type { BurnOptions, RenderQueueEntry, Settings } from '../../bridge/types
 import type { Project } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
 import { testMedia, testProject } from '../../test/fixtures/project';
+import { testSettings } from '../../test/fixtures/settings';
 import { projectStore } from '../app/project';
 import { $, $$, click, mount, type Mounted } from '../testing/dom';
 import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { ExportPanel } from './ExportPanel';
-
-const lastUsed = {
-  asrEngine: 'local',
-  whisperModelPick: null,
-  mtEngine: 'draft',
-  exportChoice: 'srt',
-  txtLayout: 'paragraphs',
-  txtTimestamps: false,
-  captionLines: null,
-} as const;
-
-const settingsWith = (patch: Partial<Settings['lastUsed']> = {}): Settings => ({
-  videoEncoder: 'auto',
-  checkUpdates: true,
-  hardwareAcceleration: true,
-  hwAccelAutoDisabledAt: null,
-  cloudUpsellDismissed: { asr: 0, mt: 0 },
-  lastUsed: { ...lastUsed, ...patch },
-});
 
 const talk = (patch: Partial<Project> = {}) =>
   testProject({
@@ -54,7 +36,7 @@ let stored: Settings;
 let writeFails: string | null;
 
 async function open(doc: Project, lastUsedPatch: Partial<Settings['lastUsed']> = {}) {
-  stored = settingsWith(lastUsedPatch);
+  stored = testSettings({}, lastUsedPatch);
   projectStore.getState().newDoc(doc);
   uiStore.setState({ ...initialUiState, toasts: [], screen: 'editor', exportOpen: true });
   view = mount(<ExportPanel />);

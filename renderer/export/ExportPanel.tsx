@@ -1,11 +1,12 @@
 // The export modal: subtitle files for one track or all of them, or a burn-in sent to the render
 // queue, always on the edited timeline.
-import { Film, FolderOpen, X } from 'lucide-react';
+import { Film, FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { BurnResolution } from '../../core/canvas';
 import type { Project, SpeakerDisplay } from '../../core/project';
 import { projectStore } from '../app/project';
+import { Modal, ModalHeader } from '../controls/Modal';
 import { Tooltip } from '../controls/Tooltip';
 import { languageName, uiText, uiTextOr } from '../i18n/text';
 import { ql } from '../ql';
@@ -154,7 +155,7 @@ function DoneView({ written }: { written: Written }) {
           : uiText('export.exportedCues', { n: written.cues })}
       </h3>
       <p className="ex-done-path">{several ? written.files.join('  ·  ') : written.path}</p>
-      <footer className="ex-footer">
+      <footer className="modal-footer">
         <button
           type="button"
           onClick={() =>
@@ -183,13 +184,13 @@ function ConfirmView({ confirm }: { confirm: Confirm }) {
           <li key={n}>{n}</li>
         ))}
       </ul>
-      <footer className="ex-footer">
+      <footer className="modal-footer">
         <span className="ex-spacer" />
         <button type="button" onClick={() => confirm.answer(false)}>
           {uiText('common.cancel')}
         </button>
         <button type="button" className="primary" onClick={() => confirm.answer(true)}>
-          {uiText('export.replace')}
+          {uiText('find.replace')}
         </button>
       </footer>
     </div>
@@ -387,7 +388,7 @@ export function ExportPanel() {
     <ConfirmView confirm={confirm} />
   ) : (
     <>
-      <div className="ex-body">
+      <div className="modal-body">
         <div className="ex-grid">
           {exportGridFormats.map((f) => (
             <FormatCard
@@ -418,7 +419,7 @@ export function ExportPanel() {
           <p className="ex-cuts">{uiText('export.cutsNote', cutsNoteParams(plan))}</p>
         )}
       </div>
-      <footer className="ex-footer">
+      <footer className="modal-footer">
         <span className="ex-count">
           {activeCount} {uiText(activeCount === 1 ? 'common.cue' : 'common.cues')}
           {trackCount > 1 ? ` · ${trackName(doc)}` : ''}
@@ -440,26 +441,13 @@ export function ExportPanel() {
   );
 
   return (
-    <div
-      className="modal-backdrop ex-backdrop"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget && !confirm) close();
-      }}
+    <Modal
+      label={uiText('export.title')}
+      className="ex-panel"
+      onBackdrop={confirm ? undefined : close}
     >
-      <div className="ex-panel" role="dialog" aria-modal="true" aria-label={uiText('export.title')}>
-        <header className="ex-header">
-          <h2>{uiText('export.title')}</h2>
-          <button
-            type="button"
-            className="ex-close"
-            aria-label={uiText('common.close')}
-            onClick={close}
-          >
-            <X size={16} aria-hidden />
-          </button>
-        </header>
-        {body}
-      </div>
-    </div>
+      <ModalHeader title={uiText('export.title')} onClose={close} />
+      {body}
+    </Modal>
   );
 }

@@ -459,7 +459,6 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'export.speakersLabel': 'Name labels',
   'export.speakersParagraph': 'Named',
   'export.replaceTitle': 'These files already exist and will be replaced:',
-  'export.replace': 'Replace',
   'queue.title': 'Render queue',
   'queue.added': 'Added to the render queue',
   'queue.addedAll': '{n} renders queued',

@@ -2,29 +2,13 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GpuStatus, Settings, TelemetryStatus, UpdateInfo } from '../../bridge/types';
+import { testSettings } from '../../test/fixtures/settings';
 import { resetGpuStatus } from '../player/previewSupport';
 import { $, $$, click, fire, mount, type Mounted } from '../testing/dom';
 import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { checkHint, isWebAddress } from './settingsModel';
 import { ConsentModal, SettingsModal } from './SettingsModal';
-
-const baseSettings: Settings = {
-  videoEncoder: 'auto',
-  checkUpdates: true,
-  hardwareAcceleration: true,
-  hwAccelAutoDisabledAt: null,
-  cloudUpsellDismissed: { asr: 0, mt: 0 },
-  lastUsed: {
-    asrEngine: 'local',
-    whisperModelPick: null,
-    mtEngine: 'draft',
-    exportChoice: 'srt',
-    txtLayout: 'paragraphs',
-    txtTimestamps: false,
-    captionLines: null,
-  },
-};
 
 let fake: FakeQl;
 let view: Mounted | null = null;
@@ -35,7 +19,7 @@ let check: () => UpdateInfo | 'current' | 'error';
 
 beforeEach(() => {
   resetGpuStatus();
-  settings = { ...baseSettings };
+  settings = testSettings();
   telemetry = { choice: 'granted', installId: 'id-1', policyVersion: 2 };
   gpu = { mode: 'hardware', forcedByFlags: false };
   check = () => 'current';
@@ -86,7 +70,7 @@ describe('settings dialog', () => {
     expect($('.set-id')?.textContent).toBe('id-1');
     fire($('.set-dialog')!, new MouseEvent('mousedown', { bubbles: true }));
     expect(uiStore.getState().settingsOpen).toBe(true);
-    fire($('.set-backdrop')!, new MouseEvent('mousedown', { bubbles: true }));
+    fire($('.modal-backdrop')!, new MouseEvent('mousedown', { bubbles: true }));
     expect(uiStore.getState().settingsOpen).toBe(false);
   });
 

@@ -1,9 +1,10 @@
 // The settings dialog (update checks, hardware acceleration, telemetry, the version) and the
 // one-time consent question about usage statistics.
-import { Settings as SettingsIcon, X } from 'lucide-react';
+import { Settings as SettingsIcon } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Settings, TelemetryStatus } from '../../bridge/types';
+import { Modal, ModalHeader } from '../controls/Modal';
 import { uiText } from '../i18n/text';
 import { useGpuStatus } from '../player/previewSupport';
 import { errorMessage, ql } from '../ql';
@@ -33,6 +34,26 @@ function Toggle(props: { on: boolean; label: string; disabled?: boolean; onToggl
     >
       <span className="set-knob" />
     </button>
+  );
+}
+
+function ToggleRow(props: {
+  name: string;
+  title: string;
+  hint: ReactNode;
+  on: boolean;
+  disabled: boolean;
+  onToggle(): void;
+}) {
+  return (
+    <Row name={props.name} title={props.title} hint={props.hint}>
+      <Toggle
+        label={props.title}
+        on={props.on}
+        disabled={props.disabled}
+        onToggle={props.onToggle}
+      />
+    </Row>
   );
 }
 
@@ -101,137 +122,108 @@ export function SettingsModal() {
   const granted = telemetry?.choice === 'granted';
 
   return (
-    <div
-      className="modal-backdrop set-backdrop"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) closeSettings();
-      }}
-    >
-      <div
-        className="set-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={uiText('settings.title')}
-      >
-        <header className="set-header">
-          <h2>
+    <Modal label={uiText('settings.title')} className="set-dialog" onBackdrop={closeSettings}>
+      <ModalHeader
+        title={
+          <>
             <SettingsIcon size={16} aria-hidden /> {uiText('settings.title')}
-          </h2>
-          <button
-            type="button"
-            className="set-close"
-            aria-label={uiText('common.close')}
-            onClick={closeSettings}
+          </>
+        }
+        onClose={closeSettings}
+      />
+      <div className="set-body">
+        <Section title={uiText('settings.sectionUpdates')}>
+          <ToggleRow
+            name="updates"
+            title={uiText('settings.updates')}
+            hint={uiText('settings.updatesHint')}
+            on={settings?.checkUpdates ?? false}
+            disabled={!settings}
+            onToggle={() => settings && void patch({ checkUpdates: !settings.checkUpdates })}
+          />
+          <Row
+            name="check"
+            title={uiText('settings.checkNow')}
+            hint={uiText(hint.key, hint.params)}
           >
-            <X size={16} aria-hidden />
-          </button>
-        </header>
-        <div className="set-body">
-          <Section title={uiText('settings.sectionUpdates')}>
-            <Row
-              name="updates"
-              title={uiText('settings.updates')}
-              hint={uiText('settings.updatesHint')}
-            >
-              <Toggle
-                label={uiText('settings.updates')}
-                on={settings?.checkUpdates ?? false}
-                disabled={!settings}
-                onToggle={() => settings && void patch({ checkUpdates: !settings.checkUpdates })}
-              />
-            </Row>
-            <Row
-              name="check"
-              title={uiText('settings.checkNow')}
-              hint={uiText(hint.key, hint.params)}
-            >
-              {found ? (
-                <button type="button" onClick={() => openWebAddress(bridge, found.url)}>
-                  {uiText('update.download')}
-                </button>
-              ) : (
-                <button type="button" disabled={checking} onClick={() => void checkNow()}>
-                  {uiText('settings.checkNowBtn')}
-                </button>
-              )}
-            </Row>
-          </Section>
-          <Section title={uiText('settings.sectionDisplay')}>
-            <Row
-              name="hwaccel"
-              title={uiText('settings.hwAccel')}
-              hint={
-                <>
-                  {uiText('settings.hwAccelHint')}
-                  {settings?.hwAccelAutoDisabledAt && (
-                    <span className="set-warn">
-                      {' '}
-                      {uiText('settings.hwAccelAuto', {
-                        date: localDate(settings.hwAccelAutoDisabledAt),
-                      })}
-                    </span>
-                  )}
-                </>
-              }
-            >
-              <Toggle
-                label={uiText('settings.hwAccel')}
-                on={settings?.hardwareAcceleration ?? false}
-                disabled={!settings}
-                onToggle={() => {
-                  if (!settings) return;
-                  const on = !settings.hardwareAcceleration;
-                  void patch(
-                    on
-                      ? { hardwareAcceleration: true, hwAccelAutoDisabledAt: null }
-                      : { hardwareAcceleration: false },
-                  );
-                }}
-              />
-            </Row>
-            {restartPending(settings, gpu) && (
-              <Row name="restart" title={uiText('settings.hwAccelPending')}>
-                <button type="button" onClick={() => void bridge.relaunch().catch(showError)}>
-                  {uiText('settings.hwAccelRestart')}
-                </button>
-              </Row>
+            {found ? (
+              <button type="button" onClick={() => openWebAddress(bridge, found.url)}>
+                {uiText('update.download')}
+              </button>
+            ) : (
+              <button type="button" disabled={checking} onClick={() => void checkNow()}>
+                {uiText('settings.checkNowBtn')}
+              </button>
             )}
-          </Section>
-          <Section title={uiText('settings.sectionPrivacy')}>
-            <Row
-              name="telemetry"
-              title={uiText('settings.telemetry')}
-              hint={uiText('settings.telemetryHint')}
-            >
-              <Toggle
-                label={uiText('settings.telemetry')}
-                on={granted}
-                disabled={!telemetry}
-                onToggle={() => void consent(!granted)}
-              />
+          </Row>
+        </Section>
+        <Section title={uiText('settings.sectionDisplay')}>
+          <ToggleRow
+            name="hwaccel"
+            title={uiText('settings.hwAccel')}
+            hint={
+              <>
+                {uiText('settings.hwAccelHint')}
+                {settings?.hwAccelAutoDisabledAt && (
+                  <span className="set-warn">
+                    {' '}
+                    {uiText('settings.hwAccelAuto', {
+                      date: localDate(settings.hwAccelAutoDisabledAt),
+                    })}
+                  </span>
+                )}
+              </>
+            }
+            on={settings?.hardwareAcceleration ?? false}
+            disabled={!settings}
+            onToggle={() => {
+              if (!settings) return;
+              const on = !settings.hardwareAcceleration;
+              void patch(
+                on
+                  ? { hardwareAcceleration: true, hwAccelAutoDisabledAt: null }
+                  : { hardwareAcceleration: false },
+              );
+            }}
+          />
+          {restartPending(settings, gpu) && (
+            <Row name="restart" title={uiText('settings.hwAccelPending')}>
+              <button type="button" onClick={() => void bridge.relaunch().catch(showError)}>
+                {uiText('settings.hwAccelRestart')}
+              </button>
             </Row>
-            {granted && (
-              <Row
-                name="installId"
-                title={uiText('settings.installId')}
-                hint={<code className="set-id">{telemetry.installId}</code>}
+          )}
+        </Section>
+        <Section title={uiText('settings.sectionPrivacy')}>
+          <ToggleRow
+            name="telemetry"
+            title={uiText('settings.telemetry')}
+            hint={uiText('settings.telemetryHint')}
+            on={granted}
+            disabled={!telemetry}
+            onToggle={() => void consent(!granted)}
+          />
+          {granted && (
+            <Row
+              name="installId"
+              title={uiText('settings.installId')}
+              hint={<code className="set-id">{telemetry.installId}</code>}
+            >
+              <button
+                type="button"
+                title={uiText('settings.newIdHint')}
+                onClick={() => void bridge.telemetryResetId().then(setTelemetry, showError)}
               >
-                <button
-                  type="button"
-                  title={uiText('settings.newIdHint')}
-                  onClick={() => void bridge.telemetryResetId().then(setTelemetry, showError)}
-                >
-                  {uiText('settings.newId')}
-                </button>
-              </Row>
-            )}
-          </Section>
-          <Section title={uiText('settings.sectionAbout')}>
-            <p className="set-about">Quillora {version}</p>
-          </Section>
-        </div>
+                {uiText('settings.newId')}
+              </button>
+            </Row>
+          )}
+        </Section>
+        <Section title={uiText('settings.sectionAbout')}>
+          <p className="set-about">Quillora {version}</p>
+        </Section>
       </div>
-    </div>
+    </Modal>
   );
 }
 
@@ -256,26 +248,21 @@ export function ConsentModal() {
   const answer = (granted: boolean) =>
     void ql().telemetryConsent(granted).then(setStatus, showError);
   return (
-    <div className="modal-backdrop set-backdrop consent-backdrop">
-      <div
-        className="set-dialog consent-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={uiText('telemetry.title')}
-      >
-        <header className="set-header">
-          <h2>{uiText('telemetry.title')}</h2>
-        </header>
-        <p className="consent-body">{uiText('telemetry.body')}</p>
-        <footer className="consent-footer">
-          <button type="button" onClick={() => answer(false)}>
-            {uiText('telemetry.dontShare')}
-          </button>
-          <button type="button" className="primary" onClick={() => answer(true)}>
-            {uiText('telemetry.share')}
-          </button>
-        </footer>
-      </div>
-    </div>
+    <Modal
+      label={uiText('telemetry.title')}
+      className="consent-dialog"
+      backdropClassName="consent-backdrop"
+    >
+      <ModalHeader title={uiText('telemetry.title')} />
+      <p className="consent-body">{uiText('telemetry.body')}</p>
+      <footer className="modal-footer consent-footer">
+        <button type="button" onClick={() => answer(false)}>
+          {uiText('telemetry.dontShare')}
+        </button>
+        <button type="button" className="primary" onClick={() => answer(true)}>
+          {uiText('telemetry.share')}
+        </button>
+      </footer>
+    </Modal>
   );
 }

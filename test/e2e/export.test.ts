@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import { parseSubtitleFile } from '../../core/readers';
 import { startStandInService, type StandInService } from '../../main/stores/testServer';
-import { launchApp, shotsDir, type AppRun } from './driver';
+import { launchApp, makeClip, shotsDir, type AppRun } from './driver';
 
 // The export journey in the real window: a two-track project with a cut, written as SubRip,
 // WebVTT and plain text through the save dialog and re-read by ffmpeg; the clip burned through the
@@ -107,26 +107,7 @@ beforeAll(async () => {
   out = join(app.work, 'out folder');
   mkdirSync(out);
   // A flat picture, so that whatever differs in a rendered frame is the captions.
-  clip = join(app.work, `${stem}.mp4`);
-  tool('ffmpeg', [
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=0x2a4a7a:s=320x180:r=25:d=3',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=3',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    clip,
-  ]);
+  clip = makeClip(join(app.work, `${stem}.mp4`), { seconds: 3, color: '0x2a4a7a' });
   // Opening media in the real window: the player's known security-policy report until its fix.
   app.expectProblem(/CSP violation|Content Security Policy/);
 }, 90_000);
