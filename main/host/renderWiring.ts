@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import { maybeReaskTelemetry, trackEvent } from '../stores/telemetry';
 import { bucketCount, telemetryAspect } from '../stores/telemetryBuckets';
 import { record } from './args';
-import { realTarget } from './fileAccess';
+import { realTarget } from '../shell/mediaAccess';
 import type {
   BurnOptions,
   BurnResult,

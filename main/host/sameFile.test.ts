@@ -2,46 +2,12 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createFileAccess } from './fileAccess';
 import { burnOptions, isSameFile, overwritesSource } from './renderWiring';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-access-'));
+const dir = mkdtempSync(join(tmpdir(), 'ql-same-file-'));
 const out = join(dir, 'out folder');
 mkdirSync(out);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-describe('files beside a chosen save path', () => {
-  const access = createFileAccess();
-  access.allowLanguageVariants(join(out, `Tom's talk.SRT`));
-  const allowed = (name: string) => {
-    try {
-      access.check(join(out, name));
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  it.each([
-    [`Tom's talk.de.srt`, true],
-    [`Tom's talk.pt-BR.srt`, true],
-    [`Tom's talk.es-419.SRT`, true],
-    [`Tom's talk.zh-Hans.srt`, true],
-    [`Tom's talk.srt`, false],
-    [`Tom's talk.de.vtt`, false],
-    [`Tom's talk.de.srt.exe`, false],
-    [`Tom's talk..srt`, false],
-    [`Tom's talk.notalanguage.srt`, false],
-    [`Other.de.srt`, false],
-    [`sub/Tom's talk.de.srt`, false],
-  ])('%s may be written: %s', (name, ok) => {
-    expect(allowed(name)).toBe(ok);
-  });
-
-  it('leaves other folders closed', () => {
-    expect(() => access.check(join(dir, `Tom's talk.de.srt`))).toThrow('not allowed');
-  });
-});
 
 describe('an output that is the source video', () => {
   const media = join(dir, 'clip.mp4');
