@@ -108,8 +108,6 @@ beforeAll(async () => {
   mkdirSync(out);
   // A flat picture, so that whatever differs in a rendered frame is the captions.
   clip = makeClip(join(app.work, `${stem}.mp4`), { seconds: 3, color: '0x2a4a7a' });
-  // Opening media in the real window: the player's known security-policy report until its fix.
-  app.expectProblem(/CSP violation|Content Security Policy/);
 }, 90_000);
 
 afterAll(async () => {
