@@ -6,6 +6,7 @@ import { ql } from '../ql';
 import { RenderQueuePanel } from '../renderQueue/RenderQueuePanel';
 import { watchBatch } from '../stores/batchStore';
 import { watchRenderQueue } from '../stores/renderQueueStore';
+import { translation } from '../translate/windowServices';
 import { uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import { EditorLayout } from './EditorLayout';
@@ -19,6 +20,7 @@ function startWindowServices(): () => void {
   const stops = [
     watchRenderQueue(),
     watchBatch(),
+    translation.serveMtBridge(),
     bridge.onUpdateAvailable(({ version, url, critical }) => {
       const key = critical ? 'update.criticalAvailable' : 'update.available';
       const download = {
