@@ -12,6 +12,7 @@ import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
+import { TranslateDialog } from '../translate/TranslateDialog';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
@@ -32,11 +33,10 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen';
+type DialogFlag = 'glossaryOpen' | 'exportOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
 const dialogs: readonly [DialogFlag, string][] = [
-  ['translateOpen', 'Translation dialog'],
   ['glossaryOpen', 'Glossary editor'],
   ['exportOpen', 'Export panel'],
 ];
@@ -44,7 +44,6 @@ const dialogs: readonly [DialogFlag, string][] = [
 function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();
   const setters: Record<DialogFlag, () => void> = {
-    translateOpen: () => ui.setTranslateOpen(false),
     glossaryOpen: () => ui.setGlossaryOpen(false),
     exportOpen: () => ui.setExportOpen(false),
   };
@@ -97,6 +96,7 @@ export function EditorLayout() {
           <div className="editor-timeline placeholder">Waveform timeline</div>
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
+          {flags.translateOpen ? <TranslateDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
