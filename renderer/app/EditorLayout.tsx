@@ -12,7 +12,9 @@ import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
+import { TrackBar } from '../translate/TrackBar';
 import { TranslateDialog } from '../translate/TranslateDialog';
+import { TranslationView } from '../translate/TranslationView';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
@@ -91,7 +93,10 @@ export function EditorLayout() {
                 <Placeholder name="Style panel" kind="panel" />
               )}
             </PanelDrawer>
-            <CueList />
+            <CueList
+              trackBar={<TrackBar />}
+              translationView={(track) => <TranslationView track={track} />}
+            />
           </div>
           <div className="editor-timeline placeholder">Waveform timeline</div>
           <StatusBar />
