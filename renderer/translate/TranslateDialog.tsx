@@ -4,7 +4,7 @@ import { BookOpen, Check, Cloud, Copy, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { editorEnv } from '../app/editorEnvs';
-import { projectStore } from '../app/project';
+import { useEditorEnv } from '../commands/editorEnv';
 import { OptionSelect } from '../controls/OptionSelect';
 import { languageName, uiText } from '../i18n/text';
 import { maybeQl, ql } from '../ql';
@@ -115,7 +115,7 @@ function engineNote(s: TranslateState): string | null {
 }
 
 function OptionsView({ s, dialog }: { s: TranslateState; dialog: TranslateStore }) {
-  const doc = useStore(projectStore, (p) => p.doc);
+  const doc = useStore(useEditorEnv().project, (p) => p.doc);
   const actions = dialog.getState();
   const cueCount = doc?.cues.length ?? 0;
   const glossaryCount = doc?.glossary?.length ?? 0;
@@ -165,7 +165,7 @@ function OptionsView({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
           </p>
         )}
         {exists && s.target && (
-          <p className="replace-note">
+          <p className="replace-note mt-exists">
             {uiText('mt.trackExists', { lang: languageName(s.target) })}
           </p>
         )}
@@ -238,8 +238,12 @@ function RunningView({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
   );
 }
 
-export function TranslateDialog() {
-  const [dialog] = useState(createWindowDialog);
+export function TranslateDialog({
+  create = createWindowDialog,
+}: {
+  create?: () => TranslateStore;
+}) {
+  const [dialog] = useState(create);
   useEffect(() => dialog.getState().open(), [dialog]);
   const s = useStore(dialog);
   const title = uiText(s.running ? 'mt.running' : 'mt.title');
