@@ -380,6 +380,7 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'mt.hymtNote': 'Runs a {size} GB model on this machine for {lang}.',
   'mt.engineCustom': 'Custom endpoint',
   'mt.engineCustomInfo': 'Your own OpenAI-compatible server.',
+  'mt.languageCount': '{n} languages',
   'mt.modelReady': 'Model downloaded',
   'mt.modelNeeded': 'Not downloaded yet',
   'mt.ollamaDetected': 'Ollama detected on this machine',

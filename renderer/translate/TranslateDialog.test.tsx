@@ -85,7 +85,7 @@ describe('the translation dialog', () => {
       'gemma',
       'cloud',
     ]);
-    expect($('[data-engine="gemma"]')!.textContent).toContain('2.5 GB · 2');
+    expect($('[data-engine="gemma"]')!.textContent).toContain('2.5 GB · 2 languages');
     expect($('[data-engine="gemma"]')!.textContent).toContain('Not downloaded yet');
     expect($('.mt-exists')).toBeNull();
     expect(button('Create Traditional Chinese track')!.hasAttribute('disabled')).toBe(false);

@@ -65,7 +65,7 @@ function EngineCards({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
           <span>{c.info}</span>
           {c.size && (
             <span>
-              {c.size} · {c.languages}
+              {c.size} · {uiText('mt.languageCount', { n: c.languages })}
             </span>
           )}
           {c.ready !== null && (
