@@ -5,14 +5,13 @@
 // 2. The paragraph view's glossary check for 2,000 paragraphs and 500 terms, against one combined
 //    regular expression built once that finds the same missed terms.
 import type { GlossaryEntry } from '../core/glossary';
-import type { Cue, Project } from '../core/project';
-import { defaultQaSettings } from '../core/qa';
-import { defaultCaptionStyle } from '../core/style';
+import type { Cue } from '../core/project';
 import { buildTranslationGroups, draftBatchSize } from '../core/translation';
 import { createProjectStore } from '../renderer/project/projectStore';
 import { buildParagraphs, violationTip } from '../renderer/translate/paragraphs';
 import { createTranslationServices, type TranslationBridge } from '../renderer/translate/services';
 import type { DraftTranslator } from '../renderer/translate/draftTypes';
+import { testProject } from '../test/fixtures/project';
 
 const groupsWanted = 2000;
 /** The stand-in's time per request, as a worker busy elsewhere would take it. */
@@ -49,17 +48,7 @@ function standIn(): DraftTranslator {
 }
 
 const cues = projectCues();
-const doc: Project = {
-  version: 1,
-  id: 'pbench',
-  name: 'bench',
-  language: 'en',
-  media: null,
-  cues,
-  style: { ...defaultCaptionStyle },
-  qa: { ...defaultQaSettings },
-  updatedAt: 0,
-};
+const doc = testProject({ id: 'pbench', media: null, cues });
 
 const bridge = {
   mtRegistry: async () => ({ registry: {}, packsDir: '/mt' }),

@@ -1,10 +1,11 @@
 // The translation dialog: the engines as cards, the language pair, and the create button; while
 // it runs, one status line, a bar, the time left and a cancel that stops the engine too.
-import { BookOpen, Check, Cloud, Copy, TriangleAlert, X } from 'lucide-react';
+import { BookOpen, Check, Cloud, Copy, TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { editorEnv } from '../app/editorEnvs';
 import { useEditorEnv } from '../commands/editorEnv';
+import { CloudSuggestion, EngineDialogFrame, RunningFooter } from '../controls/EngineDialog';
 import { OptionSelect } from '../controls/OptionSelect';
 import { languageName, uiText } from '../i18n/text';
 import { maybeQl, ql } from '../ql';
@@ -208,32 +209,18 @@ function RunningView({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
         </div>
         {left !== null && <p className="transcribe-eta">{etaText(left)}</p>}
         {suggestionShown(s) && (
-          <div className="cloud-suggestion">
-            <Cloud size={16} aria-hidden />
-            <span>{uiText('mt.cloudUpsell')}</span>
-            <button type="button" className="primary" onClick={() => actions.switchToCloud()}>
-              {uiText('mt.cloudUpsellSwitch')}
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              title={uiText('common.dismiss')}
-              aria-label={uiText('common.dismiss')}
-              onClick={() => void actions.closeSuggestion()}
-            >
-              <X size={14} />
-            </button>
-          </div>
+          <CloudSuggestion
+            text={uiText('mt.cloudUpsell')}
+            switchLabel={uiText('mt.cloudUpsellSwitch')}
+            onSwitch={() => actions.switchToCloud()}
+            onDismiss={() => void actions.closeSuggestion()}
+          />
         )}
       </div>
-      <footer className="transcribe-footer">
-        <span className="transcribe-privacy">
-          {uiText(s.engine === 'cloud' ? 'mt.privacyCloudRunning' : 'mt.privacyRunning')}
-        </span>
-        <button type="button" onClick={() => actions.cancel()}>
-          {uiText('common.cancel')}
-        </button>
-      </footer>
+      <RunningFooter
+        privacy={uiText(s.engine === 'cloud' ? 'mt.privacyCloudRunning' : 'mt.privacyRunning')}
+        onCancel={() => actions.cancel()}
+      />
     </>
   );
 }
@@ -248,33 +235,13 @@ export function TranslateDialog({
   const s = useStore(dialog);
   const title = uiText(s.running ? 'mt.running' : 'mt.title');
   return (
-    <div
-      className="modal-backdrop transcribe-backdrop"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget && !s.running) closeDialog();
-      }}
+    <EngineDialogFrame
+      title={title}
+      running={s.running}
+      onClose={closeDialog}
+      className="translate-dialog"
     >
-      <div
-        className="transcribe translate-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-      >
-        <header className="transcribe-header">
-          <h2>{title}</h2>
-          {!s.running && (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={uiText('common.close')}
-              onClick={closeDialog}
-            >
-              <X size={16} />
-            </button>
-          )}
-        </header>
-        {s.running ? <RunningView s={s} dialog={dialog} /> : <OptionsView s={s} dialog={dialog} />}
-      </div>
-    </div>
+      {s.running ? <RunningView s={s} dialog={dialog} /> : <OptionsView s={s} dialog={dialog} />}
+    </EngineDialogFrame>
   );
 }

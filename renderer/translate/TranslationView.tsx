@@ -16,6 +16,7 @@ import { useEditorEnv } from '../commands/editorEnv';
 import { Tooltip } from '../controls/Tooltip';
 import { CueRow } from '../cues/CueRow';
 import { documentCuts } from '../cues/SourceCueList';
+import { VirtualSlot } from '../cues/VirtualSlot';
 import { uiText } from '../i18n/text';
 import { playerStore, seekTo, useActiveCueId, usePlayer } from '../player/playerStore';
 import { errorMessage } from '../ql';
@@ -235,18 +236,11 @@ export function TranslationView({ track, retranslate }: TranslationViewProps) {
         {virtualizer.getVirtualItems().map((item) => {
           const p = paragraphs[item.index];
           return (
-            <div
+            <VirtualSlot
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
+              item={item}
+              measure={virtualizer.measureElement}
               className="cue-slot paragraph-slot"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
             >
               <ParagraphBlock
                 p={p}
@@ -262,7 +256,7 @@ export function TranslationView({ track, retranslate }: TranslationViewProps) {
                 busy={busy.has(p.id)}
                 onRetranslate={onRetranslate}
               />
-            </div>
+            </VirtualSlot>
           );
         })}
       </div>

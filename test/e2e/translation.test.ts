@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ql } from '../../bridge/types';
-import { defaultQaSettings } from '../../core/qa';
-import { defaultCaptionStyle } from '../../core/style';
+import { batchPreset } from '../fixtures/batch-docs';
 import { sendJson, startLoopback, type Loopback } from '../fixtures/mt-loopback';
+import { testProject } from '../fixtures/project';
 import { launchApp, makeClip, type AppRun } from './driver';
 
 // The translation journey in the real window: the draft engine is the real translator module with
@@ -77,17 +77,7 @@ function seedProject(userData: string): string {
     end: i * 2500 + 2000,
     text,
   }));
-  const doc = {
-    version: 1,
-    id: 'pe2e',
-    name: 'Studio talk',
-    language: 'en',
-    media: null,
-    cues,
-    style: { ...defaultCaptionStyle },
-    qa: { ...defaultQaSettings },
-    updatedAt: 1,
-  };
+  const doc = testProject({ id: 'pe2e', name: 'Studio talk', media: null, cues, updatedAt: 1 });
   writeFileSync(path, JSON.stringify(doc, null, 1));
   writeFileSync(
     join(userData, 'recents.json'),
@@ -211,29 +201,15 @@ describe('translation in the window', () => {
       });
       const probe = await page.evaluate((path) => ql.probeMedia(path), clip);
       await page.evaluate(
-        ({ path, probe, outputDir }) =>
-          ql.batchStart(
-            {
-              engine: 'cloud',
-              modelId: 'base',
-              language: 'en',
-              detectSpeakers: false,
-              formats: ['srt'],
-              txtLayout: 'paragraphs',
-              txtTimestamps: false,
-              targetLangs: ['fr'],
-              mtEngine: 'draft',
-              captionLines: 2,
-              burn: 'off',
-              burnResolution: 'source',
-              styleSource: { kind: 'default' },
-              styleTweaks: null,
-              outputDir,
-              template: '{name}.{lang}.{ext}',
-            },
-            [{ path, probe, languageOverride: null }],
-          ),
-        { path: clip, probe, outputDir },
+        ({ path, probe, preset }) =>
+          ql.batchStart(preset, [{ path, probe, languageOverride: null }]),
+        {
+          path: clip,
+          probe,
+          preset: {
+            ...batchPreset(outputDir, { engine: 'cloud', language: 'en', targetLangs: ['fr'] }),
+          },
+        },
       );
       const french = join(outputDir, 'talk.fr.srt');
       const deadline = Date.now() + 60_000;
