@@ -96,11 +96,11 @@ function seedProject(userData: string): string {
   return path;
 }
 
-async function launch(name: string): Promise<AppRun> {
+async function launch(name: string, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
   const userData = join(work, name);
   seedUserData(userData);
   seedProject(userData);
-  const app = await launchApp({ userData, env: { QL_SERVICE_URL: service.url } });
+  const app = await launchApp({ userData, env: { QL_SERVICE_URL: service.url, ...env } });
   await app.page.route('**/app/bergamot/translator-worker.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: standInWorker }),
   );
@@ -124,7 +124,7 @@ beforeAll(async () => {
     };
     step();
   });
-  service = await startLoopback((req, res) => {
+  service = await startLoopback((req, res, body) => {
     if (req.url === '/transcribe' && req.method === 'POST') {
       const words = 'Hello there. How are you today?'.split(' ');
       return sendJson(res, 200, {
@@ -132,6 +132,15 @@ beforeAll(async () => {
         segments: [{ start: 0, end: 1.8, text: words.join(' ') }],
         words: words.map((w, i) => ({ word: w, start: i * 0.3, end: i * 0.3 + 0.25 })),
       });
+    }
+    if (req.url === '/translate' && req.method === 'POST') {
+      // Numbered segments come back numbered, each with the target in front.
+      const { text, to } = JSON.parse(body) as { text: string; to: string };
+      const code = to.split('-')[0].toUpperCase();
+      const out = /^\[\[1\]\]/.test(text)
+        ? text.replace(/\]\]\n/g, `]]\n${code} `)
+        : `${code} ${text}`;
+      return sendJson(res, 200, { text: out, usedChars: 10, capChars: 1000 });
     }
     res.writeHead(204);
     res.end();
@@ -225,6 +234,31 @@ describe('translation in the window', () => {
       await app.close();
     }
   }, 90_000);
+
+  it('translates with the hosted engine through the real bridge and the service stand-in', async () => {
+    const app = await launch('hosted');
+    const { page } = app;
+    try {
+      await page.locator('.recent-card').first().click();
+      await page.locator('.track-add').click();
+      const dialog = page.locator('[role=dialog].translate-dialog');
+      // The draft engine's targets come first; the hosted engine keeps the chosen French.
+      const create = dialog.getByRole('button', { name: 'Create French track' });
+      await create.waitFor();
+      await dialog.locator('[data-engine="cloud"]').click();
+      await create.click();
+      await page.getByText('French track created (6 subtitles)').waitFor();
+      expect(await page.locator('[data-paragraph="g0-c0"] textarea').inputValue()).toBe(
+        'FR Welcome to the studio.',
+      );
+      // All six paragraphs fit one numbered request.
+      const calls = service.requests.filter((r) => r.url === '/translate');
+      expect(calls).toHaveLength(1);
+      expect(JSON.parse(calls[0].body)).toMatchObject({ segments: 6, from: 'en', to: 'fr-FR' });
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 
   it('starts the real translator worker and its wasm under the window\u2019s policy', async () => {
     const app = await launchApp({ userData: join(work, 'real') });
