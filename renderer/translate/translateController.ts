@@ -202,7 +202,7 @@ export function createTranslateStore(deps: TranslateDeps): TranslateStore {
       const { engine, source, target } = s;
       void rememberLastUsed(bridge, { mtEngine: engine });
       cancelled = false;
-      set({ ...idle, running: true, suggestionDismissed: get().suggestionDismissed });
+      set({ ...idle, running: true });
       const stops = [
         bridge.onLlmtStage((stage) => set({ stage: stage === 'ready' ? null : stage })),
         bridge.onEngineInstall((p) =>
