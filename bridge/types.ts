@@ -47,6 +47,7 @@ export type {
   LlmtStatus,
   MediaProbe,
   ModelProgress,
+  MtInstallProgress,
   MtRegistry,
   PeaksData,
   PosStatus,

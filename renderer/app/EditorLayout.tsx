@@ -14,6 +14,9 @@ import { windowShortcutEnv } from '../shortcuts/windowEnv';
 import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
+import { TrackBar } from '../translate/TrackBar';
+import { TranslateDialog } from '../translate/TranslateDialog';
+import { TranslationView } from '../translate/TranslationView';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
@@ -34,18 +37,14 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen';
+type DialogFlag = 'glossaryOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
-const dialogs: readonly [DialogFlag, string][] = [
-  ['translateOpen', 'Translation dialog'],
-  ['glossaryOpen', 'Glossary editor'],
-];
+const dialogs: readonly [DialogFlag, string][] = [['glossaryOpen', 'Glossary editor']];
 
 function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();
   const setters: Record<DialogFlag, () => void> = {
-    translateOpen: () => ui.setTranslateOpen(false),
     glossaryOpen: () => ui.setGlossaryOpen(false),
   };
   setters[flag]();
@@ -92,11 +91,15 @@ export function EditorLayout() {
                 <Placeholder name="Style panel" kind="panel" />
               )}
             </PanelDrawer>
-            <CueList />
+            <CueList
+              trackBar={<TrackBar />}
+              translationView={(track) => <TranslationView track={track} />}
+            />
           </div>
           <WaveformPanel />
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
+          {flags.translateOpen ? <TranslateDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
           {flags.exportOpen ? <ExportPanel /> : null}
           {dialogs.map(([flag, name]) =>
