@@ -1,6 +1,6 @@
 // The plain-text report a batch leaves in its output folder, and the zip archive of its outputs.
 import { createWriteStream, existsSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import yazl from 'yazl';
 import {
@@ -10,6 +10,7 @@ import {
   type BatchTask,
 } from '../../core/batch';
 import { appVersion } from '../stores/appInfo';
+import { writeNewFileAtomic } from '../stores/atomicWrite';
 import { persistBatch, uniqueOutputPath } from './documents';
 import { errorMessage } from './manager';
 
@@ -61,7 +62,7 @@ export function batchReportText(doc: BatchDocument, version: string = appVersion
 export async function writeBatchReport(doc: BatchDocument): Promise<void> {
   try {
     const path = uniqueOutputPath(doc.preset.outputDir, batchReportFileName);
-    await writeFile(path, batchReportText(doc), { encoding: 'utf8', flag: 'wx' });
+    await writeNewFileAtomic(path, batchReportText(doc));
     doc.reportPath = path;
     persistBatch(doc);
   } catch (err) {

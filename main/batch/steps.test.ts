@@ -1,5 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,9 +17,10 @@ import type { TranslationRunnerFactory } from '../../core/translation';
 import type { TranscriptionResult } from '../asr/types';
 import { runBurnIn, type BurnOptions } from '../render/burnin';
 import { putBrandKit } from '../stores/brandKits';
-import { readProjectFile } from '../stores/projects';
+import { readProjectFile, writeProjectFile } from '../stores/projects';
 import { useTempUserData } from '../stores/testUserData';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
+import { testProject } from '../../test/fixtures/project';
 import {
   batchOutputPath,
   buildBatchProject,
@@ -273,6 +282,34 @@ describe('translation and export steps', () => {
     expect(await run()).toEqual(['talk.en (2).srt', 'talk.fr (2).srt']);
     expect(readFileSync(join(out, 'talk.fr.srt'), 'utf8')).toBe(first);
     expect(calls).toEqual(['draft', 'draft']);
+  });
+
+  it('leaves no part of a subtitle file when its write is cut short', async () => {
+    const cues = Array.from({ length: 4000 }, (_, i) => ({
+      id: `c${i}`,
+      start: i * 1000,
+      end: i * 1000 + 900,
+      text: `Line ${i} of a long talk`,
+    }));
+    const projectPath = await writeProjectFile(testProject({ cues }), join(out, 'p.qlpj'));
+    const folder = join(out, 'subs');
+    mkdirSync(folder);
+    // Past 32 KiB every write of the child fails with EFBIG, as on a full disk.
+    const run = spawnSync(
+      'prlimit',
+      [
+        '--fsize=32768',
+        process.execPath,
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'exportChild.fixture.ts'),
+        projectPath,
+        folder,
+      ],
+      { encoding: 'utf8', cwd: join(import.meta.dirname, '../..') },
+    );
+    expect(run.stdout.trim()).toBe('failed EFBIG');
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it('starts a later item on the local engine after a hosted translation fell back', async () => {

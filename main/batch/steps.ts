@@ -1,7 +1,6 @@
 // The work behind each batch task: transcription (hosted with a fallback to local for the rest of
 // the batch, or local), the saved project, one translated track, one subtitle file and one burned
 // video. The engines sit behind one replaceable table so tests can stand in for them.
-import { writeFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import {
   applyNameTemplate,
@@ -29,6 +28,7 @@ import type { BurnOptions, BurnResult } from '../render/burnin';
 import { burnOutputSize } from '../render/encoder';
 import { cancelLlmJobs } from '../mt/llmTranslate';
 import { tagTokens } from '../pos/tagger';
+import { writeNewFileAtomic } from '../stores/atomicWrite';
 import { readBrandKits } from '../stores/brandKits';
 import { readGlossary } from '../stores/glossary';
 import { readProjectFile, writeProjectFile } from '../stores/projects';
@@ -410,8 +410,8 @@ export async function exportBatchTrack(
     ext: format,
   });
   const path = batchOutputPath(doc, name);
-  // "wx": a file that appeared since the free name was chosen is never replaced.
-  await writeFile(path, text, { encoding: 'utf8', flag: 'wx' });
+  // Whole or not at all, and a file that appeared since the free name was chosen is never replaced.
+  await writeNewFileAtomic(path, text);
   return path;
 }
 

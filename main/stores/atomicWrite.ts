@@ -10,7 +10,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { access, open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { access, link, open, realpath, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
@@ -80,8 +80,24 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
 // order they were asked for, or an older document could be renamed over a newer one.
 const pendingByTarget = new Map<string, Promise<unknown>>();
 
-/** The asynchronous form, for large documents: the write and the flush run off the event loop. */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+export interface AtomicWriteOptions {
+  /**
+   * Asked once the new bytes are on the disk, just before they take the file's place; false drops
+   * them. The rename then runs on the event loop right after the answer, so a synchronous write
+   * made meanwhile (the last save at quit) is never overtaken by this older one.
+   */
+  stillCurrent?: () => boolean;
+}
+
+/**
+ * The asynchronous form, for large documents: the write and the flush run off the event loop.
+ * Resolves false when `stillCurrent` dropped the write.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<boolean> {
   // Queued under the path as given, before any wait, so the order of calls is the order of writes.
   const key = resolve(path);
   const bytes = toBuffer(data);
@@ -90,18 +106,18 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
     .catch(() => undefined)
     .then(async () => {
       const { target, mode } = await resolveTarget(path);
-      await writeNow(target, mode, bytes);
+      return writeNow(target, mode, bytes, options.stillCurrent);
     });
   pendingByTarget.set(key, run);
   try {
-    await run;
+    return await run;
   } finally {
     if (pendingByTarget.get(key) === run) pendingByTarget.delete(key);
   }
 }
 
-async function writeNow(target: string, mode: number | undefined, bytes: Uint8Array) {
-  const temp = tempPathFor(target);
+/** Writes and flushes a new temp file; nothing of it is left when that fails. */
+async function writeTemp(temp: string, mode: number | undefined, bytes: Uint8Array) {
   const handle = await open(temp, 'wx', mode ?? 0o666);
   try {
     try {
@@ -114,11 +130,72 @@ async function writeNow(target: string, mode: number | undefined, bytes: Uint8Ar
     } finally {
       await handle.close();
     }
-    await rename(temp, target);
   } catch (err) {
     await unlink(temp).catch(() => undefined);
     throw err;
   }
+}
+
+async function writeNow(
+  target: string,
+  mode: number | undefined,
+  bytes: Uint8Array,
+  stillCurrent?: () => boolean,
+): Promise<boolean> {
+  const temp = tempPathFor(target);
+  await writeTemp(temp, mode, bytes);
+  try {
+    if (!stillCurrent) await rename(temp, target);
+    else if (stillCurrent()) renameSync(temp, target);
+    else {
+      await unlink(temp).catch(() => undefined);
+      return false;
+    }
+    return true;
+  } catch (err) {
+    await unlink(temp).catch(() => undefined);
+    throw err;
+  }
+}
+
+// Volumes that cannot hold a second name for a file (FAT and exFAT drives, some network shares).
+const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EINVAL']);
+
+/**
+ * Creates a file that must not exist yet, whole or not at all. The bytes go to a temp file beside
+ * it, which is then linked in under the final name: the link fails with EEXIST when a file of that
+ * name appeared meanwhile, so nothing is ever replaced. Where the volume has no hard links, the
+ * temp file is renamed in after a last look for the name.
+ */
+export async function writeNewFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const target = resolve(path);
+  const temp = tempPathFor(target);
+  await writeTemp(temp, undefined, toBuffer(data));
+  try {
+    await link(temp, target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? '';
+    if (!noHardLinks.has(code)) {
+      await unlink(temp).catch(() => undefined);
+      throw err;
+    }
+    const taken = await access(target).then(
+      () => true,
+      () => false,
+    );
+    if (taken) {
+      await unlink(temp).catch(() => undefined);
+      throw Object.assign(new Error(`EEXIST: file already exists, open '${target}'`), {
+        code: 'EEXIST',
+      });
+    }
+    await rename(temp, target).catch(async (renameErr: unknown) => {
+      await unlink(temp).catch(() => undefined);
+      throw renameErr;
+    });
+    return;
+  }
+  await unlink(temp).catch(() => undefined);
 }
 
 function closeQuietlySync(fd: number) {
