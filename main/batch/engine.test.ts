@@ -111,6 +111,16 @@ const start = async (call: (c: string, ...a: unknown[]) => Promise<unknown>, fil
 const zipNames = (path: string) =>
   execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n').sort();
 
+/** Each entry's compression method, as `unzip -v` lists it ("Stored", "Defl"). */
+const zipMethods = (path: string) =>
+  Object.fromEntries(
+    execFileSync('unzip', ['-v', path], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => /^\d+$/.test(cols[0]) && /^(Stored|Defl)/.test(cols[1] ?? ''))
+      .map((cols) => [cols.at(-1), cols[1].split(':')[0]]),
+  );
+
 describe('batch requests', () => {
   it('runs a batch end to end: outputs, report, zip archive and the announcements', async () => {
     const burned: string[] = [];
@@ -170,6 +180,8 @@ describe('batch requests', () => {
     setBatchSaveDialog(async () => ({ canceled: false, filePath: videos }));
     await call('batch:exportZip', doc.id, 'videos');
     expect(zipNames(videos)).toEqual(['batch-report.txt', 'talk.en.mp4']);
+    // The video goes in as it is; only text is deflated.
+    expect(zipMethods(videos)).toEqual({ 'batch-report.txt': 'Defl', 'talk.en.mp4': 'Stored' });
 
     for (const t of done.items.flatMap((i) => i.tasks)) {
       if (t.kind === 'export' && t.outPath) unlinkSync(t.outPath);

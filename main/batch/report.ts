@@ -1,7 +1,7 @@
 // The plain-text report a batch leaves in its output folder, and the zip archive of its outputs.
 import { createWriteStream, existsSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import yazl from 'yazl';
 import {
   batchDisplayName,
@@ -100,6 +100,9 @@ export function batchZipEntries(doc: BatchDocument, which: unknown): ZipEntry[] 
   return entries;
 }
 
+// Already compressed: deflating them again costs time and gains nothing.
+const storedExtensions = new Set(['.mp4', '.mov', '.mkv', '.webm', '.m4a', '.mp3']);
+
 /**
  * Streams the archive to a temporary file beside the target and renames it into place, so a
  * failed write leaves neither half an archive nor a damaged earlier file at the chosen path.
@@ -107,7 +110,11 @@ export function batchZipEntries(doc: BatchDocument, which: unknown): ZipEntry[] 
 export async function writeZipArchive(entries: readonly ZipEntry[], target: string): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.part`);
   const zip = new yazl.ZipFile();
-  for (const e of entries) zip.addFile(e.path, e.name);
+  for (const e of entries) {
+    zip.addFile(e.path, e.name, {
+      compress: !storedExtensions.has(extname(e.name).toLowerCase()),
+    });
+  }
   try {
     await new Promise<void>((resolve, reject) => {
       const out = createWriteStream(temp);
