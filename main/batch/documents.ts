@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 import type { BatchDocument, BatchItem, BatchPreset } from '../../core/batch';
 import { numberedFileName } from '../../core/batch';
-import { writeFileAtomicSync } from '../stores/atomicWrite';
+import { writeFileAtomic, writeFileAtomicSync } from '../stores/atomicWrite';
 import { isRecord } from '../stores/storeFile';
 import { userDataDir } from '../userData';
 
@@ -40,6 +40,149 @@ export function persistBatch(doc: BatchDocument): void {
   } catch (err) {
     console.warn('batch persist failed:', err instanceof Error ? err.message : String(err));
   }
+}
+
+/** The stored form of a document whose items are already written out, as JSON.stringify gives. */
+function documentText(doc: BatchDocument, itemTexts: readonly string[]): string {
+  const { items: _items, ...rest } = doc;
+  const head = JSON.stringify(rest);
+  return `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"items":[${itemTexts.join(',')}]}`;
+}
+
+export interface BatchSaver {
+  /**
+   * The document changed (only the given item, when one is named): a write follows, the latest
+   * state winning. At most one write is in flight; changes meanwhile go into the next one.
+   */
+  save(changed?: BatchItem): void;
+  /** Writes the latest state now, and from then on every change at once (the application quits). */
+  stop(): void;
+  /** Nothing more is written, and a write in flight does not land (the document was deleted). */
+  drop(): void;
+  /** Settles once nothing waits to be written. */
+  idle(): Promise<void>;
+}
+
+/**
+ * Coalesced saves of one document. A large batch changes many times a second; writing the whole
+ * document on every change made the run grow with the square of its items and held the event
+ * loop on every write. Here the text is built after the change's own turn, from the items'
+ * cached texts with only the changed ones written out again, and goes to the disk off the event
+ * loop while the run carries on.
+ */
+export function createBatchSaver(doc: BatchDocument): BatchSaver {
+  const texts = new WeakMap<BatchItem, string>();
+  const changedItems = new Set<BatchItem>();
+  let allChanged = true;
+  let pending = false;
+  let scheduled: ReturnType<typeof setImmediate> | null = null;
+  let inFlight: Promise<void> | null = null;
+  let generation = 0;
+  let stopped = false;
+  let dropped = false;
+  let idleWaiters: (() => void)[] = [];
+
+  const warn = (err: unknown) =>
+    console.warn('batch persist failed:', err instanceof Error ? err.message : String(err));
+
+  const text = () => {
+    const itemTexts = doc.items.map((item) => {
+      let t = allChanged || changedItems.has(item) ? undefined : texts.get(item);
+      if (t === undefined) {
+        t = JSON.stringify(item);
+        texts.set(item, t);
+      }
+      return t;
+    });
+    allChanged = false;
+    changedItems.clear();
+    return documentText(doc, itemTexts);
+  };
+
+  const settleIdle = () => {
+    if (pending || scheduled || inFlight) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiters) w();
+  };
+
+  const writeNow = () => {
+    pending = false;
+    // A write still in flight holds an older state; it must not land after this one.
+    generation++;
+    try {
+      writeFileAtomicSync(batchFilePath(doc.id), text());
+    } catch (err) {
+      warn(err);
+    }
+  };
+
+  const startWrite = () => {
+    scheduled = null;
+    if (!pending || dropped) return settleIdle();
+    pending = false;
+    const mine = generation;
+    let body: string;
+    let path: string;
+    try {
+      path = batchFilePath(doc.id);
+      body = text();
+    } catch (err) {
+      warn(err);
+      return settleIdle();
+    }
+    inFlight = writeFileAtomic(path, body, {
+      stillCurrent: () => !dropped && generation === mine,
+    })
+      .then(
+        () => undefined,
+        (err: unknown) => warn(err),
+      )
+      .finally(() => {
+        inFlight = null;
+        if (pending) schedule();
+        else settleIdle();
+      });
+  };
+
+  const schedule = () => {
+    if (scheduled || inFlight) return;
+    scheduled = setImmediate(startWrite);
+  };
+
+  return {
+    save(changed) {
+      if (dropped) return;
+      if (changed) changedItems.add(changed);
+      else allChanged = true;
+      pending = true;
+      if (stopped) writeNow();
+      else schedule();
+    },
+    stop() {
+      if (dropped) return;
+      stopped = true;
+      if (scheduled) clearImmediate(scheduled);
+      scheduled = null;
+      // Written whole: nothing may be left out of the state that is resumed later.
+      allChanged = true;
+      writeNow();
+      settleIdle();
+    },
+    drop() {
+      dropped = true;
+      pending = false;
+      if (scheduled) clearImmediate(scheduled);
+      scheduled = null;
+      settleIdle();
+    },
+    idle() {
+      return new Promise<void>((resolve) => {
+        idleWaiters.push(resolve);
+        settleIdle();
+      });
+    },
+  };
 }
 
 const presetDefaults: Partial<BatchPreset> = {
@@ -102,9 +245,42 @@ export function deleteBatchFile(id: string): void {
   }
 }
 
-/** Keeps the ten newest stored documents, whatever their state. */
-export function pruneBatchHistory(): void {
-  for (const doc of listBatches().slice(batchHistoryLimit)) deleteBatchFile(doc.id);
+/**
+ * Keeps the ten newest stored documents. Older ones go, except the current batch's and those that
+ * can still be resumed: they are the only record of unfinished work.
+ */
+export function pruneBatchHistory(currentId?: string): void {
+  for (const doc of listBatches().slice(batchHistoryLimit)) {
+    if (doc.id === currentId || doc.state === 'running' || doc.state === 'paused') continue;
+    deleteBatchFile(doc.id);
+  }
+}
+
+// The atomic writer's temp files of batch documents: ".<id>.json.<pid>.<n>.tmp".
+const batchTempName = /^\.[0-9a-f]{8}\.json\.(\d+)\.\d+\.tmp$/;
+
+/**
+ * Removes the temp files a save left when the application was killed in the middle of it. Only
+ * the store's own names are touched, and none of this process's own saves.
+ */
+export function removeStaleBatchTemps(): void {
+  let dir: string;
+  let names: string[];
+  try {
+    dir = batchesDir();
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = batchTempName.exec(name);
+    if (!m || Number(m[1]) === process.pid) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+    } catch {
+      // Best-effort, like every deletion of the store.
+    }
+  }
 }
 
 /** Prepares an interrupted batch for resuming: unfinished work is redone from its start. */

@@ -11,7 +11,7 @@ import {
 } from '../../core/batch';
 import { appVersion } from '../stores/appInfo';
 import { writeNewFileAtomic } from '../stores/atomicWrite';
-import { persistBatch, uniqueOutputPath } from './documents';
+import { uniqueOutputPath } from './documents';
 import { errorMessage } from './manager';
 
 export const batchReportFileName = 'batch-report.txt';
@@ -58,15 +58,19 @@ export function batchReportText(doc: BatchDocument, version: string = appVersion
   return lines.join('\n');
 }
 
-/** Writes the report beside the outputs; a failure is only logged, the batch's end stands. */
-export async function writeBatchReport(doc: BatchDocument): Promise<void> {
+/**
+ * Writes the report beside the outputs and keeps its path on the document, which the caller then
+ * stores. A failure is only logged (false); the batch's end stands.
+ */
+export async function writeBatchReport(doc: BatchDocument): Promise<boolean> {
   try {
     const path = uniqueOutputPath(doc.preset.outputDir, batchReportFileName);
     await writeNewFileAtomic(path, batchReportText(doc));
     doc.reportPath = path;
-    persistBatch(doc);
+    return true;
   } catch (err) {
     console.warn('batch report failed:', errorMessage(err));
+    return false;
   }
 }
 

@@ -473,6 +473,12 @@ export function partialPath(outPath: string): string {
   return join(dirname(out), `.${basename(out, extname(out))}.ql-part-${Date.now()}${ext}`);
 }
 
+/** The output file name that a file named by `partialPath` was written for, or null. */
+export function partialPathOwner(fileName: string): string | null {
+  const m = /^\.(.+)\.ql-part-\d+(\.[^.]*)?$/.exec(fileName);
+  return m ? m[1] + (m[2] ?? '') : null;
+}
+
 export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
   const tools = await getTools();
   if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
