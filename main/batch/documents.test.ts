@@ -142,6 +142,23 @@ describe('coalesced saves', () => {
     expect(readdirSync(batchesDir())).toEqual([`${d.id}.json`]);
   });
 
+  it('gathers progress of items for a while, but writes a change of the batch state at once', async () => {
+    const d = doc(1, { state: 'running' });
+    const saver = createBatchSaver(d);
+    saver.flush();
+    saver.save(d.items[0]);
+    await saver.idle();
+    d.items[0].state = 'running';
+    saver.save(d.items[0]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stored(d).items[0].state).toBe('pending');
+    d.state = 'paused';
+    saver.save(null);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(stored(d)).toMatchObject({ state: 'paused', items: [{ state: 'running' }] });
+    await saver.idle();
+  });
+
   it('writes at once when stopped, and an older write in flight never lands over it', async () => {
     const d = doc(1, { state: 'running' });
     d.items[0].notes.push('x'.repeat(3_000_000));

@@ -42,19 +42,17 @@ export function persistBatch(doc: BatchDocument): void {
   }
 }
 
-/** The stored form of a document whose items are already written out, as JSON.stringify gives. */
-function documentText(doc: BatchDocument, itemTexts: readonly string[]): string {
-  const { items: _items, ...rest } = doc;
-  const head = JSON.stringify(rest);
-  return `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"items":[${itemTexts.join(',')}]}`;
-}
-
 export interface BatchSaver {
   /**
-   * The document changed (only the given item, when one is named): a write follows, the latest
-   * state winning. At most one write is in flight; changes meanwhile go into the next one.
+   * The document changed: a write follows, the latest state winning, and at most one write is in
+   * flight. `changed` names the one item that changed, or is null when only the document's own
+   * fields did; without it anything may have. A change of the document's own fields (its state:
+   * paused, running again, done, cancelled) is written as soon as the write in flight is done;
+   * changes of items are gathered for at least `batchSavePaceMs` since the last write began.
    */
-  save(changed?: BatchItem): void;
+  save(changed?: BatchItem | null): void;
+  /** Writes the whole document now (a new or resumed batch, before its run starts). */
+  flush(): void;
   /** Writes the latest state now, and from then on every change at once (the application quits). */
   stop(): void;
   /** Nothing more is written, and a write in flight does not land (the document was deleted). */
@@ -63,19 +61,31 @@ export interface BatchSaver {
   idle(): Promise<void>;
 }
 
+// Items encoded in one go before the saver lets the run have a turn.
+const encodeSlice = 100;
+/**
+ * The shortest time between the starts of two writes of items' progress: what a kill can lose
+ * at most, beside the write itself. A task redone on resume costs far more than this saves.
+ */
+export const batchSavePaceMs = 100;
+const comma = Buffer.from(',');
+const itemsEnd = Buffer.from(']}');
+
 /**
  * Coalesced saves of one document. A large batch changes many times a second; writing the whole
  * document on every change made the run grow with the square of its items and held the event
- * loop on every write. Here the text is built after the change's own turn, from the items'
- * cached texts with only the changed ones written out again, and goes to the disk off the event
- * loop while the run carries on.
+ * loop for every write. Here each item is kept encoded and only the items named as changed are
+ * encoded again, a few at a time; the file is written from those pieces as they are, off the
+ * event loop, while the run carries on. The stored text is the document's compact JSON.
  */
 export function createBatchSaver(doc: BatchDocument): BatchSaver {
-  const texts = new WeakMap<BatchItem, string>();
+  const encoded = new WeakMap<BatchItem, Buffer>();
   const changedItems = new Set<BatchItem>();
   let allChanged = true;
   let pending = false;
-  let scheduled: ReturnType<typeof setImmediate> | null = null;
+  let urgent = false;
+  let scheduled: { timer: ReturnType<typeof setTimeout> | null } | null = null;
+  let lastStart = -Infinity;
   let inFlight: Promise<void> | null = null;
   let generation = 0;
   let stopped = false;
@@ -85,18 +95,49 @@ export function createBatchSaver(doc: BatchDocument): BatchSaver {
   const warn = (err: unknown) =>
     console.warn('batch persist failed:', err instanceof Error ? err.message : String(err));
 
-  const text = () => {
-    const itemTexts = doc.items.map((item) => {
-      let t = allChanged || changedItems.has(item) ? undefined : texts.get(item);
-      if (t === undefined) {
-        t = JSON.stringify(item);
-        texts.set(item, t);
-      }
-      return t;
-    });
+  const encode = (item: BatchItem) => {
+    changedItems.delete(item);
+    const bytes = Buffer.from(JSON.stringify(item));
+    encoded.set(item, bytes);
+    return bytes;
+  };
+
+  const head = () => {
+    const { items: _items, ...rest } = doc;
+    const text = JSON.stringify(rest);
+    return Buffer.from(`${text.slice(0, -1)}${text.length > 2 ? ',' : ''}"items":[`);
+  };
+
+  const assemble = (itemBytes: Buffer[]) => {
+    const pieces: Buffer[] = [head()];
+    for (let i = 0; i < itemBytes.length; i++) {
+      if (i > 0) pieces.push(comma);
+      pieces.push(itemBytes[i]);
+    }
+    pieces.push(itemsEnd);
+    return pieces;
+  };
+
+  /** The pieces of the file; items are encoded in slices, with a turn for the run between. */
+  async function pieces(): Promise<Buffer[]> {
+    const everything = allChanged;
     allChanged = false;
-    changedItems.clear();
-    return documentText(doc, itemTexts);
+    const itemBytes: Buffer[] = [];
+    let fresh = 0;
+    for (const item of doc.items) {
+      const kept = everything || changedItems.has(item) ? undefined : encoded.get(item);
+      if (kept) itemBytes.push(kept);
+      else {
+        itemBytes.push(encode(item));
+        if (++fresh % encodeSlice === 0) await new Promise((r) => setImmediate(r));
+      }
+    }
+    return assemble(itemBytes);
+  }
+
+  const piecesNow = () => {
+    allChanged = false;
+    return assemble(doc.items.map(encode));
   };
 
   const settleIdle = () => {
@@ -106,74 +147,94 @@ export function createBatchSaver(doc: BatchDocument): BatchSaver {
     for (const w of waiters) w();
   };
 
+  const unschedule = () => {
+    if (scheduled?.timer) clearTimeout(scheduled.timer);
+    scheduled = null;
+  };
+
   const writeNow = () => {
     pending = false;
+    urgent = false;
+    unschedule();
     // A write still in flight holds an older state; it must not land after this one.
     generation++;
     try {
-      writeFileAtomicSync(batchFilePath(doc.id), text());
+      writeFileAtomicSync(batchFilePath(doc.id), Buffer.concat(piecesNow()));
     } catch (err) {
       warn(err);
     }
   };
+
+  async function write() {
+    const mine = generation;
+    try {
+      const path = batchFilePath(doc.id);
+      const data = await pieces();
+      if (generation !== mine || dropped) return;
+      await writeFileAtomic(path, data, { stillCurrent: () => !dropped && generation === mine });
+    } catch (err) {
+      warn(err);
+    }
+  }
 
   const startWrite = () => {
     scheduled = null;
-    if (!pending || dropped) return settleIdle();
+    if (!pending || dropped || stopped) return settleIdle();
     pending = false;
-    const mine = generation;
-    let body: string;
-    let path: string;
-    try {
-      path = batchFilePath(doc.id);
-      body = text();
-    } catch (err) {
-      warn(err);
-      return settleIdle();
-    }
-    inFlight = writeFileAtomic(path, body, {
-      stillCurrent: () => !dropped && generation === mine,
-    })
-      .then(
-        () => undefined,
-        (err: unknown) => warn(err),
-      )
-      .finally(() => {
-        inFlight = null;
-        if (pending) schedule();
-        else settleIdle();
-      });
+    urgent = false;
+    lastStart = Date.now();
+    inFlight = write().finally(() => {
+      inFlight = null;
+      if (pending) schedule();
+      else settleIdle();
+    });
   };
 
+  // At the soonest after the change's own turn, so the changes of one turn make one write.
   const schedule = () => {
-    if (scheduled || inFlight) return;
-    scheduled = setImmediate(startWrite);
+    if (inFlight) return;
+    const wait = urgent ? 0 : lastStart + batchSavePaceMs - Date.now();
+    if (scheduled) {
+      if (!scheduled.timer || wait > 0) return;
+      unschedule();
+    }
+    if (wait > 0) scheduled = { timer: setTimeout(startWrite, wait) };
+    else {
+      const mine = { timer: null };
+      scheduled = mine;
+      setImmediate(() => {
+        if (scheduled === mine) startWrite();
+      });
+    }
   };
 
   return {
     save(changed) {
       if (dropped) return;
       if (changed) changedItems.add(changed);
-      else allChanged = true;
+      else {
+        if (changed === undefined) allChanged = true;
+        urgent = true;
+      }
       pending = true;
       if (stopped) writeNow();
       else schedule();
     },
+    flush() {
+      if (dropped) return;
+      writeNow();
+      settleIdle();
+    },
     stop() {
       if (dropped) return;
       stopped = true;
-      if (scheduled) clearImmediate(scheduled);
-      scheduled = null;
-      // Written whole: nothing may be left out of the state that is resumed later.
-      allChanged = true;
       writeNow();
       settleIdle();
     },
     drop() {
       dropped = true;
       pending = false;
-      if (scheduled) clearImmediate(scheduled);
-      scheduled = null;
+      unschedule();
       settleIdle();
     },
     idle() {

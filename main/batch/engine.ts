@@ -27,7 +27,6 @@ import {
   isBatchId,
   listBatches,
   newBatchId,
-  persistBatch,
   pruneBatchHistory,
   removeStaleBatchTemps,
   resetInterruptedBatch,
@@ -152,7 +151,7 @@ export function wireBatchManager(
       trackEvent('error', { code: 'batch-item-failed', stage: taskStage(task) }),
     onFinished: (d) => {
       void writeBatchReport(d).then((written) => {
-        if (written) saver.save();
+        if (written) saver.save(null);
         announcer.flush(d);
         if (d.state === 'done') {
           trackEvent('batch_completed', {
@@ -265,7 +264,8 @@ export function startBatch(
   mkdirSync(preset.outputDir, { recursive: true });
 
   const doc = newBatchDocument(preset, inputs, name);
-  persistBatch(doc);
+  const saver = createBatchSaver(doc);
+  saver.flush();
   pruneBatchHistory(doc.id);
   trackEvent('batch_started', {
     items: bucketCount(doc.items.length),
@@ -277,11 +277,10 @@ export function startBatch(
     diarization: preset.detectSpeakers === true,
     minutesBucket: bucketMinutes(summedMinutes(doc)),
   });
-  return runAsCurrent(doc, send);
+  return runAsCurrent(doc, send, saver);
 }
 
-function runAsCurrent(doc: BatchDocument, send: SendEvent): BatchDocument {
-  const saver = createBatchSaver(doc);
+function runAsCurrent(doc: BatchDocument, send: SendEvent, saver: BatchSaver): BatchDocument {
   const manager = wireBatchManager(doc, send, saver);
   currentBatch = { doc: manager.doc, manager, saver };
   manager.start();
@@ -297,8 +296,9 @@ export function resumeInterruptedBatch(id: unknown, send: SendEvent): BatchDocum
   if (!stored || !resumable(stored)) throw new Error('batch not found');
   removeInterruptedBurnParts(stored);
   const doc = resetInterruptedBatch(stored);
-  persistBatch(doc);
-  return runAsCurrent(doc, send);
+  const saver = createBatchSaver(doc);
+  saver.flush();
+  return runAsCurrent(doc, send, saver);
 }
 
 export function batchSnapshot(): BatchSnapshot {

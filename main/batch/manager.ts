@@ -46,8 +46,11 @@ export interface BatchManagerDeps {
   ): Promise<string>;
   interactiveBusy(): boolean;
   onChange(doc: BatchDocument): void;
-  /** Stores the document; `changed` is the one item that changed, when only one did. */
-  persist(doc: BatchDocument, changed?: BatchItem): void;
+  /**
+   * Stores the document. `changed` is the one item that changed, when only one did, or null when
+   * only the document's own fields did.
+   */
+  persist(doc: BatchDocument, changed?: BatchItem | null): void;
   onItemFailed?(item: BatchItem, task: BatchTask): void;
   onFinished?(doc: BatchDocument): void;
   now(): number;
@@ -79,7 +82,7 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
   let wakeSlot: (() => void) | null = null;
   let stopping = false;
 
-  const store = (changed?: BatchItem) => {
+  const store = (changed?: BatchItem | null) => {
     deps.persist(doc, changed);
     deps.onChange(doc);
   };
@@ -216,7 +219,7 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
       if (!next) {
         if (state() === 'running') {
           doc.state = 'done';
-          store();
+          store(null);
           finished();
         }
         return;
@@ -259,12 +262,12 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
     pause: unlessStopping(() => {
       if (doc.state !== 'running') return;
       doc.state = 'paused';
-      store();
+      store(null);
     }),
     resume: unlessStopping(() => {
       if (doc.state !== 'paused') return;
       doc.state = 'running';
-      store();
+      store(null);
       wake();
       start();
     }),

@@ -91,16 +91,17 @@ export interface AtomicWriteOptions {
 
 /**
  * The asynchronous form, for large documents: the write and the flush run off the event loop.
- * Resolves false when `stillCurrent` dropped the write.
+ * The data may come in pieces, written in order as one file without first being joined. Resolves
+ * false when `stillCurrent` dropped the write.
  */
 export async function writeFileAtomic(
   path: string,
-  data: string | Uint8Array,
+  data: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
 ): Promise<boolean> {
   // Queued under the path as given, before any wait, so the order of calls is the order of writes.
   const key = resolve(path);
-  const bytes = toBuffer(data);
+  const bytes = Array.isArray(data) ? (data as readonly Uint8Array[]) : toBuffer(data as string);
   const previous = pendingByTarget.get(key) ?? Promise.resolve();
   const run = previous
     .catch(() => undefined)
@@ -117,14 +118,25 @@ export async function writeFileAtomic(
 }
 
 /** Writes and flushes a new temp file; nothing of it is left when that fails. */
-async function writeTemp(temp: string, mode: number | undefined, bytes: Uint8Array) {
+async function writeTemp(
+  temp: string,
+  mode: number | undefined,
+  bytes: Uint8Array | readonly Uint8Array[],
+) {
   const handle = await open(temp, 'wx', mode ?? 0o666);
   try {
     try {
-      // One write call where the system takes it all, rather than many small chunks.
-      let offset = 0;
-      while (offset < bytes.length) {
-        offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
+      if (bytes instanceof Uint8Array) {
+        // One write call where the system takes it all, rather than many small chunks.
+        let offset = 0;
+        while (offset < bytes.length) {
+          offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
+        }
+      } else {
+        // The pieces go to the system as they are; it writes them all or fails.
+        const total = bytes.reduce((n, b) => n + b.length, 0);
+        const { bytesWritten } = await handle.writev(bytes as Uint8Array[]);
+        if (bytesWritten !== total) throw new Error(`short write: ${bytesWritten} of ${total}`);
       }
       await handle.sync();
     } finally {
@@ -139,7 +151,7 @@ async function writeTemp(temp: string, mode: number | undefined, bytes: Uint8Arr
 async function writeNow(
   target: string,
   mode: number | undefined,
-  bytes: Uint8Array,
+  bytes: Uint8Array | readonly Uint8Array[],
   stillCurrent?: () => boolean,
 ): Promise<boolean> {
   const temp = tempPathFor(target);
