@@ -12,7 +12,6 @@ import {
   newBatchId,
   persistBatch,
   pruneBatchHistory,
-  removeStaleBatchTemps,
   resetInterruptedBatch,
   uniqueOutputPath,
 } from './documents';
@@ -87,22 +86,6 @@ describe('stored batches', () => {
     ]);
     pruneBatchHistory();
     expect(listBatches().map((d) => d.createdAt)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
-  });
-
-  it('removes the temp files a killed save left, and only those', () => {
-    const dir = batchesDir();
-    const kept = doc(1);
-    persistBatch(kept);
-    const names = [
-      `.${kept.id}.json.4242.7.tmp`,
-      `.0a1b2c3d.json.99.1.tmp`,
-      `.${kept.id}.json.${process.pid}.3.tmp`,
-      'notes.tmp',
-      '.0a1b2c3d.json.tmp',
-    ];
-    for (const name of names) writeFileSync(join(dir, name), '{"half":');
-    removeStaleBatchTemps();
-    expect(readdirSync(dir).sort()).toEqual([`${kept.id}.json`, ...names.slice(2)].sort());
   });
 
   it('refuses ids that could name another file', () => {

@@ -317,33 +317,6 @@ export function pruneBatchHistory(currentId?: string): void {
   }
 }
 
-// The atomic writer's temp files of batch documents: ".<id>.json.<pid>.<n>.tmp".
-const batchTempName = /^\.[0-9a-f]{8}\.json\.(\d+)\.\d+\.tmp$/;
-
-/**
- * Removes the temp files a save left when the application was killed in the middle of it. Only
- * the store's own names are touched, and none of this process's own saves.
- */
-export function removeStaleBatchTemps(): void {
-  let dir: string;
-  let names: string[];
-  try {
-    dir = batchesDir();
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const m = batchTempName.exec(name);
-    if (!m || Number(m[1]) === process.pid) continue;
-    try {
-      rmSync(join(dir, name), { force: true });
-    } catch {
-      // Best-effort, like every deletion of the store.
-    }
-  }
-}
-
 /** Prepares an interrupted batch for resuming: unfinished work is redone from its start. */
 export function resetInterruptedBatch(doc: BatchDocument): BatchDocument {
   const items: BatchItem[] = doc.items.map((item) => ({

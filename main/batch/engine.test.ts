@@ -101,6 +101,8 @@ async function finished(): Promise<BatchDocument> {
     if (doc.state !== 'done' && doc.state !== 'cancelled') throw new Error('still ' + doc.state);
     if (!doc.reportPath) throw new Error('no report yet');
   });
+  // The stored document follows the one in memory once its last save has landed.
+  await getCurrentBatch()!.saver.idle();
   return getCurrentBatch()!.doc;
 }
 

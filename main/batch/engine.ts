@@ -28,7 +28,6 @@ import {
   listBatches,
   newBatchId,
   pruneBatchHistory,
-  removeStaleBatchTemps,
   resetInterruptedBatch,
   type BatchSaver,
 } from './documents';
@@ -386,7 +385,6 @@ export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Hand
  * separately, through setBatchSaveDialog, from whoever owns the window.
  */
 export const registerBatchIpc: RegisterBatchIpc = (serve, send, burnRunner) => {
-  removeStaleBatchTemps();
   setBatchBurnRunner(burnRunner);
   for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
     serve(channel as RequestChannel, fn);

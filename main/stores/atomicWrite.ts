@@ -10,7 +10,17 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { access, link, open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import {
+  access,
+  link,
+  lstat,
+  open,
+  readdir,
+  realpath,
+  rename,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
@@ -81,6 +91,8 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
 const pendingByTarget = new Map<string, Promise<unknown>>();
 
 export interface AtomicWriteOptions {
+  /** Replaces the old file's mode instead of keeping it. */
+  mode?: number;
   /**
    * Asked once the new bytes are on the disk, just before they take the file's place; false drops
    * them. The rename then runs on the event loop right after the answer, so a synchronous write
@@ -107,7 +119,7 @@ export async function writeFileAtomic(
     .catch(() => undefined)
     .then(async () => {
       const { target, mode } = await resolveTarget(path);
-      return writeNow(target, mode, bytes, options.stillCurrent);
+      return writeNow(target, options.mode ?? mode, bytes, options.stillCurrent);
     });
   pendingByTarget.set(key, run);
   try {
@@ -224,4 +236,34 @@ function removeQuietlySync(path: string) {
   } catch {
     // no temp file was made, or it is already gone
   }
+}
+
+// A writer killed between creating its temp file and renaming it leaves ".<name>.<pid>.<n>.tmp"
+// behind; nothing else ever names a file so.
+const tempNamePattern = /^\..+\.\d+\.\d+\.tmp$/;
+
+/**
+ * Removes the temp files that interrupted atomic writes left in these folders: only files of the
+ * helper's own name pattern, last changed before `before` (the process start), so a write of this
+ * run is never touched. Returns how many went.
+ */
+export async function removeStaleTempFiles(folders: string[], before: number): Promise<number> {
+  let removed = 0;
+  for (const dir of new Set(folders.map((f) => resolve(f)))) {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!tempNamePattern.test(name)) continue;
+      const path = join(dir, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= before) continue;
+      if (
+        await unlink(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed++;
+    }
+  }
+  return removed;
 }

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startShell, type Shell } from '../../main/shell/shell';
 import type { ShellWindow } from '../../main/shell/window';
 
@@ -47,6 +48,15 @@ const dialogButton = (label: string) =>
     return true;
   })()`);
 
+/** The shell's own picker window, once it has opened. */
+const pickerPage = async (browser: Browser): Promise<Page> =>
+  (await until('the picker window', async () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => new URL(p.url()).pathname === '/picker'),
+  ))!;
+
 beforeAll(async () => {
   if (!existsSync(join(appRoot, 'index.html'))) {
     spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
@@ -61,6 +71,7 @@ beforeAll(async () => {
     bridgeScript,
     headless: true,
     env,
+    devtoolsPort: true,
   });
   shell.ipc.handle('test:echo', (_e, v) => ({ echo: v }));
   shell.ipc.handle('test:fail', () => {
@@ -142,7 +153,7 @@ describe('the window', () => {
         __paths.push(...[...e.dataTransfer.files].map((f) => qlShell.pathForFile(f)));
       });
     })()`);
-    const { root: doc } = (await win.devtools('DOM.getDocument')) as { root: { nodeId: number } };
+    const { root: doc } = await win.devtools('DOM.getDocument');
     const { nodeId } = await win.devtools('DOM.querySelector', {
       nodeId: doc.nodeId,
       selector: '#pick',
@@ -151,7 +162,7 @@ describe('the window', () => {
     expect(await until('the chosen path', () => js(`__paths[0]`))).toBe(clip);
 
     const data = { items: [], files: [clip], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
       await win.devtools('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
     }
     // The page takes no dragover itself: the drop still arrives and the interface stays put.
@@ -177,35 +188,59 @@ describe('the window', () => {
     expect(await js(`!!document.querySelector('[data-ql-shell-dialog]')`)).toBe(false);
   });
 
-  it('offers the in-window picker when no picker program is present', async () => {
+  it('opens the shell’s own picker in a window of its own when no picker program is present', async () => {
     const answer = shell.showOpenDialog({
       title: 'Choose folder',
       defaultPath: tmp,
       properties: ['openDirectory'],
     });
-    await until('the picker listing', () =>
-      js(`(() => {
+    // The picker is not drawn in the application's page, which could answer it itself.
+    const browser = await chromium.connectOverCDP((await shell.devtoolsUrl())!);
+    onTestFinished(() => browser.close());
+    const picker = await pickerPage(browser);
+    expect(new URL(picker.url()).origin).not.toBe(shell.server.origin);
+    expect(await js(`!!document.querySelector('[data-ql-shell-dialog]')`)).toBe(false);
+    const inPicker = (code: string) => picker.evaluate(code);
+    const pickerButton = (label: string) =>
+      inPicker(`(() => {
         const host = document.querySelector('[data-ql-shell-dialog]');
-        return !!host && [...host.shadowRoot.querySelectorAll('li')].some((li) => li.textContent === 'dropped clip.wav') === false
-          && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)}
+        const b = host && [...host.shadowRoot.querySelectorAll('button')].find((x) => x.textContent === ${JSON.stringify(label)});
+        if (!b) return false;
+        b.click();
+        return true;
+      })()`);
+    await until('the picker listing', () =>
+      inPicker(`(() => {
+        const host = document.querySelector('[data-ql-shell-dialog]');
+        return !!host && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)}
           && !!host.shadowRoot.querySelector('input[aria-label="New folder name"]');
       })()`),
     );
     // A new folder made in the picker is entered, and choosing then picks it.
-    await js(`(() => {
+    await inPicker(`(() => {
       const input = document.querySelector('[data-ql-shell-dialog]').shadowRoot.querySelector('input[aria-label="New folder name"]');
       input.value = 'Exports 2';
     })()`);
-    expect(await dialogButton('New folder')).toBe(true);
+    expect(await pickerButton('New folder')).toBe(true);
     const made = join(tmp, 'Exports 2');
     await until('the new folder', () =>
-      js(
+      inPicker(
         `document.querySelector('[data-ql-shell-dialog]').shadowRoot.querySelector('input').value === ${JSON.stringify(made)}`,
       ),
     );
-    expect(await dialogButton('Choose')).toBe(true);
+    expect(await pickerButton('Choose')).toBe(true);
     expect(await answer).toEqual({ canceled: false, filePaths: [made] });
     expect(existsSync(made)).toBe(true);
+    await until('the picker window to close', async () => picker.isClosed());
+  });
+
+  it('answers a picker window the user closes as cancelled', async () => {
+    const answer = shell.showOpenDialog({ title: 'Open media', properties: ['openFile'] });
+    const browser = await chromium.connectOverCDP((await shell.devtoolsUrl())!);
+    onTestFinished(() => browser.close());
+    const picker = await pickerPage(browser);
+    await picker.close();
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
   });
 
   it('lets a close listener keep the window, then closes it', async () => {
