@@ -223,7 +223,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
     async close(closeOpts = {}) {
       await browser.close().catch(() => undefined);
       let code: number | null = child.exitCode;
-      if (code === null) {
+      // A child ended by a signal has no exit code, but it has ended all the same.
+      if (code === null && child.signalCode === null) {
         const gone = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
         child.kill('SIGTERM');
         code = await gone;
