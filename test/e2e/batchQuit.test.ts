@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BatchDocument, BatchSnapshot, Ql } from '../../bridge/types';
+import { batchPreset } from '../fixtures/batch-docs';
 import { runningPrograms } from '../fixtures/processes';
 import { launchApp, makeClip, type AppRun } from './driver';
 
@@ -163,24 +164,7 @@ describe('a batch ended by the system or killed, then resumed', { timeout: 120_0
       probe: probes[i],
       languageOverride: null,
     }));
-    const preset = {
-      engine: 'local',
-      modelId: 'base',
-      language: 'en',
-      detectSpeakers: false,
-      formats: ['srt'],
-      txtLayout: 'paragraphs',
-      txtTimestamps: false,
-      targetLangs: [],
-      mtEngine: 'draft',
-      captionLines: 2,
-      burn: 'source',
-      burnResolution: 'source',
-      styleSource: { kind: 'default' },
-      styleTweaks: null,
-      outputDir: out,
-      template: '{name}.{ext}',
-    };
+    const preset = batchPreset(out, { language: 'en', burn: 'source' });
     const doc = await run.page.evaluate(
       ([p, i]) => ql.batchStart(p as never, i as never, 'Quit test'),
       [preset, inputs] as const,
