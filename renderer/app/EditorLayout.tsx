@@ -10,6 +10,7 @@ import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
 import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts';
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
+import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
 import { uiStore } from '../ui/uiStore';
@@ -94,7 +95,7 @@ export function EditorLayout() {
             </PanelDrawer>
             <CueList />
           </div>
-          <div className="editor-timeline placeholder">Waveform timeline</div>
+          <WaveformPanel />
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}

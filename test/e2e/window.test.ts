@@ -3,9 +3,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startShell, type Shell } from '../../main/shell/shell';
 import type { ShellWindow } from '../../main/shell/window';
+import { watchWindowProblems, type WindowProblems } from './windowProblems';
 
 // The shell with a real headless Chromium window on the built interface.
 
@@ -27,6 +28,7 @@ delete env.WAYLAND_DISPLAY;
 
 let shell: Shell;
 let win: ShellWindow;
+let watch: WindowProblems;
 
 async function until<T>(what: string, probe: () => Promise<T>, ms = 10000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -80,6 +82,7 @@ beforeAll(async () => {
   const w = await shell.createWindow();
   if (!w) throw new Error('no browser');
   win = w;
+  watch = await watchWindowProblems(win);
   // A browser's first start on a busy machine can take far longer than any later step.
   await until('the start page', () => js(`!!document.querySelector('.app')`), 30000);
   await until(
@@ -89,7 +92,11 @@ beforeAll(async () => {
   );
 }, 60000);
 
+// Every test fails on a console error, exception, failed request or policy violation it did not name.
+afterEach(() => watch?.assertClean());
+
 afterAll(async () => {
+  watch?.stop();
   await shell?.close();
   // Nothing of the browser may outlive the test.
   const left = spawnSync('pgrep', ['-f', join(tmp, 'user', 'browser-profile')]);
@@ -137,6 +144,8 @@ describe('the window', () => {
     const got = await js(`fetch(${JSON.stringify(url)}, {headers: {range: 'bytes=0-9'}})
       .then(async (r) => [r.status, r.headers.get('content-range'), (await r.arrayBuffer()).byteLength])`);
     expect(got).toEqual([206, 'bytes 0-9/2048', 10]);
+    // The refusal is the point here; the page reports it as a failed load.
+    watch.expectProblem(/403.*\/qlmedia\/etc\/hostname/);
     expect(await js(`fetch('/qlmedia/etc/hostname').then((r) => r.status)`)).toBe(403);
   });
 
