@@ -169,6 +169,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   const page = browser.contexts()[0].pages()[0];
   await page.setViewportSize(size);
 
+  // A first load still on its way when the driver reloads would be reported as aborted.
+  await page.waitForLoadState('load');
   const seen: string[] = [];
   const expected: RegExp[] = [];
   page.on('console', (msg) => {
