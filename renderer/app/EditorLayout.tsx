@@ -4,6 +4,7 @@ import { TopBar } from '../bars/TopBar';
 import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
 import { CueList } from '../cues/CueList';
+import { ExportPanel } from '../export/ExportPanel';
 import { PlayerPane } from '../player/PlayerPane';
 import { PreviewSourcesProvider } from '../preview/sources';
 import { SubtitleLayer } from '../preview/SubtitleLayer';
@@ -33,13 +34,12 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen';
+type DialogFlag = 'translateOpen' | 'glossaryOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
 const dialogs: readonly [DialogFlag, string][] = [
   ['translateOpen', 'Translation dialog'],
   ['glossaryOpen', 'Glossary editor'],
-  ['exportOpen', 'Export panel'],
 ];
 
 function closeDialog(flag: DialogFlag) {
@@ -47,7 +47,6 @@ function closeDialog(flag: DialogFlag) {
   const setters: Record<DialogFlag, () => void> = {
     translateOpen: () => ui.setTranslateOpen(false),
     glossaryOpen: () => ui.setGlossaryOpen(false),
-    exportOpen: () => ui.setExportOpen(false),
   };
   setters[flag]();
 }
@@ -99,6 +98,7 @@ export function EditorLayout() {
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
+          {flags.exportOpen ? <ExportPanel /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
               <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
