@@ -1,42 +1,13 @@
 // Batch records and the small rules the main process and the batch screen must agree on:
 // task lists and their dependencies, task keys, display names and output-name templates.
+import type { BatchPreset } from './records';
+export type { SubtitleFormat, BatchStyleSource, BatchPreset, BatchInput } from './records';
 import type { MediaProbe } from './project';
-import type { CaptionStyle } from './style';
 
 export type BatchState = 'running' | 'paused' | 'done' | 'cancelled';
 export type BatchItemState = 'pending' | 'running' | 'done' | 'attention' | 'cancelled';
 export type BatchTaskState = 'queued' | 'running' | 'done' | 'failed' | 'skipped' | 'cancelled';
 export type BatchTaskKind = 'transcribe' | 'translate' | 'export' | 'burn';
-export type SubtitleFormat = 'srt' | 'vtt' | 'txt';
-
-export type BatchStyleSource =
-  { kind: 'default' } | { kind: 'preset'; id: string } | { kind: 'kit'; id: string };
-
-export interface BatchPreset {
-  engine: 'local' | 'cloud';
-  modelId: string;
-  language: string | null;
-  detectSpeakers: boolean;
-  formats: SubtitleFormat[];
-  txtLayout: 'paragraphs' | 'lines';
-  txtTimestamps: boolean;
-  targetLangs: string[];
-  mtEngine: 'draft' | 'gemma' | 'hymt' | 'cloud';
-  captionLines: 1 | 2;
-  burn: 'off' | 'source' | 'all';
-  burnResolution: 'source' | '1080p' | '4k';
-  styleSource: BatchStyleSource;
-  styleTweaks: Partial<CaptionStyle> | null;
-  outputDir: string;
-  template: string;
-}
-
-export interface BatchInput {
-  path: string;
-  probe: MediaProbe;
-  languageOverride: string | null;
-}
-
 export interface BatchTask {
   kind: BatchTaskKind;
   key: string;
