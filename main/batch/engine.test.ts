@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument, BatchPreset } from '../../core/batch';
 import type { TranscriptionResult } from '../asr/types';
+import { parseRequestArgs, type RequestChannel } from '../../bridge/types';
 import { useTempUserData } from '../stores/testUserData';
 import { appVersion } from '../stores/appInfo';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
@@ -14,7 +15,7 @@ import {
   createThrottledAnnouncer,
   forgetCurrentBatch,
   getCurrentBatch,
-  registerBatchIpc,
+  batchRequestHandlers,
   setBatchSaveDialog,
   stopBatchJobs,
   type BatchSnapshot,
@@ -71,11 +72,15 @@ afterEach(async () => {
 function channels(burnRunner: BatchBurnRunner = async () => undefined) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const events: { channel: string; payload: unknown }[] = [];
-  registerBatchIpc(
-    (channel, fn) => handlers.set(channel, fn),
+  const served = batchRequestHandlers(
     (channel, payload) => events.push({ channel, payload }),
     burnRunner,
   );
+  for (const [channel, fn] of Object.entries(served) as [
+    RequestChannel,
+    (...a: unknown[]) => unknown,
+  ][])
+    handlers.set(channel, (...args) => fn(...parseRequestArgs(channel, args)));
   const call = async (channel: string, ...args: unknown[]) => {
     const fn = handlers.get(channel);
     if (!fn) throw new Error('no handler ' + channel);
@@ -239,8 +244,10 @@ describe('batch requests', () => {
     await expect(call('batch:start', null, inputs('a.wav'), null)).rejects.toThrow(
       'invalid batch preset',
     );
-    // The start's own checks come before the preset's form: an empty list is "empty batch".
-    await expect(call('batch:start', { formats: 'srt' }, [], null)).rejects.toThrow('empty batch');
+    // A preset of the wrong form is refused at the door, before the start's own checks.
+    await expect(call('batch:start', { formats: 'srt' }, [], null)).rejects.toThrow(
+      'invalid batch preset: engine: missing',
+    );
     expect(listBatches()).toEqual([]);
 
     let release!: () => void;

@@ -16,8 +16,8 @@ import {
 import { stripLastExtension, fileNameOfPath } from '../../core/project';
 import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
 import { activeLocalAsrCount } from '../asr/local';
-import type { BatchSnapshot, RequestChannel } from '../../bridge/types';
-import type { batchChannels, RegisterBatchIpc } from '../host/batchSeam';
+import type { BatchSnapshot } from '../../bridge/types';
+import type { BatchHandlers } from '../host/batchSeam';
 import { isRecord } from '../stores/storeFile';
 import { trackEvent } from '../stores/telemetry';
 import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';
@@ -355,11 +355,13 @@ export async function batchDiskFree(path: unknown): Promise<number | null> {
   }
 }
 
-type Handler = (...args: unknown[]) => unknown;
-type BatchChannel = (typeof batchChannels)[number];
-
-/** The batch channels as plain functions of the request's arguments. */
-export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Handler> {
+/**
+ * The batch channels as plain functions of the request's parsed arguments; the burn runner is
+ * kept for the burn step. The zip export's save dialog comes separately, through
+ * setBatchSaveDialog, from whoever owns the window.
+ */
+export const batchRequestHandlers: BatchHandlers = (send, burnRunner) => {
+  setBatchBurnRunner(burnRunner);
   const control = (fn: (m: BatchManager) => void) => {
     if (currentBatch) fn(currentBatch.manager);
   };
@@ -369,24 +371,12 @@ export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Hand
     'batch:pause': () => control((m) => m.pause()),
     'batch:resume': () => control((m) => m.resume()),
     'batch:cancel': () => control((m) => m.cancel()),
-    'batch:cancelItem': (id) => control((m) => m.cancelItem(String(id))),
-    'batch:retryItem': (id) => control((m) => m.retryItem(String(id))),
+    'batch:cancelItem': (id) => control((m) => m.cancelItem(id)),
+    'batch:retryItem': (id) => control((m) => m.retryItem(id)),
     'batch:snapshot': () => batchSnapshot(),
     'batch:delete': (id) => deleteBatch(id),
     'batch:resumeInterrupted': (id) => resumeInterruptedBatch(id, send),
-    'batch:exportZip': (id, which) => zipBatchOutputs(id, which ?? 'all'),
+    'batch:exportZip': (id, which) => zipBatchOutputs(id, which),
     'batch:dismiss': (id) => dismissBatch(id),
   };
-}
-
-/**
- * Registers the batch channels through the request registry's serve (handlers get the request's
- * arguments) and keeps the burn runner for the burn step. The zip export's save dialog comes
- * separately, through setBatchSaveDialog, from whoever owns the window.
- */
-export const registerBatchIpc: RegisterBatchIpc = (serve, send, burnRunner) => {
-  setBatchBurnRunner(burnRunner);
-  for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
-    serve(channel as RequestChannel, fn);
-  }
 };

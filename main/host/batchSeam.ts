@@ -1,16 +1,8 @@
-import type { RequestChannel } from '../../bridge/types';
+import type { RequestHandlers } from '../../bridge/types';
 import type { BatchBurnRunner } from './renderWiring';
 
-// The batch engine's channels and the shape of their registration: the registry hands it its
-// serve, an event sender and the batch burn runner.
-
-export type Serve = (channel: RequestChannel, fn: (...args: unknown[]) => unknown) => void;
-
-export type RegisterBatchIpc = (
-  serve: Serve,
-  send: (channel: string, payload: unknown) => void,
-  burnRunner: BatchBurnRunner,
-) => void;
+// The batch engine's channels and how the registry gets their handlers: it hands the engine an
+// event sender and the batch burn runner and serves what comes back.
 
 export const batchChannels = [
   'batch:start',
@@ -25,4 +17,11 @@ export const batchChannels = [
   'batch:resumeInterrupted',
   'batch:exportZip',
   'batch:dismiss',
-] as const satisfies readonly RequestChannel[];
+] as const satisfies readonly (keyof RequestHandlers)[];
+
+export type BatchChannel = (typeof batchChannels)[number];
+
+export type BatchHandlers = (
+  send: (channel: string, payload: unknown) => void,
+  burnRunner: BatchBurnRunner,
+) => Pick<RequestHandlers, BatchChannel>;

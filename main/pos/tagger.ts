@@ -1,6 +1,8 @@
 // Part-of-speech tags from the long-lived Java sidecar: finding or installing a Java runtime, fetching
 // language packs on demand, and multiplexing tag requests over the sidecar's line protocol. Every
 // failure here gives null to the caller: tags refine cues, they are never required.
+import type { PosStatus } from '../../bridge/messages';
+export type { PosStatus } from '../../bridge/messages';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants, existsSync, mkdirSync } from 'node:fs';
 import { access, mkdir, rename, rm } from 'node:fs/promises';
@@ -14,12 +16,6 @@ import { jreAssetForPlatform, posLangAliases, posLanguages, posPackAssets } from
 
 export const posFieldSeparator = '\u001f';
 export const posRequestTimeoutMs = 10000;
-
-export interface PosStatus {
-  available: boolean;
-  languages: string[];
-  reason: null | 'sidecar not built' | 'java not found';
-}
 
 export interface PosTaggerConfig {
   platform: string;

@@ -1,26 +1,12 @@
-import { canvasCategories, type CanvasCategory } from '../../core/canvas';
+import type { TitleLook, BrandKit } from '../../core/records';
+export type { TitleLook, BrandKit } from '../../core/records';
+import { canvasCategories } from '../../core/canvas';
 import type { CaptionStyle } from '../../core/style';
 import { defaultCaptionStyle, titleStyleFieldTypes } from '../../core/style';
 import type { TitleStyleOverrides } from '../../core/titles';
 import { timeCounterId } from '../../core/ids';
 import { writeFileAtomicSync } from './atomicWrite';
 import { isRecord, readStoreJson, storePath, writeStoreJson, readUserStore } from './storeFile';
-
-/** A title's look as a kit keeps it: its preset and only what differs from the preset. */
-export interface TitleLook {
-  preset: string;
-  style?: TitleStyleOverrides;
-  scale?: number;
-}
-
-export interface BrandKit {
-  id: string;
-  name: string;
-  style: CaptionStyle;
-  category?: CanvasCategory;
-  titleLooks?: TitleLook[];
-  createdAt: number;
-}
 
 export const brandKitsFileName = 'brandkits.json';
 export const brandKitsLimit = 50;

@@ -1,3 +1,5 @@
+import type { ToolKind } from '../../bridge/messages';
+export type { ToolKind } from '../../bridge/messages';
 import { access, stat } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,8 +12,6 @@ export interface ToolPaths {
   whisper: string | null;
   llamaServer: string | null;
 }
-
-export type ToolKind = 'ffmpeg' | 'whisper' | 'llama';
 
 /** The one error class of the system: a program the work needs is not on this machine. */
 export class ToolNotFoundError extends Error {
