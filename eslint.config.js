@@ -47,8 +47,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main/**', 'bridge/**'],
+    files: ['main/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
+  },
+  {
+    // The contract is read by both sides: it may build on the core and nothing else of ours.
+    files: ['bridge/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [area('main'), area('renderer'), area('scripts'), area('test')] },
+      ],
+    },
   },
   {
     files: ['renderer/**'],

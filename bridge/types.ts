@@ -380,6 +380,8 @@ const expectedWords: Record<string, string> = {
 };
 
 function issueReason(issue: v.BaseIssue<unknown>): string {
+  // A message the schema gave itself is already in the window's words.
+  if (!issue.message.startsWith('Invalid ')) return issue.message;
   if (issue.kind === 'schema') {
     if (issue.expected === 'never') return 'unknown field';
     // A missing field is reported with its own key as the expectation.
@@ -387,7 +389,5 @@ function issueReason(issue: v.BaseIssue<unknown>): string {
     const expected = issue.expected ?? '';
     return `expected ${expectedWords[expected] ?? (expected.includes('|') ? `one of ${expected}` : expected)}`;
   }
-  return issue.message.startsWith('Invalid ')
-    ? issue.message.replace(/^Invalid \w+: /, '').toLowerCase()
-    : issue.message;
+  return issue.message.replace(/^Invalid \w+: /, '').toLowerCase();
 }
