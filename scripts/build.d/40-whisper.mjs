@@ -179,10 +179,11 @@ function buildWhisperCli(key) {
         `the built whisper-cli does not run: ${version.error?.message ?? version.stderr}`,
       );
     }
+    // The program lands last, so whoever sees it sees a finished cache.
     copyFileSync(built, join(dir, `${exe}.tmp`));
-    renameSync(join(dir, `${exe}.tmp`), join(dir, exe));
     rmSync(join(dir, 'src'), { recursive: true, force: true });
     rmSync(join(dir, 'build'), { recursive: true, force: true });
+    renameSync(join(dir, `${exe}.tmp`), join(dir, exe));
     const seconds = Math.round((Date.now() - started) / 1000);
     appendFileSync(log, `\nbuilt ${join(dir, exe)} in ${seconds} s\n`);
   } catch (err) {
