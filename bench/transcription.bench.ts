@@ -7,7 +7,7 @@
 //    minutes of generated speech-like sound, against the same whisper-cli alone on the same file and
 //    model (the program the build step makes, a model of random weights; goal: at most 1.05x).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -152,20 +152,34 @@ const aloneArgs = (out: string) => [
   ...['-m', model, '-f', media, '-l', 'en', '--output-json-full', '--output-file', out],
   ...['--print-progress', '-t', threads, '-mc', '0', '--dtw', 'tiny', '--no-flash-attn'],
 ];
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
+/** CPU time (ms) of this process and of its ended children: the programs both sides ran. */
+function cpuMs(): number {
+  const own = process.cpuUsage();
+  // Fields after the command name: cutime and cstime are the 14th and 15th, in clock ticks.
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const children = (Number(fields[13]) + Number(fields[14])) * 10;
+  return (own.user + own.system) / 1000 + children;
+}
+interface Cost {
+  wallMs: number;
+  cpuMs: number;
+}
+async function measured(fn: () => Promise<unknown>): Promise<Cost> {
+  const [t0, c0] = [performance.now(), cpuMs()];
   await fn();
-  return performance.now() - t0;
+  return { wallMs: performance.now() - t0, cpuMs: cpuMs() - c0 };
 }
 const alone = (r: number) =>
-  timed(async () => {
+  measured(async () => {
     const res = await runProgram(program, aloneArgs(join(asrDir, `alone-${r}`)));
-    if (res.code !== 0)
+    if (res.code !== 0) {
       throw new Error(`whisper-cli exited ${res.code}: ${res.stderr.slice(-400)}`);
+    }
   });
 let words = 0;
 const whole = () =>
-  timed(async () => {
+  measured(async () => {
     const result = await transcribeLocal(
       { mediaPath: media, modelId: 'tiny', language: 'en', durationMs: seconds * 1000 },
       () => {},
@@ -177,11 +191,12 @@ const whole = () =>
     );
     words = result.words.length;
   });
-// The machine is shared: OpenMP's spinning threads make a run's time swing with the load of others,
-// so both sides wait passively, and each pair of runs (in turns, first one side then the other)
-// gives a ratio; the median of the pairs' ratios is the figure.
+// The machine is shared: a run's time swings with the load of others (OpenMP's spinning threads
+// most of all, so both sides wait passively). Each pair of runs, taken in turns, gives a ratio and
+// the median of the pairs' ratios is the figure; the ratio of the CPU time that both sides'
+// programs spent, which the load of others moves less, is printed beside it.
 process.env.OMP_WAIT_POLICY = 'passive';
-const pairs: [number, number][] = [];
+const pairs: [Cost, Cost][] = [];
 for (let r = 0; r < 4; r++) {
   if (r % 2 === 0) {
     const a = await alone(r);
@@ -191,13 +206,16 @@ for (let r = 0; r < 4; r++) {
     pairs.push([w, await alone(r)]);
   }
 }
-const ratios = pairs.map(([w, a]) => w / a).sort((x, y) => x - y);
-const medianRatio = (ratios[1] + ratios[2]) / 2;
-const pipelineMs = Math.min(...pairs.map((p) => p[0]));
-const aloneMs = Math.min(...pairs.map((p) => p[1]));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((x, y) => x - y);
+  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
+};
+const wallRatio = median(pairs.map(([w, a]) => w.wallMs / a.wallMs));
+const cpuRatio = median(pairs.map(([w, a]) => w.cpuMs / a.cpuMs));
+const fastest = (side: 0 | 1) => Math.min(...pairs.map((p) => p[side].wallMs)).toFixed(0);
 rmSync(asrDir, { recursive: true, force: true });
 console.log(
-  `local transcription of ${seconds} s (${words} words): whole path ${pipelineMs.toFixed(0)} ms; ` +
-    `whisper-cli alone ${aloneMs.toFixed(0)} ms (best of 4 each); ratio ${medianRatio.toFixed(3)} ` +
-    `(median of 4 pairs; goal <= 1.05)`,
+  `local transcription of ${seconds} s (${words} words): whole path ${fastest(0)} ms, ` +
+    `whisper-cli alone ${fastest(1)} ms (best of 4 each); ratio ${wallRatio.toFixed(3)} ` +
+    `(median of 4 pairs; goal <= 1.05); CPU time ratio ${cpuRatio.toFixed(3)}`,
 );

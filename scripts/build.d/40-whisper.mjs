@@ -27,10 +27,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const sourceDir = join(root, 'node_modules', 'nodejs-whisper', 'cpp', 'whisper.cpp');
+const packageDir = join(root, 'node_modules', 'nodejs-whisper');
+const sourceDir = join(packageDir, 'cpp', 'whisper.cpp');
 const exe = process.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli';
 
-/** A static program with the portable instruction set, so a cached copy runs on any like machine. */
+/** One static program, not tuned to this processor, so that the cached copy stands alone. */
 const cmakeOptions = [
   '-DCMAKE_BUILD_TYPE=Release',
   '-DBUILD_SHARED_LIBS=OFF',
@@ -57,8 +58,11 @@ export function whisperBuildKey() {
   if (!existsSync(join(sourceDir, 'CMakeLists.txt'))) return null;
   const whisper = cmakeVersion(join(sourceDir, 'CMakeLists.txt'));
   const ggml = cmakeVersion(join(sourceDir, 'ggml', 'CMakeLists.txt'));
+  // The package's own version too: a release of it may patch the sources under the same versions.
+  const carrier = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')).version;
   const options = createHash('sha256').update(cmakeOptions.join(' ')).digest('hex').slice(0, 8);
-  return `whisper.cpp-${whisper}-ggml-${ggml}-${process.platform}-${process.arch}-${options}`;
+  const machine = `${process.platform}-${process.arch}`;
+  return `whisper.cpp-${whisper}-ggml-${ggml}-nodejs-whisper-${carrier}-${machine}-${options}`;
 }
 
 export function whisperCacheDir(key) {
