@@ -40,6 +40,7 @@ interface Scenario {
   segments?: { from: number; to: number; text: string; p?: number; tokens?: unknown[] }[];
   language?: string | null;
   withoutVad?: boolean;
+  progress?: number[];
   exitCode?: number;
   stderr?: string;
   brokenJson?: boolean;
@@ -130,6 +131,16 @@ describe('transcribeLocal', () => {
     expect(second.args).toEqual(first.args.slice(0, 14));
     expect(detectSilences).not.toHaveBeenCalled();
     expect(result.words[0]).toMatchObject({ text: 'Olá', start: 0 });
+  });
+
+  it('keeps the percentage within 100 % when whisper counts past the end of the audio', async () => {
+    // whisper-cli prints "progress = 126%" when its last window reaches beyond the audio's end.
+    const s = setup({ segments: speech, progress: [126] });
+    const progress: AsrProgress[] = [];
+    await transcribeLocal(request(), (p) => progress.push(p), s.full);
+    expect(progress.filter((p) => p.stage === 'transcribe')).toEqual([
+      { stage: 'transcribe', pct: 1 },
+    ]);
   });
 
   it('aligns tokens to the silences of the audio when voice activity was used', async () => {
