@@ -132,14 +132,4 @@ export function createTransport(socket: SocketLike): Transport {
   };
 }
 
-/**
- * Turns a scheme address into the loopback route the shell serves it under:
- * "qlmedia:///C%3A/a.mp4" -> "/qlmedia/C%3A/a.mp4", "app://bundle/x.js" -> "/app/x.js".
- */
-export function shellUrl(address: string): string {
-  const media = /^qlmedia:\/\/[^/]*(\/.*)?$/i.exec(address);
-  if (media) return '/qlmedia' + (media[1] ?? '/');
-  const app = /^app:\/\/[^/]*(\/.*)?$/i.exec(address);
-  if (app) return '/app' + (app[1] ?? '/');
-  return address;
-}
+export { shellUrl } from '../core/project';

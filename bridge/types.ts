@@ -1,6 +1,7 @@
 // The contract between the window and the main process: every request channel with its bridge
 // key, every event with its subscription key, and the shape of the `ql` object. Both sides build
 // on these names, so a channel renamed on one side fails to compile on the other.
+import type { BatchDocument } from '../core/batch';
 import type { GlossaryEntry } from '../core/glossary';
 import type { MediaProbe, Project } from '../core/project';
 import type { AsrModelChoice, ModelProgress } from '../main/asr/models';
@@ -47,6 +48,7 @@ export type {
   LlmtStatus,
   MediaProbe,
   ModelProgress,
+  MtInstallProgress,
   MtRegistry,
   PeaksData,
   PosStatus,
@@ -133,6 +135,7 @@ export const requestChannels = {
   'brandkits:delete': 'brandKitDelete',
   'file:readText': 'readTextFile',
   'file:writeText': 'writeTextFile',
+  'file:existing': 'existingFiles',
   'shell:reveal': 'revealInFinder',
   'shell:openExternal': 'openExternal',
   'app:version': 'appVersion',
@@ -169,7 +172,7 @@ export type EventChannel = keyof typeof eventChannels;
 export const mtBridgeResponseChannel = 'mtbridge:response';
 
 /** The batch engine's records, as far as the window needs to pass them on. */
-export type BatchDocument = Record<string, unknown> & { id: string };
+export type { BatchDocument };
 export type BatchPreset = Record<string, unknown>;
 export type BatchInput = Record<string, unknown>;
 export interface BatchSnapshot {
@@ -247,6 +250,8 @@ export interface Ql {
   brandKitImport(): Promise<BrandKit[] | 'invalid' | null>;
   readTextFile(path: string): Promise<string>;
   writeTextFile(path: string, text: string): Promise<void>;
+  /** Those of the paths that name an existing file (each must be one the page may write). */
+  existingFiles(paths: string[]): Promise<string[]>;
   revealInFinder(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   appVersion(): Promise<string>;
@@ -293,5 +298,7 @@ export interface Ql {
 
   mtBridgeRespond(response: DraftBridgeResponse): void;
   readonly platform: string;
+  /** True when the developer hook may be published (a development run or QL_DEV_HOOK=1). */
+  readonly devHook: boolean;
   pathForFile(file: File): string;
 }

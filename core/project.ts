@@ -200,3 +200,16 @@ export function mediaUrl(path: string): string {
   if (!p.startsWith('/')) p = '/' + p;
   return 'qlmedia://' + p.split('/').map(encodeURIComponent).join('/');
 }
+
+/**
+ * Turns a scheme address into the loopback route the shell serves it under:
+ * "qlmedia:///C%3A/a.mp4" -> "/qlmedia/C%3A/a.mp4", "app://bundle/x.js" -> "/app/x.js".
+ * Any other address is returned as it is.
+ */
+export function shellUrl(address: string): string {
+  const media = /^qlmedia:\/\/[^/]*(\/.*)?$/i.exec(address);
+  if (media) return '/qlmedia' + (media[1] ?? '/');
+  const app = /^app:\/\/[^/]*(\/.*)?$/i.exec(address);
+  if (app) return '/app' + (app[1] ?? '/');
+  return address;
+}

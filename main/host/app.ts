@@ -15,6 +15,8 @@ import { startShell, type Shell } from '../shell/shell';
 import { requestSingleInstance } from '../shell/singleInstance';
 import type { ShellWindow } from '../shell/window';
 import { serviceBaseUrl } from '../stores/appInfo';
+import { removeStaleTempFiles } from '../stores/atomicWrite';
+import { readRecents } from '../stores/projects';
 import { installCrashHandlers, offerPendingCrashReports } from '../stores/crashReports';
 import { loadSettings, saveSettings } from '../stores/settings';
 import { initTelemetry, sessionMinutes, trackEvent } from '../stores/telemetry';
@@ -53,6 +55,15 @@ function developmentPage(env: NodeJS.ProcessEnv): string | null {
   return url;
 }
 
+/**
+ * The window's developer hook hands any script in the page whole operations (write subtitles to a
+ * path, render to a path), so it is published only in a development run or when a developer
+ * asks for it with QL_DEV_HOOK=1.
+ */
+export function devHookAllowed(env: NodeJS.ProcessEnv, devPage: string | null): boolean {
+  return devPage !== null || env.QL_DEV_HOOK === '1';
+}
+
 export async function startApp(opts: AppOptions = {}): Promise<void> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv;
@@ -64,6 +75,16 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   installCrashHandlers();
   const lock = await requestSingleInstance(userData);
   if (!lock) process.exit(0);
+  // Left by writers killed mid-write in earlier runs; this run's own are younger than its start.
+  void removeStaleTempFiles(
+    [
+      userData,
+      join(userData, 'projects'),
+      join(userData, 'batches'),
+      ...readRecents().map((r) => dirname(r.projectPath)),
+    ],
+    performance.timeOrigin,
+  );
   const gpu: GpuStatus = applyGpuMode(commandLine, argv, loadSettings(), env);
 
   const shell: Shell = await startShell({
@@ -75,6 +96,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     env,
     // End-to-end tests attach their driver to the real window; a normal run never sets this.
     devtoolsPort: env.QL_E2E_DEVTOOLS === '1',
+    devHook: devHookAllowed(env, devPage),
   });
   const keepAwake = createKeepAwake(env);
   const liveWindow = (): ShellWindow | null => shell.window();

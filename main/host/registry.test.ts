@@ -64,7 +64,7 @@ describe('requests through the real bridge', () => {
     ['posTag', ['en', 'not a list'], 'invalid texts: expected a list'],
     ['saveProject', [null], 'invalid project: expected a record'],
     ['saveProject', [{ version: 2, id: 'p1', cues: [] }], 'not a valid Quillora project'],
-    ['readProject', ['/nonexistent/x.qlpj'], 'ENOENT'],
+    ['readProject', ['/nonexistent/x.qlpj'], 'not allowed'],
     ['renderQueueAdd', [{ mediaPath: '/a.mp4' }, 'x'], 'outPath must be a path'],
     [
       'renderQueueAdd',
@@ -72,7 +72,15 @@ describe('requests through the real bridge', () => {
       'durationMs must be a number',
     ],
     ['renderQueueAddAll', ['nope'], 'expected a list'],
-    ['batchStart', [{}, []], 'invalid batch preset'],
+    [
+      'renderQueueAddAll',
+      [[{ label: 'x', opts: { mediaPath: '/m/a.mp4', outPath: '/m/x/../a.mp4' } }]],
+      'output would overwrite the source video',
+    ],
+    ['existingFiles', ['/tmp/a.srt'], 'invalid paths: expected a list'],
+    ['existingFiles', [['/etc/passwd']], 'not allowed'],
+    ['batchStart', [{}, [{ path: '/m/a.wav', probe: {} }]], 'invalid batch preset'],
+    ['batchStart', [{}, []], 'empty batch'],
     ['batchResumeInterrupted', ['nope'], 'batch not found'],
     ['readTextFile', ['/etc/passwd'], 'not allowed'],
     ['writeTextFile', [join('/tmp', 'elsewhere.srt'), 'x'], 'not allowed'],
@@ -143,12 +151,22 @@ describe('requests through the real bridge', () => {
     });
     await ql.writeTextFile(target, 'WEBVTT\n');
     expect(readFileSync(target, 'utf8')).toBe('WEBVTT\n');
-    // A folder the application owns is open to it; a neighbour whose name starts alike is not.
-    await ql.writeTextFile(join(dir, 'notes.txt'), 'mine');
-    expect(await failure(ql.writeTextFile(`${dir}-x/notes.txt`, 'x'))).toContain('not allowed');
-    expect(await failure(ql.writeTextFile(join(dir, 'notes.txt'), 42 as never))).toContain(
-      'invalid text',
+    // The other tracks of the same export may sit beside it, and may be looked for first;
+    // nothing else there, and nothing of the application's own folder.
+    const french = join(elsewhere, 'export.fr.vtt');
+    expect(await ql.existingFiles([target, french])).toEqual([target]);
+    await ql.writeTextFile(french, 'WEBVTT\n');
+    expect(await ql.existingFiles([target, french])).toEqual([target, french]);
+    expect(await failure(ql.existingFiles([join(elsewhere, 'other.vtt')]))).toContain(
+      'not allowed',
     );
+    expect(await failure(ql.writeTextFile(join(elsewhere, 'other.vtt'), 'x'))).toContain(
+      'not allowed',
+    );
+    expect(await failure(ql.writeTextFile(join(dir, 'notes.txt'), 'mine'))).toContain(
+      'not allowed',
+    );
+    expect(await failure(ql.writeTextFile(target, 42 as never))).toContain('invalid text');
   });
 
   it('answers null for cancelled dialogs and titles the folder picker', async () => {

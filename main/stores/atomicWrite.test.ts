@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -8,13 +9,19 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
+import {
+  removeStaleTempFiles,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writeNewFileAtomic,
+} from './atomicWrite';
 
 const root = mkdtempSync(join(tmpdir(), 'ql-atomic-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -135,6 +142,33 @@ describe('atomic writes', () => {
     expect(readFileSync(target, 'utf8') === 'last').toBe(true);
   });
 
+  it('drops a write that is no longer current, so a newer synchronous one is never overtaken', async () => {
+    const dir = join(root, 'current');
+    mkdirSync(dir);
+    const target = join(dir, 'doc.json');
+    let current = true;
+    const older = writeFileAtomic(target, 'x'.repeat(2_000_000), { stillCurrent: () => current });
+    // A last save at quit lands while the older one is still being flushed.
+    writeFileAtomicSync(target, 'newest');
+    current = false;
+    expect(await older).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('newest');
+    expect(readdirSync(dir)).toEqual(['doc.json']);
+    expect(await writeFileAtomic(target, 'next', { stillCurrent: () => true })).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('next');
+  });
+
+  it('creates a new file whole and never replaces one that appeared meanwhile', async () => {
+    const dir = join(root, 'new');
+    mkdirSync(dir);
+    const target = join(dir, 'talk.srt');
+    await writeNewFileAtomic(target, 'first');
+    await expect(writeNewFileAtomic(target, 'second')).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(target, 'utf8')).toBe('first');
+    expect(readdirSync(dir)).toEqual(['talk.srt']);
+    await expect(writeNewFileAtomic(join(dir, 'no', 'x.srt'), 'x')).rejects.toThrow(/ENOENT/);
+  });
+
   it('fails with the file system error and leaves no temp file behind', async () => {
     const dir = join(root, 'fail');
     mkdirSync(dir);
@@ -144,5 +178,37 @@ describe('atomic writes', () => {
     await expect(writeFileAtomic(folderInTheWay, 'x')).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY/);
     expect(readdirSync(dir)).toEqual(['target']);
     expect(() => writeFileAtomicSync(join(dir, 'missing', 'f'), 'x')).toThrow(/ENOENT/);
+  });
+});
+
+describe('stale temp files', () => {
+  it('removes only the helper’s own temp files older than the start, in the folders named', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-stale-'));
+    const other = mkdtempSync(join(tmpdir(), 'ql-stale-other-'));
+    const old = Date.now() / 1000 - 3600;
+    const make = (folder: string, name: string, aged: boolean) => {
+      const path = join(folder, name);
+      writeFileSync(path, 'x');
+      if (aged) utimesSync(path, old, old);
+      return path;
+    };
+    const gone = [
+      make(dir, '.settings.json.4242.1.tmp', true),
+      make(other, '.My project.qlpj.7.12.tmp', true),
+    ];
+    const kept = [
+      make(dir, '.settings.json.4242.2.tmp', false), // written during this run
+      make(dir, 'settings.json', true),
+      make(dir, '.settings.json.tmp', true), // not the helper's pattern
+      make(dir, 'notes.4242.1.tmp', true),
+    ];
+    mkdirSync(join(dir, '.a.1.1.tmp'));
+    const started = Date.now() - 1000;
+    expect(await removeStaleTempFiles([dir, other, join(dir, 'missing')], started)).toBe(2);
+    for (const p of gone) expect(existsSync(p)).toBe(false);
+    for (const p of kept) expect(existsSync(p)).toBe(true);
+    expect(existsSync(join(dir, '.a.1.1.tmp'))).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(other, { recursive: true, force: true });
   });
 });

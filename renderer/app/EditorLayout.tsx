@@ -4,14 +4,19 @@ import { TopBar } from '../bars/TopBar';
 import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
 import { CueList } from '../cues/CueList';
+import { ExportPanel } from '../export/ExportPanel';
 import { PlayerPane } from '../player/PlayerPane';
 import { PreviewSourcesProvider } from '../preview/sources';
 import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
 import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts';
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
+import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
+import { TrackBar } from '../translate/TrackBar';
+import { TranslateDialog } from '../translate/TranslateDialog';
+import { TranslationView } from '../translate/TranslationView';
 import { uiStore } from '../ui/uiStore';
 import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
@@ -32,21 +37,15 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen';
+type DialogFlag = 'glossaryOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
-const dialogs: readonly [DialogFlag, string][] = [
-  ['translateOpen', 'Translation dialog'],
-  ['glossaryOpen', 'Glossary editor'],
-  ['exportOpen', 'Export panel'],
-];
+const dialogs: readonly [DialogFlag, string][] = [['glossaryOpen', 'Glossary editor']];
 
 function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();
   const setters: Record<DialogFlag, () => void> = {
-    translateOpen: () => ui.setTranslateOpen(false),
     glossaryOpen: () => ui.setGlossaryOpen(false),
-    exportOpen: () => ui.setExportOpen(false),
   };
   setters[flag]();
 }
@@ -92,12 +91,17 @@ export function EditorLayout() {
                 <Placeholder name="Style panel" kind="panel" />
               )}
             </PanelDrawer>
-            <CueList />
+            <CueList
+              trackBar={<TrackBar />}
+              translationView={(track) => <TranslationView track={track} />}
+            />
           </div>
-          <div className="editor-timeline placeholder">Waveform timeline</div>
+          <WaveformPanel />
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
+          {flags.translateOpen ? <TranslateDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
+          {flags.exportOpen ? <ExportPanel /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
               <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
