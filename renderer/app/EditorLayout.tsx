@@ -10,10 +10,13 @@ import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
 import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts';
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
+import { GlossaryEditor } from '../glossary/GlossaryEditor';
+import { StylePanel } from '../style/StylePanel';
 import { TitleLayer } from '../titles/TitleLayer';
+import { TitleSidePanel } from '../titles/TitleSidePanel';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
 import { uiStore } from '../ui/uiStore';
-import { Placeholder, PlaceholderDialog } from './Placeholder';
+import { PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
 import { attachMediaFile } from './open';
 import { projectStore } from './project';
@@ -32,12 +35,11 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen';
+type DialogFlag = 'translateOpen' | 'exportOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
 const dialogs: readonly [DialogFlag, string][] = [
   ['translateOpen', 'Translation dialog'],
-  ['glossaryOpen', 'Glossary editor'],
   ['exportOpen', 'Export panel'],
 ];
 
@@ -45,14 +47,13 @@ function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();
   const setters: Record<DialogFlag, () => void> = {
     translateOpen: () => ui.setTranslateOpen(false),
-    glossaryOpen: () => ui.setGlossaryOpen(false),
     exportOpen: () => ui.setExportOpen(false),
   };
   setters[flag]();
 }
 
 /** What the drawer shows: the title side when a title of the document or the browser is up. */
-function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: string | null } {
+function useDrawer(): { open: boolean; contentKey: 'title' | 'style' } {
   const titles = useStore(projectStore, (s) => s.doc?.titles);
   const { stylePanelOpen, titleBrowserOpen, selectedTitleId } = useStore(uiStore, (s) => s);
   const selected =
@@ -63,7 +64,6 @@ function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: s
   return {
     open: stylePanelOpen || titleSide,
     contentKey: titleSide ? 'title' : 'style',
-    titleId: selected,
   };
 }
 
@@ -83,14 +83,7 @@ export function EditorLayout() {
               <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
             </div>
             <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
-              {drawer.contentKey === 'title' ? (
-                <Placeholder
-                  name={drawer.titleId ? 'Title editor' : 'Title browser'}
-                  kind="panel"
-                />
-              ) : (
-                <Placeholder name="Style panel" kind="panel" />
-              )}
+              {drawer.contentKey === 'title' ? <TitleSidePanel /> : <StylePanel />}
             </PanelDrawer>
             <CueList />
           </div>
@@ -98,6 +91,7 @@ export function EditorLayout() {
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
+          {flags.glossaryOpen ? <GlossaryEditor /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
               <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />

@@ -27,8 +27,13 @@ export interface ListPlacement {
   maxWidth: number;
 }
 
-export function optionListPlacement(r: Box, winWidth: number, winHeight: number): ListPlacement {
-  const width = Math.max(r.width, optionListMinWidthPx);
+export function optionListPlacement(
+  r: Box,
+  winWidth: number,
+  winHeight: number,
+  minWidth = optionListMinWidthPx,
+): ListPlacement {
+  const width = Math.max(r.width, minWidth);
   const left = Math.min(
     Math.max(r.left, windowInsetPx),
     Math.max(windowInsetPx, winWidth - width - windowInsetPx),
