@@ -213,11 +213,11 @@ describe('brand-kit bar', () => {
     expect($('.kit-popover')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, () => unknown, boolean, string[][]]>([
     ['not a kit', () => 'invalid', true, [['error', 'That file is not a valid brand kit']]],
     ['cancelled', () => null, true, []],
     ['a kit', () => [kit('z', {})], false, []],
-  ] as const)('imports a file that is %s', async (_name, answer, staysOpen, expected) => {
+  ])('imports a file that is %s', async (_name, answer, staysOpen, expected) => {
     importAnswer = answer;
     await show();
     click($('.kit-toggle')!);
