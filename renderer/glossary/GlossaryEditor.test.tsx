@@ -92,6 +92,19 @@ describe('the lists', () => {
     expect($('.gl-others-toggle')).toBeNull();
   });
 
+  it('draws only the rows in view of a long list, and follows its scrolling', async () => {
+    await open(Array.from({ length: 10_000 }, (_, i) => term(`t${i}`)));
+    const drawn = () => rows().map((r) => r[0]);
+    expect(drawn()).toHaveLength(23);
+    expect(drawn()[0]).toBe('t0');
+    const scroller = $('.gl-list')!;
+    expect(scroller.style.maxHeight).toBe(`${36 * 10.5}px`);
+    scroller.scrollTop = 36 * 5000;
+    fire(scroller, new Event('scroll'));
+    expect(drawn()[0]).toBe('t4994');
+    expect(row('t5000').parentElement!.style.top).toBe(`${36 * 5000}px`);
+  });
+
   it('closes on a press on the backdrop', async () => {
     await open([]);
     fire($('.gl-modal')!, new MouseEvent('mousedown', { bubbles: true }));

@@ -196,17 +196,38 @@ function termActions(global: GlobalGlossary, pending: Set<string>, setPending: P
   return { edit, remove, move };
 }
 
+// Rows have one fixed height and a list shows about ten of them, so only the rows in view (and a
+// few around them) are drawn: an imported file of thousands of terms stays quick to edit.
+export const termRowPx = 36;
+export const termListRows = 10;
+const termOverscan = 6;
+
 function TermList(props: {
   rows: TermRow[];
   actions: ReturnType<typeof termActions>;
   globalStatus: GlobalStatus;
 }) {
   const { rows, actions, globalStatus } = props;
+  const [scrollTop, setScrollTop] = useState(0);
+  const first = Math.max(0, Math.floor(scrollTop / termRowPx) - termOverscan);
+  const last = Math.min(rows.length, first + termListRows + 2 * termOverscan + 1);
   return (
-    <div className="gl-list">
-      {rows.map((row) => (
-        <TermRowView key={row.entry.id} row={row} globalStatus={globalStatus} {...actions} />
-      ))}
+    <div
+      className="gl-list"
+      style={{ maxHeight: termRowPx * (termListRows + 0.5) }}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+    >
+      <div className="gl-rows" style={{ height: rows.length * termRowPx }}>
+        {rows.slice(first, last).map((row, k) => (
+          <div
+            key={row.entry.id}
+            className="gl-slot"
+            style={{ top: (first + k) * termRowPx, height: termRowPx }}
+          >
+            <TermRowView row={row} globalStatus={globalStatus} {...actions} />
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
