@@ -91,6 +91,20 @@ describe('glossary CSV', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('reads a file of 10,000 CRLF rows with a byte-order mark, quoted commas and empty targets', () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) =>
+      i % 10 === 0 ? `keep ${i},` : `"term ${i}, quoted",Ziel ${i}`,
+    );
+    const file = join(userData(), 'big.csv');
+    writeFileSync(file, '\uFEFF' + rows.join('\r\n') + '\r\n');
+    const parsed = importGlossaryCsvFile(file)!;
+    expect(parsed).toHaveLength(10_000);
+    expect(parsed[0]).toMatchObject({ source: 'keep 0', target: '', dnt: true });
+    expect(parsed[1]).toEqual({ id: parsed[1].id, source: 'term 1, quoted', target: 'Ziel 1' });
+    expect(parsed.filter((e) => e.dnt)).toHaveLength(1000);
+    expect(new Set(parsed.map((e) => e.id)).size).toBe(10_000);
+  });
+
   it('imports a file with a byte-order mark and gives nothing for a missing one', () => {
     const file = join(userData(), 'terms.csv');
     writeFileSync(file, '\uFEFFhello,bonjour\n');
