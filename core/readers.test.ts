@@ -127,6 +127,25 @@ describe('parseSrtOrVtt', () => {
   });
 });
 
+describe('override blocks in SubRip and WebVTT text', () => {
+  const srtText = (text: string) => `1\n00:00:01,000 --> 00:00:02,000\n${text}\n`;
+  it.each([
+    ['{\\an8}Top line', 'Top line'],
+    ['{\\b1}bold{\\b0} plain', 'bold plain'],
+    ['{\\an8}{\\i1}<i>both</i>{\\i0}', 'both'],
+    ['{\\pos(10,20)\\c&H00FF00&}moved', 'moved'],
+    ['a typed {note} stays', 'a typed {note} stays'],
+    ['{ \\not a block} and {x\\y}', '{ \\not a block} and {x\\y}'],
+    ['C:\\New path', 'C:\\New path'],
+    ['{\\an8 never closed', '{\\an8 never closed'],
+    ['{\\an8}', null],
+  ])('%j reads %j', (text, expected) => {
+    const want = expected === null ? [] : [{ start: 1000, end: 2000, text: expected }];
+    expect(parseSrtOrVtt(srtText(text))).toEqual(want);
+    expect(parseSrtOrVtt(`WEBVTT\n\n${srtText(text).slice(2)}`)).toEqual(want);
+  });
+});
+
 describe('parseAss', () => {
   const ass = [
     '[Script Info]',
@@ -153,6 +172,22 @@ describe('parseAss', () => {
       { start: 3000, end: 4000, text: 'Karaoke now' },
       { start: 7000, end: 8000, text: '{braces} and \\N' },
     ]);
+  });
+
+  it.each([
+    ['-0:00:01.00', '0:00:03.00', { start: 1000, end: 3000 }],
+    ['-1:59:54.93', '0:00:04.00', { start: 0, end: 4000 }],
+    ['-1:59:54.93', '0:00:00.01', { start: 0, end: 10 }],
+    ['-1:59:58.00', '-1:59:59.00', null],
+    ['-1:59:59.50', '0:00:00.00', null],
+    ['-0:00:03.00', '-0:00:01.00', null],
+    ['-1:59:54.93', '-0:00:00.50', { start: 0, end: 500 }],
+    ['-2:00:00.00', '-1:00:00.00', null],
+    ['-', '0:00:01.00', null],
+    ['--0:00:01.00', '0:00:02.00', null],
+  ])('reads a start of %j with an end of %j as players do', (start, end, expected) => {
+    const line = `Dialogue: 0,${start},${end},Default,,0,0,0,,Shifted`;
+    expect(parseAss(line)).toEqual(expected ? [{ ...expected, text: 'Shifted' }] : []);
   });
 
   it('finds the text field through an SSA Format line', () => {

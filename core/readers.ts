@@ -118,6 +118,9 @@ function firstToken(side: string): string {
 }
 
 const styleTags = /<\/?[bius]>/gi;
+// SubRip files often carry the override blocks of ASS scripts ("{\an8}", "{\b1}"); players act on
+// them or drop them, never show them. Braces without a backslash are the text's own.
+const overrideBlock = /\{\\[^}\n]*\}/g;
 const anyTag = /<[^>]*>/g;
 const characterReference = /&(?:(amp|lt|gt|nbsp|lrm|rlm)|#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6}));/g;
 const namedReferences: Record<string, string> = {
@@ -191,6 +194,7 @@ export function parseSrtOrVtt(text: string): ParsedCue[] {
     }
     from = at;
     let cueText = bodyEnd > bodyStart ? src.slice(bodyStart, bodyEnd) : '';
+    if (cueText.indexOf('{\\') >= 0) cueText = cueText.replace(overrideBlock, '');
     if (cueText.indexOf('<') >= 0) cueText = cueText.replace(styleTags, '').replace(anyTag, '');
     if (decode) cueText = decodeCharacterReferences(cueText);
     pushCue(cues, timing.start, timing.end, cueText.trim());
@@ -218,6 +222,23 @@ function assPlainText(text: string): string {
   });
 }
 
+/**
+ * An event time of a script. A script shifted earlier may hold times before zero; players read the
+ * sign with the first field and add the later fields to it, so "-1:59:54.93" is 5.07 s before zero
+ * and "-0:00:01.00" is one second after it.
+ */
+function assTime(field: string): number | null {
+  const t = field.trim();
+  if (t[0] !== '-') return parseTimestamp(t);
+  const magnitude = parseTimestamp(t.slice(1));
+  if (magnitude === null) return null;
+  const colon = t.indexOf(':');
+  if (colon < 0) return -magnitude;
+  // The first field counts against the rest: magnitude = first + rest, the time = rest - first.
+  const firstUnit = t.split(':').length === 3 ? 3600000 : 60000;
+  return magnitude - 2 * Math.round(Number(t.slice(1, colon).replace(',', '.')) * firstUnit);
+}
+
 export function parseAss(text: string): ParsedCue[] {
   const cues: ParsedCue[] = [];
   let textIndex = 9;
@@ -238,10 +259,12 @@ export function parseAss(text: string): ParsedCue[] {
     if (head !== 'dialogue:') continue;
     const fields = line.slice(9).trim().split(',');
     if (fields.length <= textIndex) continue;
-    const start = parseTimestamp(fields[1] ?? '');
-    const end = parseTimestamp(fields[2] ?? '');
+    const start = assTime(fields[1] ?? '');
+    const end = assTime(fields[2] ?? '');
     if (start === null || end === null) continue;
-    pushCue(cues, start, end, assPlainText(fields.slice(textIndex).join(',')).trim());
+    // Players show an event that began before zero from zero; one that ended by then not at all.
+    const text = assPlainText(fields.slice(textIndex).join(',')).trim();
+    pushCue(cues, Math.max(0, start), end, text);
   }
   return cues;
 }

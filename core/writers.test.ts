@@ -307,6 +307,11 @@ describe('round trip through our own readers', () => {
       .filter((l) => l.trim() !== '')
       .join('\n')
       .trim();
+  // SubRip and WebVTT readers also drop the override blocks that players never show.
+  const shownByPlayers = (text: string) =>
+    shown(text)
+      .replace(/\{\\[^}\n]*\}/g, '')
+      .trim();
   const randomCues = (count: number, step: number): Cue[] =>
     Array.from({ length: count }, (_, i) =>
       cue(`r${i}`, i * step, i * step + step - 10, randomText(1 + Math.floor(rnd() * 30))),
@@ -321,7 +326,7 @@ describe('round trip through our own readers', () => {
     const style = { ...defaultCaptionStyle, dynamicMode: 'none' as const };
     expect(
       parseSubtitleFile('x.vtt', exportSubtitles('vtt', list, style, null, null, null)),
-    ).toEqual(expected(list));
+    ).toEqual(expected(list, shownByPlayers));
     // ASS keeps blank lines inside a cue.
     expect(
       parseSubtitleFile('x.ass', exportSubtitles('ass', list, style, null, null, null)),
@@ -338,7 +343,7 @@ describe('round trip through our own readers', () => {
         format === 'srt' ? list.map((c) => ({ ...c, text: c.text.replace(/[<>]/g, '') })) : list;
       const text = exportSubtitles(format, safe, style, null, null, null);
       expect(text.length).toBeGreaterThan(200_000);
-      expect(parseSubtitleFile(`x.${format}`, text)).toEqual(expected(safe));
+      expect(parseSubtitleFile(`x.${format}`, text)).toEqual(expected(safe, shownByPlayers));
     }
   });
 
@@ -352,7 +357,9 @@ describe('round trip through our own readers', () => {
 
   it('SubRip gives back text without markup', () => {
     const list = randomCues(400, 1003).map((c) => ({ ...c, text: c.text.replace(/[<>]/g, '') }));
-    expect(parseSubtitleFile('x.srt', writeSrt(list, null))).toEqual(expected(list));
+    expect(parseSubtitleFile('x.srt', writeSrt(list, null))).toEqual(
+      expected(list, shownByPlayers),
+    );
   });
 });
 

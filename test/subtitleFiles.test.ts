@@ -203,3 +203,51 @@ describe('libass renders the ASS scripts', () => {
     expect(litRows(await frame(broken, 500))).toBeGreaterThan(typedRows * 1.5);
   });
 });
+
+describe('scripts shifted before zero', () => {
+  it('reads each event at the times ffmpeg gives it, shown from zero', async () => {
+    const events = [
+      ['-0:00:01.00', '0:00:03.00'],
+      ['-1:59:54.93', '0:00:04.00'],
+      ['-1:59:58.00', '-1:59:59.00'],
+      ['-1:59:59.50', '0:00:00.00'],
+      ['-1:59:59.75', '0:00:00.25'],
+      ['0:00:05.00', '0:00:06.00'],
+    ];
+    const script = [
+      '[Script Info]',
+      'ScriptType: v4.00+',
+      '',
+      '[Events]',
+      'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+      ...events.map(([s, e], i) => `Dialogue: 0,${s},${e},Default,,0,0,0,,event ${i}`),
+      '',
+    ].join('\n');
+    const name = write('shifted.ass', script);
+    const probe = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'ffprobe',
+        ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', name],
+        { cwd: dir },
+        (err, stdout) => (err ? reject(err) : resolve(stdout)),
+      ),
+    );
+    const packets = probe
+      .trim()
+      .split('\n')
+      .map((l) => l.split(',').map((v) => Math.round(Number(v) * 1000)));
+    expect(packets).toHaveLength(events.length);
+    const shown = packets
+      .map(([pts, duration]) => ({ start: Math.max(0, pts), end: pts + duration }))
+      .filter((c) => c.end > 0)
+      .sort((a, b) => a.start - b.start);
+    const read = parseSubtitleFile('shifted.ass', script).map(({ start, end }) => ({ start, end }));
+    expect(read).toEqual(shown);
+    expect(read).toEqual([
+      { start: 0, end: 4000 },
+      { start: 0, end: 250 },
+      { start: 1000, end: 3000 },
+      { start: 5000, end: 6000 },
+    ]);
+  });
+});

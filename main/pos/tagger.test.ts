@@ -5,6 +5,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trainPosPack } from '../../test/fixtures/pos-train';
+import { tarGz } from '../../test/fixtures/tar-archives';
 import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
 import { ensureAsset } from '../assets';
 import {
@@ -242,8 +244,19 @@ describe('downloads', () => {
     expect(await findJava()).toBe(installed);
   });
 
-  it('logs a failed runtime install and leaves no partial folder', async () => {
-    const jre = host.entry('jre-win32-x64', 'jre-win32-x64.tar.gz', 'not a tar archive');
+  it.each<[string, Buffer | string, RegExp]>([
+    ['no archive at all', 'not a tar archive', /^unreadable archive: /],
+    [
+      'a link out of the folder',
+      tarGz([
+        { path: 'bin', type: 'Directory' },
+        { path: 'bin/java', type: 'SymbolicLink', linkpath: '../../../outside' },
+      ]),
+      /^unsafe archive member: "bin\/java"/,
+    ],
+    ['a FIFO', tarGz([{ path: 'bin/java', type: 'FIFO' }]), /FIFO entries are not unpacked/],
+  ])('logs a runtime archive holding %s and leaves no partial folder', async (_n, body, why) => {
+    const jre = host.entry('jre-win32-x64', 'jre-win32-x64.tar.gz', body);
     configurePosTagger({
       platform: 'win32',
       arch: 'x64',
@@ -253,7 +266,7 @@ describe('downloads', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await ensureJre()).toBeNull();
     const call = warn.mock.calls.find((c) => c[0] === 'java runtime install failed:');
-    expect(String(call?.[1])).toMatch(/^tar failed \(2\): /);
-    expect(existsSync(join(user, 'runtime', 'jre-win32-x64.part'))).toBe(false);
+    expect(String(call?.[1])).toMatch(why);
+    expect(readdirSync(join(user, 'runtime')).filter((n) => !n.endsWith('.tar.gz'))).toEqual([]);
   });
 });

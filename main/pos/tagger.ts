@@ -8,7 +8,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureAsset, type AssetEntry } from '../assets';
-import { runProgram } from '../tools';
+import { runProgram, untarPlain } from '../tools';
 import { userDataDir } from '../userData';
 import { jreAssetForPlatform, posLangAliases, posLanguages, posPackAssets } from './packs';
 
@@ -143,11 +143,6 @@ export async function findJava(): Promise<string | null> {
 
 export function resetJavaCache(): void {
   javaCache = null;
-}
-
-async function untarPlain(archive: string, dir: string): Promise<void> {
-  const r = await runProgram('tar', ['-xzf', archive, '-C', dir]);
-  if (r.code !== 0) throw new Error(`tar failed (${r.code}): ${r.stderr.slice(-200)}`);
 }
 
 let jreFlight: Promise<string | null> | null = null;

@@ -24,7 +24,7 @@ describe('DevTools pipe client', () => {
     const events: CdpEvent[] = [];
     cdp.onEvent((e) => events.push(e));
     const a = cdp.send('Target.getTargets');
-    const b = cdp.send('Page.enable', {}, 'S1');
+    const b = cdp.session('S1').send('Page.enable', {});
     await new Promise((r) => setImmediate(r));
     expect(sent).toEqual([
       { id: 1, method: 'Target.getTargets', params: {} },
@@ -44,7 +44,7 @@ describe('DevTools pipe client', () => {
     fromBrowser.write(bytes.subarray(10, cut));
     fromBrowser.write(bytes.subarray(cut));
     expect(await a).toEqual({ targetInfos: ['ü'] });
-    expect(await b).toEqual({});
+    await b;
     expect(events).toEqual([
       { method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' },
     ]);
@@ -65,5 +65,27 @@ describe('DevTools pipe client', () => {
     await expect(pending).rejects.toThrow('Page.close: browser closed');
     expect(closed).toBe(true);
     await expect(cdp.send('Page.enable')).rejects.toThrow('browser closed');
+  });
+
+  it('types methods, parameters, results and events from the protocol', () => {
+    const { cdp } = pipePair();
+    const page = cdp.session('S1');
+    // Only compiled: a misspelt method, a wrong or missing parameter, an unknown result field.
+    const unchecked = async () => {
+      // @ts-expect-error a misspelt method
+      await page.send('Page.navigat', { url: 'app://bundle/' });
+      // @ts-expect-error a parameter of the wrong type
+      await page.send('Page.navigate', { url: 7 });
+      // @ts-expect-error a required parameter left out
+      await cdp.send('Target.attachToTarget');
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      // @ts-expect-error no such field on a target
+      void targetInfos[0].windowId;
+      cdp.onEvent((e) => {
+        // @ts-expect-error a lifecycle event carries a name, not a url
+        if (e.method === 'Page.lifecycleEvent') void e.params.url;
+      });
+    };
+    expect(typeof unchecked).toBe('function');
   });
 });

@@ -1,22 +1,36 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
 // A small DevTools-protocol client over the browser's debugging pipe: JSON messages, each ended
 // by a NUL byte, requests matched to replies by id, events optionally scoped to a target session.
+// Methods, parameters, results and events take their types from the protocol's own description,
+// so a misspelt method or a wrong parameter does not compile.
 
-export interface CdpEvent {
-  method: string;
-  params: Record<string, unknown>;
-  sessionId?: string;
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+export type CdpMethod = keyof Commands;
+export type CdpParams<M extends CdpMethod> = Commands[M]['paramsType'];
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
+
+/** One event, narrowed to its parameters by its method. */
+export type CdpEvent = {
+  [E in keyof Events]: {
+    method: E;
+    params: Events[E] extends [infer P] ? P : Record<string, never>;
+    sessionId?: string;
+  };
+}[keyof Events];
+
+export interface CdpSender {
+  /** Sends one command and waits for its result. */
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>>;
 }
 
-export interface Cdp {
-  /** Sends one command (to the browser, or to the target session given) and waits for its result. */
-  send<T = Record<string, unknown>>(
-    method: string,
-    params?: Record<string, unknown>,
-    sessionId?: string,
-  ): Promise<T>;
+export interface Cdp extends CdpSender {
+  /** Commands to one attached target (flat sessions). */
+  session(sessionId: string): CdpSender;
   /** Every event of the browser and of the attached sessions. */
   onEvent(fn: (event: CdpEvent) => void): () => void;
   /** Called once when the pipe closes (the browser went away). */
@@ -87,16 +101,22 @@ export function connectCdp(toBrowser: Writable, fromBrowser: Readable): Cdp {
   fromBrowser.on('error', close);
   toBrowser.on('error', close);
 
+  const command = (method: string, params: object, sessionId?: string): Promise<never> => {
+    if (closed) return Promise.reject(new Error(`${method}: browser closed`));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject, method });
+      const msg = sessionId ? { id, method, params, sessionId } : { id, method, params };
+      toBrowser.write(JSON.stringify(msg) + '\0');
+    });
+  };
+  const sender = (sessionId?: string): CdpSender => ({
+    send: (method, ...params) => command(method, params[0] ?? {}, sessionId),
+  });
+
   return {
-    send(method, params = {}, sessionId) {
-      if (closed) return Promise.reject(new Error(`${method}: browser closed`));
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, method });
-        const msg = sessionId ? { id, method, params, sessionId } : { id, method, params };
-        toBrowser.write(JSON.stringify(msg) + '\0');
-      });
-    },
+    ...sender(),
+    session: sender,
     onEvent(fn) {
       events.on('event', fn);
       return () => void events.off('event', fn);

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Browser } from './browser';
-import type { Cdp, CdpEvent } from './cdp';
+import type Protocol from 'devtools-protocol';
+import type { Cdp, CdpEvent, CdpSender } from './cdp';
 
 // The one application window, seen from the main process: a browser page target driven over the
 // DevTools pipe. Its events and methods follow what a desktop framework's window offers, so the
@@ -45,20 +46,20 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   /** Runs a script in the page (the shell's own use and tests). */
   evaluate(expression: string): Promise<unknown>;
   /** Sends one DevTools command to the window's page (end-to-end tests drive input with it). */
-  devtools(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  devtools: CdpSender['send'];
+  /**
+   * Hears every DevTools event of the window's page (end-to-end tests collect its console and
+   * network faults with it); returns the function that stops listening.
+   */
+  onDevtoolsEvent(listener: (event: CdpEvent) => void): () => void;
 }
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  openerId?: string;
-}
+type TargetInfo = Protocol.Target.TargetInfo;
 
 async function pageTarget(cdp: Cdp, timeoutMs: number): Promise<TargetInfo> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    const { targetInfos } = await cdp.send('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
     if (page) return page;
     await new Promise((r) => setTimeout(r, 50));
@@ -71,12 +72,11 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
   const { cdp } = browser;
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   const target = await pageTarget(cdp, timeoutMs);
-  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+  const { sessionId } = await cdp.send('Target.attachToTarget', {
     targetId: target.targetId,
     flatten: true,
   });
-  const page = (method: string, params: Record<string, unknown> = {}) =>
-    cdp.send(method, params, sessionId);
+  const page = cdp.session(sessionId);
 
   const win = new EventEmitter<ShellWindowEvents>() as ShellWindow;
   let destroyed = false;
@@ -90,12 +90,16 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
   };
 
   const onEvent = (ev: CdpEvent) => {
-    if (ev.method === 'Target.targetDestroyed' || ev.method === 'Target.detachedFromTarget') {
-      if (ev.params.targetId === target.targetId || ev.params.sessionId === sessionId) gone();
+    if (ev.method === 'Target.targetDestroyed') {
+      if (ev.params.targetId === target.targetId) gone();
+      return;
+    }
+    if (ev.method === 'Target.detachedFromTarget') {
+      if (ev.params.sessionId === sessionId) gone();
       return;
     }
     if (ev.method === 'Target.targetCreated') {
-      const info = ev.params.targetInfo as TargetInfo;
+      const info = ev.params.targetInfo;
       if (info.openerId === target.targetId) {
         win.emit('new-window', info.url);
         void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
@@ -112,14 +116,16 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
       }
     } else if (ev.method === 'Page.loadEventFired') {
       // Arms the page's close guard; it only prompts on a page that has seen a user gesture.
-      void page('Runtime.evaluate', {
-        expression: 'globalThis.__qlCloseGuard = true',
-        userGesture: true,
-      }).catch(() => undefined);
+      void page
+        .send('Runtime.evaluate', {
+          expression: 'globalThis.__qlCloseGuard = true',
+          userGesture: true,
+        })
+        .catch(() => undefined);
       win.emit('did-finish-load');
     } else if (ev.method === 'Page.javascriptDialogOpening') {
       if (ev.params.type !== 'beforeunload') {
-        void page('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+        void page.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
         return;
       }
       let prevented = false;
@@ -132,31 +138,28 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
         });
       }
       allowClose = false;
-      void page('Page.handleJavaScriptDialog', { accept: !prevented }).catch(() => undefined);
+      void page.send('Page.handleJavaScriptDialog', { accept: !prevented }).catch(() => undefined);
     }
   };
   const off = cdp.onEvent(onEvent);
+  const onDevtoolsEvent = (listener: (event: CdpEvent) => void) =>
+    cdp.onEvent((ev) => {
+      if (ev.sessionId === sessionId) listener(ev);
+    });
   cdp.onClose(() => {
     off();
     gone();
   });
 
-  await page('Page.enable');
-  await page('Page.setLifecycleEventsEnabled', { enabled: true });
+  await page.send('Page.enable');
+  await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
   const windowId = async () =>
-    (
-      await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-        targetId: target.targetId,
-      })
-    ).windowId;
+    (await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId })).windowId;
 
   Object.assign(win, {
     isDestroyed: () => destroyed,
     async isMinimized() {
-      const { bounds } = await cdp.send<{ bounds: { windowState?: string } }>(
-        'Browser.getWindowBounds',
-        { windowId: await windowId() },
-      );
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
       return bounds.windowState === 'minimized';
     },
     async restore() {
@@ -167,15 +170,15 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
       });
     },
     async show() {
-      await page('Page.bringToFront');
+      await page.send('Page.bringToFront');
     },
     async focus() {
       await cdp.send('Target.activateTarget', { targetId: target.targetId });
-      await page('Page.bringToFront');
+      await page.send('Page.bringToFront');
     },
     async close() {
       if (destroyed) return;
-      await page('Page.close');
+      await page.send('Page.close');
     },
     async destroy() {
       if (destroyed) return;
@@ -183,38 +186,42 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
       await cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
     },
     async capturePage() {
-      const { data } = await page('Page.captureScreenshot', { format: 'png' });
-      return Buffer.from(data as string, 'base64');
+      const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
     },
     async loadURL(url: string) {
-      await page('Page.navigate', { url });
+      await page.send('Page.navigate', { url });
     },
     async fileInfo(expression: string) {
-      const { result } = await page('Runtime.evaluate', { expression, objectGroup: 'ql-files' });
+      const { result } = await page.send('Runtime.evaluate', {
+        expression,
+        objectGroup: 'ql-files',
+      });
       try {
-        const objectId = (result as { objectId?: string; className?: string }).objectId;
-        if (!objectId || (result as { className?: string }).className !== 'File') return null;
-        const { path } = await page('DOM.getFileInfo', { objectId });
-        return typeof path === 'string' && path ? path : null;
+        const { objectId, className } = result;
+        if (!objectId || className !== 'File') return null;
+        const { path } = await page.send('DOM.getFileInfo', { objectId });
+        return path || null;
       } finally {
-        await page('Runtime.releaseObjectGroup', { objectGroup: 'ql-files' }).catch(
-          () => undefined,
-        );
+        await page
+          .send('Runtime.releaseObjectGroup', { objectGroup: 'ql-files' })
+          .catch(() => undefined);
       }
     },
-    devtools: page,
+    devtools: page.send,
+    onDevtoolsEvent,
     async evaluate(expression: string) {
-      const { result, exceptionDetails } = await page('Runtime.evaluate', {
+      const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
         expression,
         awaitPromise: true,
         returnByValue: true,
       });
       if (exceptionDetails)
         throw new Error(`script failed: ${JSON.stringify(exceptionDetails).slice(0, 300)}`);
-      return (result as { value?: unknown }).value;
+      return result.value as unknown;
     },
   });
   // The page may have loaded before we listened; load it again so every event is seen.
-  await page('Page.reload');
+  await page.send('Page.reload');
   return win;
 }

@@ -4,7 +4,7 @@ import { normalizeCaptionStyle, titleStyleFieldTypes } from '../../core/style';
 import { titleLooksLimit, type TitleLook, type TitleStyleOverrides } from '../../core/titles';
 import { timeCounterId } from '../../core/ids';
 import { writeFileAtomicSync } from './atomicWrite';
-import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
+import { isRecord, readStoreJson, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 export type { TitleLook };
 
@@ -77,7 +77,7 @@ function hasId(value: unknown): boolean {
  */
 export function readBrandKits(): BrandKit[] {
   const path = storePath(brandKitsFileName);
-  const stored = readStoreJson(path);
+  const stored = readUserStore(path, 'list');
   if (!Array.isArray(stored)) return [];
   const now = Date.now();
   let filled = false;

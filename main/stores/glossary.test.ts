@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   importGlossaryCsvFile,
   normalizeGlossaryEntry,
@@ -9,6 +9,7 @@ import {
   writeGlossary,
 } from './glossary';
 import { useTempUserData } from './testUserData';
+import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();
 const glossaryFile = () => join(userData(), 'glossary.json');
@@ -58,11 +59,14 @@ describe('glossary entries', () => {
     expect(() => writeGlossary([{ source: 'x' }])).toThrow(/ENOTDIR/);
   });
 
-  it.each(['junk', '', '{"source":"x"}', '[{"source":'])('reads %j as empty', (text) => {
-    writeFileSync(glossaryFile(), text);
-    expect(readGlossary()).toEqual([]);
-    expect(readFileSync(glossaryFile(), 'utf8')).toBe(text);
-  });
+  it.each(['junk', '', '{"source":"x"}', '[{"source":'])(
+    'reads %j as empty and keeps the file aside',
+    (text) => {
+      writeFileSync(glossaryFile(), text);
+      expect(readGlossary()).toEqual([]);
+      expect(movedAsideWhole(glossaryFile(), text)).toBe(true);
+    },
+  );
 });
 
 describe('glossary CSV', () => {
@@ -91,18 +95,93 @@ describe('glossary CSV', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('reads a file of 10,000 CRLF rows with a byte-order mark, quoted commas and empty targets', () => {
-    const rows = Array.from({ length: 10_000 }, (_, i) =>
-      i % 10 === 0 ? `keep ${i},` : `"term ${i}, quoted",Ziel ${i}`,
+  const terms = (text: string) =>
+    parseGlossaryCsv(text).map(({ source, target, dnt }) =>
+      dnt ? [source, target, 'dnt'] : [source, target],
     );
-    const file = join(userData(), 'big.csv');
-    writeFileSync(file, '\uFEFF' + rows.join('\r\n') + '\r\n');
-    const parsed = importGlossaryCsvFile(file)!;
-    expect(parsed).toHaveLength(10_000);
-    expect(parsed[0]).toMatchObject({ source: 'keep 0', target: '', dnt: true });
-    expect(parsed[1]).toEqual({ id: parsed[1].id, source: 'term 1, quoted', target: 'Ziel 1' });
-    expect(parsed.filter((e) => e.dnt)).toHaveLength(1000);
-    expect(new Set(parsed.map((e) => e.id)).size).toBe(10_000);
+
+  it.each<[string, string, string[][]]>([
+    [
+      'a quoted line break',
+      '"New\nYork",Nueva York\nnext,siguiente',
+      [
+        ['New\nYork', 'Nueva York'],
+        ['next', 'siguiente'],
+      ],
+    ],
+    [
+      'a quoted CR LF line break',
+      '"New\r\nYork",NY\r\nb,c\r\n',
+      [
+        ['New\nYork', 'NY'],
+        ['b', 'c'],
+      ],
+    ],
+    ['a byte-order mark before a comment', '\uFEFF# terms\nhello,bonjour', [['hello', 'bonjour']]],
+    ['a byte-order mark before a quote', '\uFEFF"a, b",c', [['a, b', 'c']]],
+    [
+      'CR LF with blank and spaced lines',
+      'a,b\r\n   \r\n\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'LF and CR LF mixed',
+      'a,b\nc,d\r\ne,f',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+        ['e', 'f'],
+      ],
+    ],
+    [
+      'a "#" inside a line',
+      'C#,C sharp\nx,#1',
+      [
+        ['C#', 'C sharp'],
+        ['x', '#1'],
+      ],
+    ],
+    [
+      'a lone quote inside a field',
+      'he said "hi,bonjour\nok,d\u2019accord',
+      [
+        ['he said hi', 'bonjour'],
+        ['ok', 'd\u2019accord'],
+      ],
+    ],
+    ['spaces inside quotes', '"  padded  ", " too "', [['padded', 'too']]],
+    ['only commas', ',,,\n,', []],
+    ['an empty file', '', []],
+    ['a byte-order mark alone', '\uFEFF', []],
+  ])('reads %s', (_name, text, expected) => {
+    expect(terms(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['a quote never closed', 'ok,1\n"open,never\nok,x', /^glossary CSV: Quote Not Closed/],
+    ['text after a closing quote', 'ok,1\n"a"b,c', /^glossary CSV: Invalid Closing Quote.*line 2/],
+  ])("refuses %s with the reader's message, and the import gives nothing", (_n, text, message) => {
+    expect(() => parseGlossaryCsv(text)).toThrow(message);
+    const file = join(userData(), 'broken.csv');
+    writeFileSync(file, text);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(importGlossaryCsvFile(file)).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(`${file} not imported:`, expect.stringMatching(message));
+  });
+
+  it('reads 10,000 rows, every one with its own id', () => {
+    const rows = Array.from({ length: 10000 }, (_, i) => `"term ${i}, plural","Begriff ${i}",cs`);
+    const parsed = parseGlossaryCsv(rows.join('\r\n'));
+    expect(parsed).toHaveLength(10000);
+    expect(parsed[9999]).toMatchObject({
+      source: 'term 9999, plural',
+      target: 'Begriff 9999',
+      caseSensitive: true,
+    });
+    expect(new Set(parsed.map((e) => e.id)).size).toBe(10000);
   });
 
   it('imports a file with a byte-order mark and gives nothing for a missing one', () => {

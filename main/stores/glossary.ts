@@ -1,5 +1,6 @@
+import { parse, type CastingContext } from 'csv-parse/sync';
 import { newGlossaryEntryId, type GlossaryEntry } from '../../core/glossary';
-import { isRecord, readStoreJson, readStoreText, storePath, writeStoreJson } from './storeFile';
+import { isRecord, readStoreText, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 export const glossaryFileName = 'glossary.json';
 export const glossaryLimit = 500;
@@ -35,7 +36,7 @@ function normalizeList(list: unknown): GlossaryEntry[] {
 }
 
 export function readGlossary(): GlossaryEntry[] {
-  return normalizeList(readStoreJson(storePath(glossaryFileName)));
+  return normalizeList(readUserStore(storePath(glossaryFileName), 'list'));
 }
 
 /** Replaces the stored glossary with the first 500 valid entries; returns every valid entry. */
@@ -45,38 +46,54 @@ export function writeGlossary(list: unknown): GlossaryEntry[] {
   return entries;
 }
 
-function csvFields(line: string): string[] {
-  const fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const ch = line[i];
-    if (quoted) {
-      if (ch === '"' && line[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') {
-      fields.push(field);
-      field = '';
-    } else field += ch;
-  }
-  fields.push(field);
-  return fields;
+const csvOptions = {
+  bom: true,
+  comment: '#',
+  comment_no_infix: true,
+  relax_column_count: true,
+  skip_empty_lines: true,
+  trim: true,
+} as const;
+
+// Inside a field that does not open with a quote, a quoted run still loses its quotes, and a
+// doubled quote within the run stands for one ("x\"y\"z" reads xyz).
+const quotedRun = /"((?:[^"]|"")*)"?/g;
+
+function unquotedRuns(value: string, context: CastingContext): string {
+  return context.quoting
+    ? value
+    : value.replace(quotedRun, (_run, inner: string) => inner.replace(/""/g, '"'));
 }
 
-/** Terms from CSV lines: source, target, then flags ("cs", "dnt"); "#" lines are comments. */
+function csvRecords(text: string): string[][] {
+  try {
+    return parse(text, csvOptions) as string[][];
+  } catch (err) {
+    // Looking at each field's quoting costs several times the plain reading, so it is done only
+    // for the files that have a quote inside an unquoted field.
+    if ((err as { code?: string }).code !== 'INVALID_OPENING_QUOTE') throw err;
+    return parse(text, { ...csvOptions, relax_quotes: true, cast: unquotedRuns }) as string[][];
+  }
+}
+
+/**
+ * Terms from CSV: source, target, then flags ("cs", "dnt"); lines beginning with "#" are comments.
+ * A quoted field may hold commas, doubled quotes and line breaks. Fails with the reader's message
+ * when a quote is never closed or a closing quote is followed by more text.
+ */
 export function parseGlossaryCsv(text: string): GlossaryEntry[] {
+  let records: string[][];
+  try {
+    records = csvRecords(text);
+  } catch (err) {
+    throw new Error(`glossary CSV: ${(err as Error).message}`, { cause: err });
+  }
   const entries: GlossaryEntry[] = [];
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const [first, second = '', ...rest] = csvFields(line);
-    const source = first.trim();
+  for (const [first = '', second = '', ...rest] of records) {
+    // A term written on two lines reads the same whatever line ends the file was saved with.
+    const source = first.trim().replace(/\r\n?/g, '\n');
     if (source === '') continue;
-    const target = second.trim();
+    const target = second.trim().replace(/\r\n?/g, '\n');
     const flags = rest.map((f) => f.trim().toLowerCase());
     entries.push({
       id: newGlossaryEntryId(),
@@ -89,8 +106,17 @@ export function parseGlossaryCsv(text: string): GlossaryEntry[] {
   return entries;
 }
 
-/** The parsed terms of a CSV file (not stored); undefined when it cannot be read. */
+/**
+ * The parsed terms of a CSV file (not stored); undefined when it cannot be read, or when its quotes
+ * are broken so that no reading of it can be trusted (the window then says it could not read it).
+ */
 export function importGlossaryCsvFile(path: string): GlossaryEntry[] | undefined {
   const text = readStoreText(path);
-  return text === undefined ? undefined : parseGlossaryCsv(text);
+  if (text === undefined) return undefined;
+  try {
+    return parseGlossaryCsv(text);
+  } catch (err) {
+    console.warn(`${path} not imported:`, (err as Error).message);
+    return undefined;
+  }
 }

@@ -1,5 +1,5 @@
 export * from './toolPaths';
 export * from './archives';
 export * from './install';
-export { untarArchive, archiveExcludes } from './untar';
+export { untarArchive, untarPlain, archiveExcludes } from './untar';
 export { runProgram, type ProgramResult } from './run';

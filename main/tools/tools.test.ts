@@ -11,8 +11,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeProgram as stub } from '../../test/fixtures/media-fixtures';
+import { tarGz, type Member } from '../../test/fixtures/tar-archives';
 import { serveBytes, sha256, startAssetHost, type AssetHost } from '../../test/fixtures/media-host';
 import type { AssetEntry } from '../assets/catalogue';
 import { configureAssets, resetAssetConfig } from '../assets/config';
@@ -185,6 +187,32 @@ describe('installing from the asset host', () => {
     expect(await ensureTool('ffmpeg')).toBe(true);
   });
 
+  it('an archive with an unsafe member installs nothing and leaves no staging folder', async () => {
+    const bad = tarGz([
+      { path: 'ffmpeg', body: 'program' },
+      { path: 'ffprobe', type: 'SymbolicLink', linkpath: '/usr/bin/ffprobe' },
+    ]);
+    host.routes.set('/bad.tar.gz', serveBytes(bad));
+    setToolArchives([
+      {
+        ...entry,
+        file: 'bad.tar.gz',
+        bytes: bad.length,
+        sha256: sha256(bad),
+        sources: [{ url: `${host.base}/bad.tar.gz` }],
+      },
+    ]);
+    const seen: ToolInstallProgress[] = [];
+    expect(await ensureTool('ffmpeg', (p) => seen.push(p))).toBe(false);
+    expect(seen.at(-1)).toMatchObject({ done: true, error: 'install failed' });
+    expect(String(vi.mocked(console.error).mock.calls.at(-1)?.[1])).toMatch(
+      /unsafe archive member: "ffprobe" \(links to "\/usr\/bin\/ffprobe"\)/,
+    );
+    expect(existsSync(join(userData, 'bin'))).toBe(false);
+    // The verified download stays for the next try; the staging folder is gone.
+    expect(readdirSync(join(userData, 'downloads'))).toEqual(['bad.tar.gz']);
+  });
+
   it('a checksum failure reports "install failed", leaves no staging folder, and a retry works', async () => {
     setToolArchives([{ ...entry, sha256: 'f'.repeat(64) }]);
     const seen: ToolInstallProgress[] = [];
@@ -197,60 +225,111 @@ describe('installing from the asset host', () => {
 });
 
 describe('unpacking', () => {
-  function tarOf(build: (dir: string) => string[], extra: string[] = []): string {
-    const dir = join(root, 'src');
-    mkdirSync(dir, { recursive: true });
-    const members = build(dir);
-    const out = join(root, `a${Math.random().toString(36).slice(2)}.tar.gz`);
-    execFileSync('tar', ['-czf', out, ...extra, '-C', dir, ...members], { stdio: 'ignore' });
-    return out;
+  const file = (path: string, body = 'x'): Member => ({ path, body });
+  const outside = () => join(root, 'outside');
+  const unpackInto = () => {
+    const target = join(root, 'out');
+    mkdirSync(target);
+    return target;
+  };
+  function archiveOf(members: Member[]): string {
+    const path = join(root, `a${Math.random().toString(36).slice(2)}.tar.gz`);
+    writeFileSync(path, tarGz(members));
+    return path;
   }
+  const good = tarGz([{ path: 'bin', type: 'Directory' }, file('bin/ffmpeg', 'program')]);
 
-  it.each([
-    [
-      'an absolute member',
-      () => tarOf((d) => (writeFileSync(join(d, 'x'), 'x'), [join(d, 'x')]), ['-P']),
-    ],
+  it.each<[string, Buffer | string, RegExp]>([
     [
       'a ".." member',
-      () =>
-        tarOf(
-          (d) => (mkdirSync(join(d, 'sub')), writeFileSync(join(d, 'x'), 'x'), ['sub/../x']),
-          ['-P'],
-        ),
+      tarGz([file('../outside/x')]),
+      /^unsafe archive member: "\.\.\/outside\/x" \(leaves the folder\)$/,
+    ],
+    ['an absolute member', tarGz([file('/etc/x')]), /"\/etc\/x" \(leaves the folder\)/],
+    ['".." steps inside a name', tarGz([file('a/../../outside/x')]), /leaves the folder/],
+    [
+      'a symbolic link to "/"',
+      tarGz([{ path: 'root', type: 'SymbolicLink', linkpath: '/' }]),
+      /"root" \(links to "\/"\)/,
     ],
     [
-      'a link to an absolute path',
-      () => tarOf((d) => (symlinkSync('/etc/passwd', join(d, 'l')), ['l'])),
+      'a symbolic link to "../.."',
+      tarGz([{ path: 'lib/up', type: 'SymbolicLink', linkpath: '../..' }]),
+      /links to "\.\.\/\.\."/,
     ],
     [
-      'a link climbing out',
-      () =>
-        tarOf((d) => (mkdirSync(join(d, 's')), symlinkSync('../../x', join(d, 's', 'l')), ['s'])),
+      'a link out, then a file through it',
+      tarGz([{ path: 'l', type: 'SymbolicLink', linkpath: '../outside' }, file('l/x')]),
+      /"l" \(links to/,
     ],
-  ])('refuses %s and writes nothing outside', async (_name, make) => {
-    const archive = make();
-    const target = join(root, 'out');
-    mkdirSync(target);
-    await expect(untarArchive(archive, target)).rejects.toThrow(/^unsafe archive member: /);
+    [
+      'a hard link out of the folder',
+      tarGz([{ path: 'h', type: 'Link', linkpath: '../outside/x' }]),
+      /"h" \(links to "\.\.\/outside\/x"\)/,
+    ],
+    [
+      'a hard link to an absolute path',
+      tarGz([{ path: 'h', type: 'Link', linkpath: '/etc/passwd' }]),
+      /links to "\/etc\/passwd"/,
+    ],
+    [
+      'a name with a newline',
+      tarGz([file('bin/ff\nmpeg')]),
+      /"bin\/ff\\nmpeg" \(control character in the name\)/,
+    ],
+    ['a FIFO', tarGz([{ path: 'pipe', type: 'FIFO' }]), /"pipe" \(FIFO entries are not unpacked\)/],
+    [
+      'a device',
+      tarGz([{ path: 'null', type: 'CharacterDevice' }]),
+      /"null" \(CharacterDevice entries/,
+    ],
+    [
+      'a bad member after good ones',
+      tarGz([file('ok'), file('../outside/x')]),
+      /leaves the folder/,
+    ],
+    ['a truncated archive', good.subarray(0, 40), /^unreadable archive: .*end of file/],
+    [
+      'a file that is no archive',
+      'not an archive',
+      /^unreadable archive: .*Unrecognized archive format/,
+    ],
+    ['a tar archive that is not gzipped', gunzipSync(good), /^tar failed \(2\): .*gzip/s],
+  ])('refuses %s: a clear error, nothing written', async (_name, bytes, message) => {
+    const archive = join(root, 'bad.tar.gz');
+    writeFileSync(archive, bytes);
+    const target = unpackInto();
+    await expect(untarArchive(archive, target)).rejects.toThrow(message);
     expect(readdirSync(target)).toEqual([]);
+    expect(existsSync(outside())).toBe(false);
   });
 
-  it('keeps links that stay inside, and reports tar failures with its error output', async () => {
-    const ok = tarOf((d) => {
-      mkdirSync(join(d, 'lib'));
-      writeFileSync(join(d, 'lib', 'a.so.1'), 'a');
-      symlinkSync('a.so.1', join(d, 'lib', 'a.so'));
-      return ['lib'];
-    });
-    const target = join(root, 'out');
-    mkdirSync(target);
-    await untarArchive(ok, target);
+  it('reads names with spaces, " -> " and long paths, and keeps links that stay inside', async () => {
+    const long = `lib/${'n'.repeat(120)}.so`;
+    const archive = archiveOf([
+      { path: 'lib', type: 'Directory' },
+      file('lib/a.so.1', 'a'),
+      { path: 'lib/a.so', type: 'SymbolicLink', linkpath: 'a.so.1' },
+      { path: 'lib/same', type: 'Link', linkpath: 'lib/a.so.1' },
+      file('my tool -> x', 'spaced'),
+      { path: 'lib/up', type: 'SymbolicLink', linkpath: '../my tool -> x' },
+    ]);
+    const target = unpackInto();
+    await untarArchive(archive, target);
     expect(readFileSync(join(target, 'lib', 'a.so'), 'utf8')).toBe('a');
+    expect(readFileSync(join(target, 'lib', 'same'), 'utf8')).toBe('a');
+    expect(readFileSync(join(target, 'lib', 'up'), 'utf8')).toBe('spaced');
 
-    const bad = join(root, 'bad.tar.gz');
-    writeFileSync(bad, 'not an archive');
-    await expect(untarArchive(bad, target)).rejects.toThrow(/^tar failed \(2\): .*gzip/s);
-    expect(existsSync(join(target, 'lib'))).toBe(true);
+    // A listing as GNU tar writes it, with its own long-name records.
+    const src = join(root, 'src');
+    mkdirSync(join(src, 'lib'), { recursive: true });
+    writeFileSync(join(src, long), 'long');
+    symlinkSync('../lib', join(src, 'lib', 'self'));
+    const gnu = join(root, 'gnu.tar.gz');
+    execFileSync('tar', ['-czf', gnu, '-C', src, 'lib']);
+    const second = join(root, 'second');
+    mkdirSync(second);
+    await untarArchive(gnu, second);
+    expect(readFileSync(join(second, long), 'utf8')).toBe('long');
   });
 });
