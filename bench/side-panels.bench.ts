@@ -3,40 +3,13 @@
 // real glossary store through an asynchronous hop as the bridge does. And a style slider drag of
 // 60 steps with the style panel and the cue list drawn, on 5,000 cues against 50, in happy-dom.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Window } from 'happy-dom';
+import { installHappyDom } from './happyDom';
 
-// The window's stylesheets and bundled web fonts are the bundler's business; here an imported
-// stylesheet is an empty module and installing the fonts does nothing (happy-dom draws no text).
-const fontStub =
-  'export function installCaptionFonts() {} export function fontFaceCss() { return ""; }';
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      "export async function load(url, ctx, next) { if (url.endsWith('.css')) return " +
-        "{ format: 'module', source: '', shortCircuit: true }; if (url.endsWith('/fontFaces.ts')) " +
-        `return { format: 'module', source: ${JSON.stringify(fontStub)}, shortCircuit: true }; ` +
-        'return next(url, ctx); }',
-    ),
-);
-
-const win = new Window({ width: 1280, height: 800 });
-const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(win)) {
-  if (key in g) continue;
-  try {
-    g[key] = (win as unknown as Record<string, unknown>)[key];
-  } catch {
-    // A getter that needs its window as "this": not needed here.
-  }
-}
-g.window = win;
-g.document = win.document;
-g.IS_REACT_ACT_ENVIRONMENT = true;
+const win = installHappyDom();
 
 const userData = mkdtempSync(join(tmpdir(), 'ql-bench-side-'));
 process.env.QL_USER_DATA = userData;

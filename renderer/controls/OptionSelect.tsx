@@ -9,7 +9,13 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { uiText } from '../i18n/text';
-import { optionListMaxHeightPx, optionListPlacement, type ListPlacement } from './placement';
+import {
+  listPlacementStyle,
+  opensClosedList,
+  optionListMaxHeightPx,
+  optionListPlacement,
+  type ListPlacement,
+} from './placement';
 import { usePopoverDismiss } from './usePopoverDismiss';
 
 export interface Option {
@@ -94,7 +100,7 @@ export function OptionSelect({
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!open) {
-      if (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ') {
+      if (opensClosedList(e.key)) {
         e.preventDefault();
         openList();
       }
@@ -117,15 +123,7 @@ export function OptionSelect({
   };
 
   const listStyle: CSSProperties | undefined = placement
-    ? {
-        position: 'fixed',
-        left: placement.left,
-        top: placement.top,
-        bottom: placement.bottom,
-        minWidth: placement.minWidth,
-        maxWidth: placement.maxWidth,
-        maxHeight: optionListMaxHeightPx,
-      }
+    ? listPlacementStyle(placement, optionListMaxHeightPx)
     : undefined;
 
   return (

@@ -54,3 +54,20 @@ export function tooltipLeft(anchorX: number, tipWidth: number, winWidth: number)
   );
   return centre - half;
 }
+
+/** The fixed-position box of a page-level list at its placement. */
+export function listPlacementStyle(p: ListPlacement, maxHeight: number) {
+  return {
+    position: 'fixed' as const,
+    left: p.left,
+    top: p.top,
+    bottom: p.bottom,
+    minWidth: p.minWidth,
+    maxWidth: p.maxWidth,
+    maxHeight,
+  };
+}
+
+/** The keys that open a closed list from its trigger. */
+export const opensClosedList = (key: string): boolean =>
+  key === 'ArrowDown' || key === 'Enter' || key === ' ';

@@ -13,7 +13,12 @@ import {
 import { createPortal } from 'react-dom';
 import { findFont, fontGroupsFor, knownFontFamily } from '../../core/fonts';
 import { cssFontStack } from '../../core/renderStyle';
-import { optionListPlacement, type ListPlacement } from '../controls/placement';
+import {
+  listPlacementStyle,
+  opensClosedList,
+  optionListPlacement,
+  type ListPlacement,
+} from '../controls/placement';
 import { usePopoverDismiss } from '../controls/usePopoverDismiss';
 import { uiText } from '../i18n/text';
 import { installCaptionFonts } from '../preview/fontFaces';
@@ -104,7 +109,7 @@ export function FontSelect({
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!open) {
-      if (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ') {
+      if (opensClosedList(e.key)) {
         e.preventDefault();
         openList();
       }
@@ -128,15 +133,7 @@ export function FontSelect({
   };
 
   const listStyle: CSSProperties | undefined = placement
-    ? {
-        position: 'fixed',
-        left: placement.left,
-        top: placement.top,
-        bottom: placement.bottom,
-        minWidth: placement.minWidth,
-        maxWidth: placement.maxWidth,
-        maxHeight: fontListMaxHeightPx,
-      }
+    ? listPlacementStyle(placement, fontListMaxHeightPx)
     : undefined;
 
   return (
