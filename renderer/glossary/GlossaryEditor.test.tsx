@@ -209,6 +209,20 @@ describe('the global list', () => {
     expect(toasts()).toEqual([['success', '"Glossary" now applies only in this project']]);
   });
 
+  it('keeps a term without a source in the project, and sends a global one only once it has one', async () => {
+    stored = [term('g1'), term('g2')];
+    await open([{ ...term('p'), source: '' }]);
+    expect(row('p').querySelector<HTMLButtonElement>('.gl-global')!.disabled).toBe(true);
+    typeInto(field('g1', '.gl-source'), '');
+    typeInto(field('g2', '.gl-target'), 'changed');
+    await act(settle);
+    // The store refuses a list holding a term without a source, so that term is not sent.
+    expect(stored).toEqual([{ ...term('g2'), target: 'changed' }]);
+    typeInto(field('g1', '.gl-source'), 'back');
+    await act(settle);
+    expect(stored.map((e) => e.source)).toEqual(['back', 'g2']);
+  });
+
   it('allows no global change before the global list has been read', async () => {
     let answer!: (entries: GlossaryEntry[]) => void;
     list = () => new Promise((r) => (answer = r));

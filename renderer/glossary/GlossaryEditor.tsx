@@ -12,7 +12,12 @@ import { Tooltip } from '../controls/Tooltip';
 import { uiText } from '../i18n/text';
 import { errorMessage, maybeQl } from '../ql';
 import { uiStore } from '../ui/uiStore';
-import { createGlobalGlossary, type GlobalGlossary, type GlobalStatus } from './globalGlossary';
+import {
+  createGlobalGlossary,
+  hasSource,
+  type GlobalGlossary,
+  type GlobalStatus,
+} from './globalGlossary';
 import {
   dropTerm,
   glossaryAnyLanguage,
@@ -48,8 +53,9 @@ interface RowProps {
 function TermRowView({ row, globalStatus, edit, remove, move }: RowProps) {
   const { entry } = row;
   const dnt = !!entry.dnt;
-  // A project term can go global only once the global list has been read.
-  const canMove = row.global || globalStatus === 'ready';
+  // A project term can go global once the global list has been read, and once it has a source:
+  // the global store holds no term without one.
+  const canMove = row.global || (globalStatus === 'ready' && hasSource(entry));
   return (
     <div className="gl-row" data-term={entry.id} data-global={row.global || undefined}>
       <input
@@ -154,6 +160,7 @@ function termActions(global: GlobalGlossary, pending: Set<string>, setPending: P
   const move = (row: TermRow) => {
     const { entry } = row;
     if (global.store.getState().status !== 'ready' || pending.has(entry.id)) return;
+    if (!row.global && !hasSource(entry)) return;
     setPending((ids) => new Set(ids).add(entry.id));
     // The store's own message says why the save failed.
     const failed = (err: unknown) => toast(errorMessage(err), 'error');

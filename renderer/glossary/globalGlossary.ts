@@ -63,6 +63,9 @@ export interface GlossaryBridge {
   glossarySave(entries: GlossaryEntry[]): Promise<unknown>;
 }
 
+/** The store keeps only terms with a source; a list holding another is refused whole. */
+export const hasSource = (entry: GlossaryEntry): boolean => entry.source.trim() !== '';
+
 export function createGlobalGlossary(bridge: GlossaryBridge | null | undefined): GlobalGlossary {
   const store = createStore<GlobalGlossaryState>()(() => ({
     entries: [],
@@ -79,7 +82,9 @@ export function createGlobalGlossary(bridge: GlossaryBridge | null | undefined):
       return Promise.reject(new Error('the global glossary has not been read'));
     }
     store.setState({ entries });
-    return save(entries);
+    // A term whose source is being retyped stays in the editor's copy but is not sent, so the
+    // other terms' changes still reach the store meanwhile.
+    return save(entries.filter(hasSource));
   };
   return {
     store,
