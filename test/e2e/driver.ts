@@ -30,7 +30,9 @@ const endAll = () => {
 };
 process.once('exit', endAll);
 afterAll(async () => {
-  const waiting = [...live].map((c) => new Promise((r) => c.once('exit', r)));
+  const waiting = [...live]
+    .filter((c) => c.exitCode === null && c.signalCode === null)
+    .map((c) => new Promise((r) => c.once('exit', r)));
   endAll();
   await Promise.all(waiting);
 });
