@@ -59,7 +59,7 @@ export function TitlePresetSample({ preset }: { preset: TitlePreset }) {
         : 'transparent',
     padding: box ? `${box.paddingEm * b * 0.7}px ${box.paddingEm * b * 1.2}px` : 0,
     borderRadius: box ? box.radiusEm * b : 0,
-    alignSelf: preset.fullWidth ? 'stretch' : undefined,
+    width: preset.fullWidth ? '100%' : undefined,
   };
   if (bar) {
     const width = Math.max(2, bar.widthEm * b);
