@@ -2,9 +2,11 @@
 // in a cue, against a plain list that draws every cue's row (what the virtual list avoids), and
 // find over the track against a bare substring loop, all measured in this run.
 import { performance } from 'node:perf_hooks';
-import { installHappyDom } from './happyDom';
+import { benchCues, installHappyWindow, stubBundledAssets } from './support';
 
-const win = installHappyDom();
+stubBundledAssets();
+const win = installHappyWindow();
+(globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
 
 const { act, createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
@@ -19,12 +21,7 @@ const { testProject } = await import('../renderer/preview/testStage');
 
 giveListRoom();
 const count = 10_000;
-const cues = Array.from({ length: count }, (_, i) => ({
-  id: 'c' + i.toString(36),
-  start: i * 2400,
-  end: i * 2400 + 2200,
-  text: `Line ${i} of the bench project\nwith a second line of words`,
-}));
+const cues = benchCues(count);
 const media = { ...testProject().media!, durationMs: count * 2400 };
 
 function PlainList({ list }: { list: typeof cues }) {

@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { installHappyDom } from './happyDom';
+import { benchCues, installHappyWindow, stubBundledAssets } from './support';
 
-const win = installHappyDom();
+stubBundledAssets();
+const win = installHappyWindow();
+(globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
 
 const userData = mkdtempSync(join(tmpdir(), 'ql-bench-side-'));
 process.env.QL_USER_DATA = userData;
@@ -89,12 +91,7 @@ const steps = 60;
 const valueSetter = Object.getOwnPropertyDescriptor(win.HTMLInputElement.prototype, 'value')!.set!;
 
 function dragOn(count: number): number[] {
-  const cues = Array.from({ length: count }, (_, i) => ({
-    id: 'c' + i.toString(36),
-    start: i * 2400,
-    end: i * 2400 + 2200,
-    text: `Line ${i} of the bench project\nwith a second line of words`,
-  }));
+  const cues = benchCues(count);
   const media = { ...testProject().media!, durationMs: count * 2400 + 1000 };
   projectStore.getState().openDoc(testProject({ cues, media }), '/p/bench.qlpj');
   const host = document.createElement('div');

@@ -4,6 +4,7 @@ import { TopBar } from '../bars/TopBar';
 import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
 import { CueList } from '../cues/CueList';
+import { ExportPanel } from '../export/ExportPanel';
 import { PlayerPane } from '../player/PlayerPane';
 import { PreviewSourcesProvider } from '../preview/sources';
 import { SubtitleLayer } from '../preview/SubtitleLayer';
@@ -12,6 +13,7 @@ import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
 import { GlossaryEditor } from '../glossary/GlossaryEditor';
 import { StylePanel } from '../style/StylePanel';
+import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TitleSidePanel } from '../titles/TitleSidePanel';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
@@ -35,19 +37,17 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'exportOpen';
+type DialogFlag = 'translateOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
 const dialogs: readonly [DialogFlag, string][] = [
   ['translateOpen', 'Translation dialog'],
-  ['exportOpen', 'Export panel'],
 ];
 
 function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();
   const setters: Record<DialogFlag, () => void> = {
     translateOpen: () => ui.setTranslateOpen(false),
-    exportOpen: () => ui.setExportOpen(false),
   };
   setters[flag]();
 }
@@ -87,11 +87,12 @@ export function EditorLayout() {
             </PanelDrawer>
             <CueList />
           </div>
-          <div className="editor-timeline placeholder">Waveform timeline</div>
+          <WaveformPanel />
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
           {flags.glossaryOpen ? <GlossaryEditor /> : null}
+          {flags.exportOpen ? <ExportPanel /> : null}
           {dialogs.map(([flag, name]) =>
             flags[flag] ? (
               <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />

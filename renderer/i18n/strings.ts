@@ -23,7 +23,7 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'settings.title': 'Settings',
   'settings.updates': 'Check for updates automatically',
   'settings.updatesHint':
-    'Checks our server for new versions about once a day. Sends app version and OS only, no identifier of any kind.',
+    'Checks our server for new versions about once a day. Sends app version, OS and processor architecture only, no identifier of any kind.',
   'settings.telemetry': 'Share anonymous usage statistics',
   'settings.telemetryHint':
     'Features used, failures, machine type, from your first launch on. Never your media, transcripts, or file names.',
@@ -32,7 +32,8 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'settings.newIdHint': 'Mint a fresh random id. Past statistics stay unlinked from future ones',
   'settings.checkNow': 'Check for updates',
   'settings.checkNowBtn': 'Check now',
-  'settings.checkNowHint': 'The same version-and-OS request as the automatic check, on demand.',
+  'settings.checkNowHint':
+    'The same version, OS and architecture request as the automatic check, on demand.',
   'settings.checking': 'Checking…',
   'settings.upToDate': 'You’re up to date.',
   'settings.updateFound': 'Quillora {version} is available.',
@@ -457,6 +458,7 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'export.speakersDash': 'Dash on speaker change',
   'export.speakersLabel': 'Name labels',
   'export.speakersParagraph': 'Named',
+  'export.replaceTitle': 'These files already exist and will be replaced:',
   'queue.title': 'Render queue',
   'queue.added': 'Added to the render queue',
   'queue.addedAll': '{n} renders queued',

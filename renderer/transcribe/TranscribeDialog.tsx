@@ -30,6 +30,7 @@ import {
   type TranscribeState,
   type TranscribeStore,
 } from './transcribeController';
+import '../controls/modal.css';
 import './transcribe.css';
 
 const closeDialog = () => uiStore.getState().setTranscribeOpen(false);
@@ -189,7 +190,7 @@ function OptionsView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
     : '';
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         {(warnFfmpeg || warnWhisper) && (
           <div className="engine-warning" role="alert">
             <TriangleAlert size={16} aria-hidden />
@@ -259,7 +260,7 @@ function OptionsView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
           <p className="replace-note">{uiText('asr.replaceNote', { n: cueCount })}</p>
         )}
       </div>
-      <footer className="transcribe-footer">
+      <footer className="modal-footer transcribe-footer">
         <span className="transcribe-privacy">
           {uiText(s.engine === 'cloud' ? 'asr.cloudPrivacy' : 'asr.privacy') + pos}
         </span>
@@ -286,7 +287,7 @@ function RunningView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
   const actions = dialog.getState();
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         <ol className="stage-list">
           {stages.map((id, i) => {
             const label = uiText(asrStages.find((st) => st.id === id)!.key);
@@ -343,7 +344,7 @@ function RunningView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
           </div>
         )}
       </div>
-      <footer className="transcribe-footer">
+      <footer className="modal-footer transcribe-footer">
         <span className="transcribe-privacy">
           {uiText(s.engine === 'cloud' ? 'asr.cloudPrivacyRunning' : 'asr.privacyRunning')}
         </span>
@@ -362,10 +363,10 @@ function NoMediaView() {
   };
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         <p className="no-media">{uiText('asr.noMediaEmpty')}</p>
       </div>
-      <footer className="transcribe-footer">
+      <footer className="modal-footer transcribe-footer">
         <span className="transcribe-privacy" />
         <button type="button" onClick={closeDialog}>
           {uiText('common.cancel')}
@@ -391,8 +392,8 @@ export function TranscribeDialog() {
         if (e.target === e.currentTarget && !s.running) closeDialog();
       }}
     >
-      <div className="transcribe" role="dialog" aria-modal="true" aria-label={title}>
-        <header className="transcribe-header">
+      <div className="modal transcribe" role="dialog" aria-modal="true" aria-label={title}>
+        <header className="modal-header transcribe-header">
           <h2>{title}</h2>
           {!s.running && (
             <button

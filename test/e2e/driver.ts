@@ -85,12 +85,15 @@ export function makeClip(
     video?: boolean;
     /** Extra output options, e.g. another codec. */
     codec?: string[];
+    /** A flat picture of this colour instead of the moving pattern. */
+    color?: string;
   } = {},
 ): string {
   const { seconds = 2, size = '320x180', rate = 25, audio = true, video = true } = opts;
   const inputs: string[] = [];
+  const picture = opts.color ? `color=c=${opts.color}:` : 'testsrc2=';
   if (video)
-    inputs.push('-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`);
+    inputs.push('-f', 'lavfi', '-i', `${picture}size=${size}:rate=${rate}:duration=${seconds}`);
   if (audio) inputs.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
   const codecs = opts.codec ?? [
     ...(video ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : []),

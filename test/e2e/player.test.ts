@@ -159,9 +159,19 @@ describe('the player in the real window', () => {
     await page.locator('button[title="Back one frame (,)"]').click();
     expect((await expectAgreement()).timeMs).toBeCloseTo(20000 - 1000 / 30, 0);
 
-    // Cue 10 once more: the very picture of before.
+    // Cue 10 once more: the very picture of before, once the pane has its size of before (a bar
+    // that grows for a moment on a busy machine shifts the letterboxed picture by a few pixels).
     await row10.locator('input.timecode').first().click();
     expect((await expectAgreement()).timeMs).toBe(18000);
+    await expect
+      .poll(
+        async () =>
+          Math.round((await page.locator('[data-testid=stage]').boundingBox())?.height ?? 0),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(shotB.height);
     const shotC = readPng(await app.screenshot('player-cue10-again', '[data-testid=stage]'));
     expect(changedShare(shotB, shotC)).toBeLessThan(0.005);
   });
