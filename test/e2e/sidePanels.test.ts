@@ -11,6 +11,11 @@ import { changedShare, readPng, type Picture } from './pixels';
 // to the reopened project; a title added from a preset and its text typed; and a project glossary
 // term moved to the global list.
 
+/** The member of the window's developer hook this test calls. */
+interface DevHook {
+  ui: { getState(): { setGlossaryOpen(open: boolean, pair?: object): void } };
+}
+
 let app: AppRun;
 let page: Page;
 
@@ -141,7 +146,8 @@ describe('the side panels in the real window', () => {
     // The app again, on the same user data: the kit is there and restyles the reopened project.
     await page.waitForSelector('.topbar-save.saved');
     await app.close({ keepUserData: true });
-    app = await launchApp({ userData: app.userData });
+    // With the developer hook, which opens the glossary editor below.
+    app = await launchApp({ userData: app.userData, env: { QL_DEV_HOOK: '1' } });
     page = app.page;
     await page.locator('.recent-card').first().click();
     await page.waitForSelector('.cue-row');
@@ -180,5 +186,41 @@ describe('the side panels in the real window', () => {
     expect(changedShare(before, after)).toBeGreaterThan(0.01);
     await page.locator('.title-editor .panel-tab[data-tab="customize"]').click();
     await app.screenshot('side-8-editor');
+  });
+
+  it('adds a project glossary term and moves it to the global list, which keeps it', async () => {
+    // The translation dialog's glossary button asks the same of the UI store, for its pair.
+    const openGlossary = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { __ql_dev: DevHook }).__ql_dev.ui
+          .getState()
+          .setGlossaryOpen(true, { from: 'en', to: 'de' }),
+      );
+    await openGlossary();
+    await page.waitForSelector('.gl-modal');
+    await page.getByRole('button', { name: 'Add term' }).click();
+    const row = page.locator('.gl-list .gl-row').first();
+    await row.locator('.gl-source').fill('render');
+    await row.locator('.gl-target').fill('rendern');
+    expect(await row.locator('.gl-lang .option-select').textContent()).toBe('German');
+    await app.screenshot('side-9-glossary');
+    await row.getByRole('button', { name: 'Global' }).click();
+    await toast('"render" now applies in all projects');
+    await expect.poll(() => row.getAttribute('data-global')).toBe('true');
+    const stored = JSON.parse(readFileSync(join(app.userData, 'glossary.json'), 'utf8'));
+    expect(stored).toEqual([
+      expect.objectContaining({
+        source: 'render',
+        target: 'rendern',
+        sourceLang: 'en',
+        targetLang: 'de',
+      }),
+    ]);
+    // Opened again, the term is read back from the global list.
+    await page.locator('.gl-close').click();
+    await openGlossary();
+    await page.waitForSelector('.gl-row[data-global] .gl-source');
+    expect(await page.locator('.gl-row[data-global] .gl-source').inputValue()).toBe('render');
+    await app.screenshot('side-10-glossary-global');
   });
 });
