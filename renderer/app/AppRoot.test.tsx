@@ -158,7 +158,7 @@ describe('editor layout', () => {
     });
     expect($('.gl-modal[role="dialog"]')).not.toBeNull();
     expect($('.transcribe[role="dialog"]')).not.toBeNull();
-    click($('.gl-close')!);
+    click($('.gl-modal [aria-label="Close"]')!);
     expect(uiStore.getState().glossaryOpen).toBe(false);
   });
 });

@@ -40,9 +40,7 @@ const overlays = (stage: HTMLElement | null) => (
 type DialogFlag = 'translateOpen';
 
 // Dialogs not built yet show a named placeholder while their flag is set.
-const dialogs: readonly [DialogFlag, string][] = [
-  ['translateOpen', 'Translation dialog'],
-];
+const dialogs: readonly [DialogFlag, string][] = [['translateOpen', 'Translation dialog']];
 
 function closeDialog(flag: DialogFlag) {
   const ui = uiStore.getState();

@@ -109,7 +109,7 @@ describe('the lists', () => {
     await open([]);
     fire($('.gl-modal')!, new MouseEvent('mousedown', { bubbles: true }));
     expect(uiStore.getState().glossaryOpen).toBe(true);
-    fire($('.gl-backdrop')!, new MouseEvent('mousedown', { bubbles: true }));
+    fire($('.modal-backdrop')!, new MouseEvent('mousedown', { bubbles: true }));
     expect(uiStore.getState().glossaryOpen).toBe(false);
   });
 });

@@ -2,11 +2,12 @@
 // language pair first. Project edits are undoable edits of the document; global edits are saved
 // at once, one save at a time. A term moved between the lists leaves its old list only once the
 // global save that the move needs has succeeded, so a failed save loses nothing.
-import { BookA, ChevronDown, ChevronRight, Globe, Plus, Trash2, Upload, X } from 'lucide-react';
+import { BookA, ChevronDown, ChevronRight, Globe, Plus, Trash2, Upload } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import type { GlossaryEntry } from '../../core/glossary';
 import { projectStore } from '../app/project';
+import { Modal, ModalHeader } from '../controls/Modal';
 import { OptionSelect } from '../controls/OptionSelect';
 import { Tooltip } from '../controls/Tooltip';
 import { uiText } from '../i18n/text';
@@ -115,7 +116,7 @@ function TermRowView({ row, globalStatus, edit, remove, move }: RowProps) {
       <Tooltip text={uiText(row.global ? 'glossary.globalOn' : 'glossary.globalOff')}>
         <button
           type="button"
-          className={'icon-btn gl-global' + (row.global ? ' on' : '')}
+          className={'icon-button gl-global' + (row.global ? ' on' : '')}
           aria-label={uiText('glossary.global')}
           aria-pressed={row.global}
           disabled={!canMove}
@@ -127,7 +128,7 @@ function TermRowView({ row, globalStatus, edit, remove, move }: RowProps) {
       <Tooltip text={uiText('glossary.remove')}>
         <button
           type="button"
-          className="icon-btn gl-remove"
+          className="icon-button gl-remove"
           aria-label={uiText('glossary.remove')}
           onClick={() => remove(row)}
         >
@@ -300,25 +301,17 @@ export function GlossaryEditor() {
   );
 
   return (
-    <div
-      className="gl-backdrop"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-    >
-      <div className="gl-modal" role="dialog" aria-label={uiText('glossary.title')}>
-        <header className="gl-header">
-          <BookA size={18} aria-hidden />
-          <h2>{uiText('glossary.title')}</h2>
-          <button
-            type="button"
-            className="icon-btn gl-close"
-            aria-label={uiText('common.close')}
-            onClick={close}
-          >
-            <X size={16} aria-hidden />
-          </button>
-        </header>
+    <Modal label={uiText('glossary.title')} className="gl-modal" onBackdrop={close}>
+      <ModalHeader
+        title={
+          <>
+            <BookA size={18} aria-hidden />
+            {uiText('glossary.title')}
+          </>
+        }
+        onClose={close}
+      />
+      <div className="modal-body gl-body">
         <p className="gl-blurb">{uiText('glossary.blurb')}</p>
         {applying.length > 0 && (
           <>
@@ -360,6 +353,6 @@ export function GlossaryEditor() {
         </div>
         <p className="gl-note">{uiText('glossary.draftNote')}</p>
       </div>
-    </div>
+    </Modal>
   );
 }

@@ -217,7 +217,7 @@ describe('the side panels in the real window', () => {
       }),
     ]);
     // Opened again, the term is read back from the global list.
-    await page.locator('.gl-close').click();
+    await page.locator('.gl-modal').getByRole('button', { name: 'Close' }).click();
     await openGlossary();
     await page.waitForSelector('.gl-row[data-global] .gl-source');
     expect(await page.locator('.gl-row[data-global] .gl-source').inputValue()).toBe('render');
