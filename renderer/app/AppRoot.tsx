@@ -8,6 +8,7 @@ import { ConsentModal, SettingsModal } from '../settings/SettingsModal';
 import { openWebAddress } from '../settings/settingsModel';
 import { watchBatch } from '../stores/batchStore';
 import { watchRenderQueue } from '../stores/renderQueueStore';
+import { translation } from '../translate/windowServices';
 import { uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import { EditorLayout } from './EditorLayout';
@@ -21,6 +22,7 @@ function startWindowServices(): () => void {
   const stops = [
     watchRenderQueue(),
     watchBatch(),
+    translation.serveMtBridge(),
     bridge.onUpdateAvailable(({ version, url, critical }) => {
       const key = critical ? 'update.criticalAvailable' : 'update.available';
       const download = {

@@ -17,8 +17,10 @@ import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
 import { TitleSidePanel } from '../titles/TitleSidePanel';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
+import { TrackBar } from '../translate/TrackBar';
+import { TranslateDialog } from '../translate/TranslateDialog';
+import { TranslationView } from '../translate/TranslationView';
 import { uiStore } from '../ui/uiStore';
-import { PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
 import { attachMediaFile } from './open';
 import { projectStore } from './project';
@@ -36,19 +38,6 @@ const overlays = (stage: HTMLElement | null) => (
     <TitleLayer container={stage} />
   </>
 );
-
-type DialogFlag = 'translateOpen';
-
-// Dialogs not built yet show a named placeholder while their flag is set.
-const dialogs: readonly [DialogFlag, string][] = [['translateOpen', 'Translation dialog']];
-
-function closeDialog(flag: DialogFlag) {
-  const ui = uiStore.getState();
-  const setters: Record<DialogFlag, () => void> = {
-    translateOpen: () => ui.setTranslateOpen(false),
-  };
-  setters[flag]();
-}
 
 /** What the drawer shows: the title side when a title of the document or the browser is up. */
 function useDrawer(): { open: boolean; contentKey: 'title' | 'style' } {
@@ -83,19 +72,18 @@ export function EditorLayout() {
             <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
               {drawer.contentKey === 'title' ? <TitleSidePanel /> : <StylePanel />}
             </PanelDrawer>
-            <CueList />
+            <CueList
+              trackBar={<TrackBar />}
+              translationView={(track) => <TranslationView track={track} />}
+            />
           </div>
           <WaveformPanel />
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
+          {flags.translateOpen ? <TranslateDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
           {flags.glossaryOpen ? <GlossaryEditor /> : null}
           {flags.exportOpen ? <ExportPanel /> : null}
-          {dialogs.map(([flag, name]) =>
-            flags[flag] ? (
-              <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
-            ) : null,
-          )}
         </div>
       </PreviewSourcesProvider>
     </EditorEnvProvider>

@@ -381,10 +381,13 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'mt.hymtNote': 'Runs a {size} GB model on this machine for {lang}.',
   'mt.engineCustom': 'Custom endpoint',
   'mt.engineCustomInfo': 'Your own OpenAI-compatible server.',
+  'mt.languageCount': '{n} languages',
   'mt.modelReady': 'Model downloaded',
   'mt.modelNeeded': 'Not downloaded yet',
   'mt.ollamaDetected': 'Ollama detected on this machine',
   'mt.llamaMissing': 'llama.cpp was not found: install it with',
+  'mt.llamaMissingManual':
+    'llama.cpp was not found, and there is no one-line install for this system. Install llama-server and put it on the PATH.',
   'mt.endpoint': 'Endpoint',
   'mt.model': 'Model',
   'mt.downloadingModel': 'Downloading model ({mb} MB)',

@@ -172,6 +172,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   const page = browser.contexts()[0].pages()[0];
   await page.setViewportSize(size);
 
+  // A first load still on its way when the driver reloads would be reported as aborted.
+  await page.waitForLoadState('load');
   const seen: string[] = [];
   const expected: RegExp[] = [];
   page.on('console', (msg) => {
@@ -236,7 +238,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
     async close(closeOpts = {}) {
       await browser.close().catch(() => undefined);
       let code: number | null = child.exitCode;
-      if (code === null) {
+      // A child ended by a signal has no exit code, but it has ended all the same.
+      if (code === null && child.signalCode === null) {
         const gone = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
         child.kill('SIGTERM');
         code = await gone;
