@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -10,11 +10,6 @@ import { changedShare, readPng, type Picture } from './pixels';
 // a brand kit, exported and a broken kit file refused, then the app restarted and the kit applied
 // to the reopened project; a title added from a preset and its text typed; and a project glossary
 // term moved to the global list.
-
-/** The member of the window's developer hook this test calls. */
-interface DevHook {
-  ui: { getState(): { setGlossaryOpen(open: boolean, pair?: object): void } };
-}
 
 let app: AppRun;
 let page: Page;
@@ -146,8 +141,22 @@ describe('the side panels in the real window', () => {
     // The app again, on the same user data: the kit is there and restyles the reopened project.
     await page.waitForSelector('.topbar-save.saved');
     await app.close({ keepUserData: true });
-    // With the developer hook, which opens the glossary editor below.
-    app = await launchApp({ userData: app.userData, env: { QL_DEV_HOOK: '1' } });
+    // A saved language-pack registry of one pair, so the translation dialog offers German without
+    // the network (nothing is translated, so its files are never fetched).
+    const mt = join(app.userData, 'mt');
+    mkdirSync(mt, { recursive: true });
+    const file = (type: string) => ({
+      name: `${type}.ende.bin`,
+      size: 1,
+      expectedSha256Hash: '0'.repeat(64),
+      url: `http://127.0.0.1:9/${type}`,
+    });
+    const files = { model: file('model'), lex: file('lex'), vocab: file('vocab') };
+    writeFileSync(
+      join(mt, 'registry-mozilla.json'),
+      JSON.stringify({ ende: { from: 'en', to: 'de', files } }),
+    );
+    app = await launchApp({ userData: app.userData });
     page = app.page;
     await page.locator('.recent-card').first().click();
     await page.waitForSelector('.cue-row');
@@ -189,13 +198,13 @@ describe('the side panels in the real window', () => {
   });
 
   it('adds a project glossary term and moves it to the global list, which keeps it', async () => {
-    // The translation dialog's glossary button asks the same of the UI store, for its pair.
-    const openGlossary = () =>
-      page.evaluate(() =>
-        (globalThis as unknown as { __ql_dev: DevHook }).__ql_dev.ui
-          .getState()
-          .setGlossaryOpen(true, { from: 'en', to: 'de' }),
-      );
+    // From the translation dialog, whose pair the editor shows first.
+    const openGlossary = async () => {
+      await page.getByRole('button', { name: 'Translate', exact: true }).click();
+      await page.locator('.mt-target').click();
+      await page.locator('.option-list [role="option"]', { hasText: 'German' }).click();
+      await page.locator('.mt-glossary').click();
+    };
     await openGlossary();
     await page.waitForSelector('.gl-modal');
     await page.getByRole('button', { name: 'Add term' }).click();
@@ -218,7 +227,7 @@ describe('the side panels in the real window', () => {
     ]);
     // Opened again, the term is read back from the global list.
     await page.locator('.gl-modal').getByRole('button', { name: 'Close' }).click();
-    await openGlossary();
+    await page.locator('.mt-glossary').click();
     await page.waitForSelector('.gl-row[data-global] .gl-source');
     expect(await page.locator('.gl-row[data-global] .gl-source').inputValue()).toBe('render');
     await app.screenshot('side-10-glossary-global');
