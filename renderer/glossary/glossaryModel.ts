@@ -1,9 +1,9 @@
 // The glossary editor's rules as plain functions: which terms apply to the language pair shown,
 // the language choices, a new or imported term's languages, and a field edit of one term.
 import { newGlossaryEntryId, type GlossaryEntry } from '../../core/glossary';
-import { mtLanguageNames } from '../../core/translation';
 import type { Option } from '../controls/OptionSelect';
 import { languageName, uiText } from '../i18n/text';
+import { mtLanguageNames } from '../translate/mtLanguages';
 
 /** The value of the language choice "Any language". */
 export const glossaryAnyLanguage = '';
