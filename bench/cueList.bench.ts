@@ -1,19 +1,10 @@
 // The cue list at 10,000 cues in a happy-dom window: opening the track and typing one character
 // in a cue, against a plain list that draws every cue's row (what the virtual list avoids), and
 // find over the track against a bare substring loop, all measured in this run.
-import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { benchCues, installHappyWindow } from './support';
+import { benchCues, installHappyWindow, stubBundledAssets } from './support';
 
-// The window's stylesheets are the bundler's business; here an imported one is an empty module.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      "export async function load(url, ctx, next) { return url.endsWith('.css') ? " +
-        "{ format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
-    ),
-);
-
+stubBundledAssets();
 const win = installHappyWindow();
 (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
 

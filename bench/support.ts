@@ -1,6 +1,27 @@
 // What the window's benchmarks share: a happy-dom window installed as the page's globals, and a
 // long track of two-line cues.
+import { register } from 'node:module';
 import { Window } from 'happy-dom';
+
+const fontStub =
+  'export function installCaptionFonts() {} export function fontFaceCss() { return ""; }';
+
+/**
+ * The window's stylesheets and bundled web fonts are the bundler's business: from here on an
+ * imported stylesheet is an empty module and installing the caption fonts does nothing (happy-dom
+ * draws no text). Modules that import them must be imported after this has run.
+ */
+export function stubBundledAssets(): void {
+  register(
+    'data:text/javascript,' +
+      encodeURIComponent(
+        "export async function load(url, ctx, next) { if (url.endsWith('.css')) return " +
+          "{ format: 'module', source: '', shortCircuit: true }; if (url.endsWith('/fontFaces.ts')) " +
+          `return { format: 'module', source: ${JSON.stringify(fontStub)}, shortCircuit: true }; ` +
+          'return next(url, ctx); }',
+      ),
+  );
+}
 
 export function installHappyWindow(width = 1280, height = 800): Window {
   const win = new Window({ width, height });

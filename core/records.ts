@@ -350,9 +350,12 @@ export type ContextPair = v.InferOutput<typeof contextPairSchema>;
 
 // Brand kits, recent projects and settings.
 
+/** A title's look as a brand kit keeps it: its preset and only what differs from the preset. */
 export const titleLookSchema = v.object({
   preset: id,
+  /** Present only with at least one field. */
   style: optional(titleStyleOverridesSchema),
+  /** Present only when it is not 1. */
   scale: optional(num),
 });
 export type TitleLook = v.InferOutput<typeof titleLookSchema>;

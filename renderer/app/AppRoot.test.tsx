@@ -151,14 +151,14 @@ describe('editor layout', () => {
     act(() => uiStore.setState({ selectedTitleId: 'gone' }));
     expect(drawer()?.dataset.key).toBe('style');
     act(() => uiStore.getState().selectTitle('t1'));
-    expect(drawer()?.textContent).toBe('Style panel'); // still sliding out
+    expect(drawer()?.querySelector('h2')?.textContent).toBe('Caption style'); // still sliding out
     act(() => {
       uiStore.getState().setTranscribeOpen(true);
       uiStore.getState().setGlossaryOpen(true);
     });
-    expect(placeholders()).toEqual(expect.arrayContaining(['Glossary editor']));
+    expect($('.gl-modal[role="dialog"]')).not.toBeNull();
     expect($('.transcribe[role="dialog"]')).not.toBeNull();
-    click($('[aria-label="Glossary editor"] button')!);
+    click($('.gl-modal [aria-label="Close"]')!);
     expect(uiStore.getState().glossaryOpen).toBe(false);
   });
 });

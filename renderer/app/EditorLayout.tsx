@@ -11,14 +11,16 @@ import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
 import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts';
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
+import { GlossaryEditor } from '../glossary/GlossaryEditor';
+import { StylePanel } from '../style/StylePanel';
 import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
+import { TitleSidePanel } from '../titles/TitleSidePanel';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
 import { TrackBar } from '../translate/TrackBar';
 import { TranslateDialog } from '../translate/TranslateDialog';
 import { TranslationView } from '../translate/TranslationView';
 import { uiStore } from '../ui/uiStore';
-import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
 import { attachMediaFile } from './open';
 import { projectStore } from './project';
@@ -37,21 +39,8 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'glossaryOpen';
-
-// Dialogs not built yet show a named placeholder while their flag is set.
-const dialogs: readonly [DialogFlag, string][] = [['glossaryOpen', 'Glossary editor']];
-
-function closeDialog(flag: DialogFlag) {
-  const ui = uiStore.getState();
-  const setters: Record<DialogFlag, () => void> = {
-    glossaryOpen: () => ui.setGlossaryOpen(false),
-  };
-  setters[flag]();
-}
-
 /** What the drawer shows: the title side when a title of the document or the browser is up. */
-function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: string | null } {
+function useDrawer(): { open: boolean; contentKey: 'title' | 'style' } {
   const titles = useStore(projectStore, (s) => s.doc?.titles);
   const { stylePanelOpen, titleBrowserOpen, selectedTitleId } = useStore(uiStore, (s) => s);
   const selected =
@@ -62,7 +51,6 @@ function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: s
   return {
     open: stylePanelOpen || titleSide,
     contentKey: titleSide ? 'title' : 'style',
-    titleId: selected,
   };
 }
 
@@ -82,14 +70,7 @@ export function EditorLayout() {
               <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
             </div>
             <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
-              {drawer.contentKey === 'title' ? (
-                <Placeholder
-                  name={drawer.titleId ? 'Title editor' : 'Title browser'}
-                  kind="panel"
-                />
-              ) : (
-                <Placeholder name="Style panel" kind="panel" />
-              )}
+              {drawer.contentKey === 'title' ? <TitleSidePanel /> : <StylePanel />}
             </PanelDrawer>
             <CueList
               trackBar={<TrackBar />}
@@ -101,12 +82,8 @@ export function EditorLayout() {
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
           {flags.translateOpen ? <TranslateDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
+          {flags.glossaryOpen ? <GlossaryEditor /> : null}
           {flags.exportOpen ? <ExportPanel /> : null}
-          {dialogs.map(([flag, name]) =>
-            flags[flag] ? (
-              <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
-            ) : null,
-          )}
         </div>
       </PreviewSourcesProvider>
     </EditorEnvProvider>

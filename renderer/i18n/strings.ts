@@ -477,7 +477,7 @@ export const englishStrings: Readonly<Record<string, string>> = {
   'titles.headEditing': 'Editing: {text}',
   'titles.browserTitle': 'Add a title',
   'titles.browserHint': 'Click to add at the playhead, hover to preview.',
-  'titles.defaultText': 'Your name',
+  'titles.defaultText': 'Your name\nYour role or caption',
   'titles.addedAt': 'Title added at {time} (drag it on the video to position it)',
   'titles.delete': 'Delete title',
   'titles.placeholder': 'Title\nSubtitle',

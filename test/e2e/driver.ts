@@ -172,7 +172,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   const page = browser.contexts()[0].pages()[0];
   await page.setViewportSize(size);
 
-  // A first load still on its way when the driver reloads would be reported as aborted.
+  // A first load still on its way (the start address redirects to the interface) when the driver
+  // reloads would be reported as aborted.
+  await page.waitForURL(/\/app\//, { timeout: 60_000 });
   await page.waitForLoadState('load');
   const seen: string[] = [];
   const expected: RegExp[] = [];
@@ -182,8 +184,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   page.on('pageerror', (err) => seen.push(`page exception: ${err.message}`));
   page.on('requestfailed', (req) => {
     const why = req.failure()?.errorText ?? '';
-    // A media element that is replaced or seeked drops its range request; that is no fault.
-    if (why === 'net::ERR_ABORTED' && ['media', 'image'].includes(req.resourceType())) return;
+    // A media element that is replaced or seeked drops its range request, and a page load that a
+    // newer one replaced is dropped too; neither is a fault.
+    if (why === 'net::ERR_ABORTED' && ['media', 'image', 'document'].includes(req.resourceType()))
+      return;
     seen.push(`request failed: ${req.method()} ${req.url()} ${why}`);
   });
   page.on('response', (res) => {
