@@ -1,7 +1,6 @@
 import type { TitleLook, BrandKit } from '../../core/records';
 export type { TitleLook, BrandKit } from '../../core/records';
 import { canvasCategories } from '../../core/canvas';
-import type { CaptionStyle } from '../../core/style';
 import { normalizeCaptionStyle, titleStyleFieldTypes } from '../../core/style';
 import { titleLooksLimit, type TitleStyleOverrides } from '../../core/titles';
 import { timeCounterId } from '../../core/ids';
