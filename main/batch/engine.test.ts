@@ -21,7 +21,7 @@ import {
   type BatchSnapshot,
 } from './engine';
 import { batchReportText, formatTaskSeconds } from './report';
-import type { BatchBurnRunner } from '../host/renderWiring';
+import type { BatchBurnRunner } from './channels';
 import { configureBatchEngines, resetBatchEngines } from './steps';
 
 useTempUserData();

@@ -17,7 +17,7 @@ import { stripLastExtension, fileNameOfPath } from '../../core/project';
 import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
 import { activeLocalAsrCount } from '../asr/local';
 import type { BatchSnapshot } from '../../bridge/types';
-import type { BatchHandlers } from '../host/batchSeam';
+import type { BatchHandlers } from './channels';
 import { isRecord } from '../stores/storeFile';
 import { trackEvent } from '../stores/telemetry';
 import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';

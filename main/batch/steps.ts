@@ -26,7 +26,7 @@ import { cancelLocalAsr, transcribeLocal } from '../asr/local';
 import { downloadAsrModel, downloadedModelPath } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
 import { makeMainRunnerFactory } from '../mt/mainRunners';
-import type { BatchBurnRunner } from '../host/renderWiring';
+import type { BatchBurnRunner } from './channels';
 import { partialPathOwner, type BurnOptions } from '../render/burnin';
 import { burnOutputSize } from '../render/encoder';
 import { cancelLlmJobs } from '../mt/llmTranslate';

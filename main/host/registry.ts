@@ -50,7 +50,7 @@ import { writeFileAtomic } from '../stores/atomicWrite';
 import { canInstallTool, getTools, installEngines } from '../tools';
 import { toolSearchDirs } from '../tools/toolPaths';
 import { batchRequestHandlers } from '../batch/engine';
-import type { BatchHandlers } from './batchSeam';
+import type { BatchHandlers } from '../batch/channels';
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
 import { createRenderWiring, type RenderWiring } from './renderWiring';

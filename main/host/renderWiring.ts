@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import { maybeReaskTelemetry, trackEvent } from '../stores/telemetry';
 import { bucketCount, telemetryAspect } from '../stores/telemetryBuckets';
 import { realTarget } from '../shell/mediaAccess';
+import type { BatchBurnRunner } from '../batch/channels';
 import type {
   BurnOptions,
   BurnResult,
@@ -30,12 +31,7 @@ export interface RenderWiringDeps {
   reask?: typeof maybeReaskTelemetry;
 }
 
-export type BatchBurnRunner = (
-  label: string,
-  options: BurnOptions,
-  signal: AbortSignal,
-  onPct: (pct: number) => void,
-) => Promise<BurnResult | undefined>;
+export type { BatchBurnRunner };
 
 export const batchPollMs = 500;
 

@@ -1,8 +1,9 @@
 import type { RequestHandlers } from '../../bridge/types';
-import type { BatchBurnRunner } from './renderWiring';
+import type { BurnOptions } from '../../bridge/messages';
+import type { BurnResult } from '../render/burnin';
 
-// The batch engine's channels and how the registry gets their handlers: it hands the engine an
-// event sender and the batch burn runner and serves what comes back.
+// The batch engine's channels and what it needs from the host: the registry hands it an event
+// sender and a burn runner (a render through the window's queue) and serves what comes back.
 
 export const batchChannels = [
   'batch:start',
@@ -20,6 +21,13 @@ export const batchChannels = [
 ] as const satisfies readonly (keyof RequestHandlers)[];
 
 export type BatchChannel = (typeof batchChannels)[number];
+
+export type BatchBurnRunner = (
+  label: string,
+  options: BurnOptions,
+  signal: AbortSignal,
+  onPct: (pct: number) => void,
+) => Promise<BurnResult | undefined>;
 
 export type BatchHandlers = (
   send: (channel: string, payload: unknown) => void,
