@@ -5,6 +5,7 @@ import type { MtEngine, ContextPair } from './records';
 export type { MtEngineKind, MtEngine, TranslationTrack, ContextPair } from './records';
 import type { Cue } from './project';
 import { codePointLength, endsSentence, wordJoiner } from './tokens';
+import { errorMessage as messageOf } from './errors';
 
 export interface TranslationGroup {
   /** "g", the index from 0, "-" and the first cue's id. */
@@ -142,11 +143,6 @@ export function parseNumberedSegments(reply: string, count: number): string[] | 
 }
 
 export type CloudFallbackReason = 'quota' | 'network';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error ?? '');
-}
 
 /** A hosted failure that the local engine can take over from, with when the quota comes back. */
 export function classifyCloudFallback(

@@ -11,6 +11,7 @@ import {
   mediaTelemetryProps,
 } from '../stores/telemetryBuckets';
 import { ensureTool, ToolNotFoundError, type ToolInstallProgress } from '../tools';
+import { isCancelled } from '../../core/errors';
 
 // The transcription request: the tools it needs, the engine, progress to the window with the job
 // id, keep-awake while it runs, and one telemetry event for how it ended.
@@ -91,7 +92,7 @@ export async function handleTranscribe(
       ? await deps.transcribeCloud(job, onProgress)
       : await deps.transcribeLocal(job, onProgress);
   } catch (err) {
-    if ((err as Error)?.message === 'cancelled') {
+    if (isCancelled(err)) {
       deps.trackEvent('transcribe_cancelled', {
         ...props,
         stage: lastStage,

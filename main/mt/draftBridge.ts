@@ -3,6 +3,7 @@
 import type { DraftBridgeRequest, DraftBridgeResponse } from '../../bridge/messages';
 export type { DraftBridgeRequest, DraftBridgeResponse } from '../../bridge/messages';
 import type { Ipc } from '../shell/ipc';
+import { CancelledError } from '../../core/errors';
 
 export const draftBridgeTimeoutMs = 180_000;
 export const windowPollMs = 2000;
@@ -57,7 +58,7 @@ function settleFromWindow(payload: unknown): void {
     );
 }
 
-const cancelled = () => new Error('cancelled');
+const cancelled = () => new CancelledError();
 
 function waitForWindow(signal: AbortSignal | undefined): Promise<void> {
   if (signal?.aborted) return Promise.reject(cancelled());

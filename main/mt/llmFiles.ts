@@ -13,6 +13,7 @@ import {
 } from './download';
 import { isKnownVerified, recordVerified } from '../assets/verified';
 import { llmModel, type LlmModel } from './llmModels';
+import { CancelledError } from '../../core/errors';
 
 const progressIntervalMs = 150;
 export const checksumMismatch = 'checksum mismatch — download corrupted, please retry';
@@ -135,7 +136,7 @@ async function downloadModel(
   } catch (error) {
     const message = controller.signal.aborted ? 'cancelled' : errorMessage(error);
     onProgress({ received, total, done: true, error: message });
-    throw controller.signal.aborted ? new Error('cancelled') : error;
+    throw controller.signal.aborted ? new CancelledError() : error;
   }
 }
 

@@ -12,6 +12,7 @@ import {
   throttled,
 } from './download';
 import { writeFileAtomic } from '../stores/atomicWrite';
+import { CancelledError } from '../../core/errors';
 
 export const catalogueRecordsPath = '/v1/buckets/main/collections/translations-models/records';
 const progressIntervalMs = 120;
@@ -365,7 +366,7 @@ async function downloadFiles(
   if (controller.signal.aborted) {
     const message = failure ? (failure as Error).message : 'cancelled';
     onProgress({ received, total, done: true, error: message });
-    throw failure ?? new Error('cancelled');
+    throw failure ?? new CancelledError();
   }
   onProgress({ received: total, total, done: true, error: null });
 }
