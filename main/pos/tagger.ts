@@ -13,6 +13,7 @@ import { ensureAsset, type AssetEntry } from '../assets';
 import { runProgram, untarPlain } from '../tools';
 import { userDataDir } from '../userData';
 import { jreAssetForPlatform, posLangAliases, posLanguages, posPackAssets } from './packs';
+import { searchPathDirs } from '../shell/searchPath';
 
 export const posFieldSeparator = '\u001f';
 export const posRequestTimeoutMs = 10000;
@@ -120,7 +121,7 @@ let javaCache: { path: string | null } | null = null;
 
 export async function findJava(): Promise<string | null> {
   if (javaCache) return javaCache.path;
-  const pathDirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const pathDirs = searchPathDirs();
   const candidates = [
     installedJavaPath(),
     ...pathDirs.map((d) => join(d, javaName())),

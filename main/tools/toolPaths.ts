@@ -5,6 +5,7 @@ import { constants } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userDataDir } from '../userData';
+import { searchPathDirs } from '../shell/searchPath';
 
 export interface ToolPaths {
   ffmpeg: string | null;
@@ -94,10 +95,7 @@ export function toolSearchDirs(): string[] {
 }
 
 function pathDirs(): string[] {
-  const sep = machine.platform === 'win32' ? ';' : ':';
-  const env = machine.env();
-  const value = env.PATH ?? env.Path ?? '';
-  return value.split(sep).filter((d) => d !== '');
+  return searchPathDirs(machine.env(), machine.platform);
 }
 
 async function isExecutable(path: string): Promise<boolean> {
