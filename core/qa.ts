@@ -1,7 +1,7 @@
 // The reading limits of a track and the per-cue measurement against them.
 import type { QaSettings } from './records';
 export type { QaSettings } from './records';
-import type { Cue } from './project';
+import type { Cue } from './records';
 import { codePointLength } from './tokens';
 
 export const defaultQaSettings: Readonly<QaSettings> = Object.freeze({
