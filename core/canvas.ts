@@ -165,3 +165,20 @@ export function mapRectIntoCrop(
   const s = width === 0 ? 1 : rect.w / width;
   return { left: rect.left + c.x * s, top: rect.top + c.y * s, w: c.width * s, h: c.height * s };
 }
+
+export const burnResolutions = { '1080p': 1080, '4k': 2160 } as const;
+export type BurnResolution = keyof typeof burnResolutions | 'source';
+
+const evenRound = (v: number): number => Math.max(2, Math.round(v / 2) * 2);
+
+export function burnOutputSize(
+  width: number,
+  height: number,
+  resolution: BurnResolution,
+): { width: number; height: number } {
+  if (resolution === 'source' || !(resolution in burnResolutions)) return { width, height };
+  const R = burnResolutions[resolution];
+  if (Math.min(width, height) === R) return { width: evenRound(width), height: evenRound(height) };
+  if (width <= height) return { width: R, height: evenRound((height * R) / width) };
+  return { width: evenRound((width * R) / height), height: R };
+}

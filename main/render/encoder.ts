@@ -51,8 +51,8 @@ export function hardwareEncoderCandidates(platform: string): string[] {
   return ['h264_nvenc', 'h264_qsv'];
 }
 
-export const burnResolutions = { '1080p': 1080, '4k': 2160 } as const;
-export type BurnResolution = keyof typeof burnResolutions | 'source';
+// The output sizes are shared with the window, which shows them before a render is queued.
+export { burnOutputSize, burnResolutions, type BurnResolution } from '../../core/canvas';
 
 function copyChoice(c: EncoderChoice): EncoderChoice {
   return { id: c.id, args: [...c.args], hardware: c.hardware };
@@ -202,20 +202,6 @@ export async function videoEncoderInfo(ffmpeg: string | null | undefined): Promi
   if (!ffmpeg) return { mode, id: softwareEncoder.id, hardware: false };
   const c = await chooseEncoder(ffmpeg);
   return { mode, id: c.id, hardware: c.hardware };
-}
-
-const even = (v: number) => Math.max(2, Math.round(v / 2) * 2);
-
-export function burnOutputSize(
-  width: number,
-  height: number,
-  resolution: BurnResolution,
-): { width: number; height: number } {
-  if (resolution === 'source' || !(resolution in burnResolutions)) return { width, height };
-  const R = burnResolutions[resolution];
-  if (Math.min(width, height) === R) return { width: even(width), height: even(height) };
-  if (width <= height) return { width: R, height: even((height * R) / width) };
-  return { width: even((width * R) / height), height: R };
 }
 
 export interface OutputSizeRequest {

@@ -61,3 +61,56 @@ export function relativeTime(t: number, now = Date.now()): string {
   const days = Math.floor(hours / 24);
   return days === 1 ? uiText('welcome.yesterday') : uiText('welcome.daysAgo', { n: days });
 }
+
+type EstimateTask = Pick<BatchTask, 'kind' | 'state' | 'pct' | 'startedAt' | 'endedAt'>;
+type EstimateItem = { state: BatchItem['state']; tasks: readonly EstimateTask[] } & {
+  probe?: { durationMs?: number };
+};
+
+const ratedKinds = ['transcribe', 'translate', 'burn'] as const;
+type RatedKind = (typeof ratedKinds)[number];
+const isRated = (kind: BatchTaskKind): kind is RatedKind => kind !== 'export';
+const isFinishedItem = (state: BatchItem['state']) =>
+  state === 'done' || state === 'attention' || state === 'cancelled';
+
+/**
+ * What is left of a running batch, from the work per media millisecond of each kind's finished
+ * tasks; a running task's own extrapolation raises it once that task is past 5 %. None until a
+ * transcription or translation has finished.
+ */
+export function estimateBatchRemainingMs(
+  doc: { items?: readonly EstimateItem[] },
+  now: number,
+): number | null {
+  const items = doc.items ?? [];
+  const media: Record<RatedKind, number> = { transcribe: 0, translate: 0, burn: 0 };
+  const work: Record<RatedKind, number> = { transcribe: 0, translate: 0, burn: 0 };
+  for (const item of items) {
+    const duration = item.probe?.durationMs ?? 0;
+    for (const task of item.tasks) {
+      if (!isRated(task.kind) || task.state !== 'done') continue;
+      if (task.startedAt === null || task.endedAt === null) continue;
+      media[task.kind] += duration;
+      work[task.kind] += task.endedAt - task.startedAt;
+    }
+  }
+  const rate: Partial<Record<RatedKind, number>> = {};
+  for (const kind of ratedKinds) if (media[kind] > 0) rate[kind] = work[kind] / media[kind];
+  if (rate.transcribe === undefined && rate.translate === undefined) return null;
+  let remaining = 0;
+  for (const item of items) {
+    if (isFinishedItem(item.state)) continue;
+    const duration = item.probe?.durationMs ?? 0;
+    for (const task of item.tasks) {
+      const kindRate = isRated(task.kind) ? rate[task.kind] : undefined;
+      if (kindRate === undefined) continue;
+      const running = task.state === 'running';
+      const left = running ? 1 - task.pct : task.state === 'queued' ? 1 : 0;
+      remaining += duration * left * kindRate;
+      if (running && task.startedAt !== null && task.pct > 0.05) {
+        remaining = Math.max(remaining, ((now - task.startedAt) / task.pct) * (1 - task.pct));
+      }
+    }
+  }
+  return Math.round(remaining);
+}
