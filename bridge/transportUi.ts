@@ -1,8 +1,8 @@
 import type { Transport } from './transport';
-import { SHELL_CHANNEL_PREFIX } from './transportProtocol';
 
-// Message boxes and the file picker drawn inside the window: a browser page has no native dialog
-// of its own, and a desktop picker program is not on every machine. Each is modal over the page.
+// Message boxes drawn inside the window, and the file picker drawn in the shell's own picker
+// window: a browser page has no native dialog of its own, and a desktop picker program is not on
+// every machine. Each is modal over its page.
 
 export interface MessageBoxRequest {
   type?: string;
@@ -26,6 +26,12 @@ export interface DirListing {
   path: string;
   parent: string | null;
   entries: { name: string; dir: boolean }[];
+}
+
+/** Where the picker reads folders and makes new ones. */
+export interface PickerBackend {
+  list(path: string | undefined): Promise<DirListing>;
+  makeDir(path: string): Promise<string>;
 }
 
 const STYLE = `
@@ -115,11 +121,10 @@ function joinPath(dir: string, name: string): string {
 }
 
 export function showPicker(
-  transport: Transport,
+  backend: PickerBackend,
   req: PickRequest,
 ): Promise<{ canceled: boolean; filePaths: string[] }> {
-  const list = (path: string | undefined) =>
-    transport.invoke(SHELL_CHANNEL_PREFIX + 'listDir', path ?? null) as Promise<DirListing>;
+  const list = (path: string | undefined) => backend.list(path);
   return modal((box, done) => {
     box.classList.add('wide');
     box.setAttribute('role', 'dialog');
@@ -187,10 +192,7 @@ export function showPicker(
       const wanted = name.value.trim();
       if (!current || !wanted) return;
       try {
-        const path = (await transport.invoke(
-          SHELL_CHANNEL_PREFIX + 'makeDir',
-          joinPath(current.path, wanted),
-        )) as string;
+        const path = await backend.makeDir(joinPath(current.path, wanted));
         name.value = '';
         await go(path);
       } catch (e) {
@@ -225,8 +227,7 @@ export function showPicker(
   });
 }
 
-/** Lets the main process ask the window for message boxes and pickers. */
+/** Lets the main process ask the window for message boxes. */
 export function installShellUi(transport: Transport): void {
   transport.answer('messageBox', (p) => showMessageBox(p as MessageBoxRequest));
-  transport.answer('pick', (p) => showPicker(transport, p as PickRequest));
 }

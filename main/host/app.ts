@@ -15,6 +15,8 @@ import { startShell, type Shell } from '../shell/shell';
 import { requestSingleInstance } from '../shell/singleInstance';
 import type { ShellWindow } from '../shell/window';
 import { serviceBaseUrl } from '../stores/appInfo';
+import { removeStaleTempFiles } from '../stores/atomicWrite';
+import { readRecents } from '../stores/projects';
 import { installCrashHandlers, offerPendingCrashReports } from '../stores/crashReports';
 import { loadSettings, saveSettings } from '../stores/settings';
 import { initTelemetry, sessionMinutes, trackEvent } from '../stores/telemetry';
@@ -64,6 +66,16 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   installCrashHandlers();
   const lock = await requestSingleInstance(userData);
   if (!lock) process.exit(0);
+  // Left by writers killed mid-write in earlier runs; this run's own are younger than its start.
+  void removeStaleTempFiles(
+    [
+      userData,
+      join(userData, 'projects'),
+      join(userData, 'batches'),
+      ...readRecents().map((r) => dirname(r.projectPath)),
+    ],
+    performance.timeOrigin,
+  );
   const gpu: GpuStatus = applyGpuMode(commandLine, argv, loadSettings(), env);
 
   const shell: Shell = await startShell({

@@ -5,8 +5,8 @@ import { record, text } from './args';
 import type { FileAccess } from './fileAccess';
 
 // The file dialogs of the request registry. Cancelling is never an error: the channel answers
-// null (or an empty list). Whatever the user chose is handed out to the page for reading and
-// writing text files.
+// null (or an empty list). What the user chose to open may be read (and played); what the user
+// chose to save to may be written.
 
 export interface DialogHost {
   showOpenDialog(opts: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
@@ -33,7 +33,7 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
   const openFiles = async (opts: OpenDialogOptions): Promise<string[]> => {
     const r = await host.showOpenDialog(opts);
     if (r.canceled) return [];
-    for (const p of r.filePaths) access.allowFile(p);
+    for (const p of r.filePaths) access.allowRead(p);
     return r.filePaths;
   };
   const openOne = async (title: string, filters: FileFilter[]) =>
@@ -41,7 +41,7 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
   const saveTo = async (opts: SaveDialogOptions) => {
     const r = await host.showSaveDialog(opts);
     if (r.canceled || !r.filePath) return null;
-    access.allowFile(r.filePath);
+    access.allowWrite(r.filePath);
     return r.filePath;
   };
 

@@ -64,7 +64,7 @@ describe('requests through the real bridge', () => {
     ['posTag', ['en', 'not a list'], 'invalid texts: expected a list'],
     ['saveProject', [null], 'invalid project: expected a record'],
     ['saveProject', [{ version: 2, id: 'p1', cues: [] }], 'not a valid Quillora project'],
-    ['readProject', ['/nonexistent/x.qlpj'], 'ENOENT'],
+    ['readProject', ['/nonexistent/x.qlpj'], 'not allowed'],
     ['renderQueueAdd', [{ mediaPath: '/a.mp4' }, 'x'], 'outPath must be a path'],
     [
       'renderQueueAdd',
@@ -143,12 +143,16 @@ describe('requests through the real bridge', () => {
     });
     await ql.writeTextFile(target, 'WEBVTT\n');
     expect(readFileSync(target, 'utf8')).toBe('WEBVTT\n');
-    // A folder the application owns is open to it; a neighbour whose name starts alike is not.
-    await ql.writeTextFile(join(dir, 'notes.txt'), 'mine');
-    expect(await failure(ql.writeTextFile(`${dir}-x/notes.txt`, 'x'))).toContain('not allowed');
-    expect(await failure(ql.writeTextFile(join(dir, 'notes.txt'), 42 as never))).toContain(
-      'invalid text',
+    // The other tracks of the same export may sit beside it; nothing else there, and nothing of
+    // the application's own folder.
+    await ql.writeTextFile(join(elsewhere, 'export.fr.vtt'), 'WEBVTT\n');
+    expect(await failure(ql.writeTextFile(join(elsewhere, 'other.vtt'), 'x'))).toContain(
+      'not allowed',
     );
+    expect(await failure(ql.writeTextFile(join(dir, 'notes.txt'), 'mine'))).toContain(
+      'not allowed',
+    );
+    expect(await failure(ql.writeTextFile(target, 42 as never))).toContain('invalid text');
   });
 
   it('answers null for cancelled dialogs and titles the folder picker', async () => {

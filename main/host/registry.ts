@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { RequestChannel } from '../../bridge/types';
 import { getCloudAsrStatus, cancelCloudAsr } from '../asr/cloud';
 import { cancelLocalAsr } from '../asr/local';
@@ -26,10 +27,10 @@ import {
 import { installDraftBridge } from '../mt/draftBridge';
 import { getPosStatus, tagTokens } from '../pos/tagger';
 import type { Ipc, IpcEvent } from '../shell/ipc';
-import type { MediaAccess } from '../shell/mediaAccess';
+import { createMediaAccess, realTarget, type MediaAccess } from '../shell/mediaAccess';
 import { appVersion } from '../stores/appInfo';
-import { dropBrandKit, putBrandKit, readBrandKits } from '../stores/brandKits';
-import { readGlossary, writeGlossary } from '../stores/glossary';
+import { dropBrandKit, normalizeBrandKit, putBrandKit, readBrandKits } from '../stores/brandKits';
+import { normalizeGlossaryEntry, readGlossary, writeGlossary } from '../stores/glossary';
 import {
   defaultProjectPath,
   dropRecent,
@@ -37,7 +38,7 @@ import {
   readRecents,
   saveProject,
 } from '../stores/projects';
-import { loadSettings, saveSettings } from '../stores/settings';
+import { loadSettings, normalizeSettings, saveSettings } from '../stores/settings';
 import {
   getTelemetryStatus,
   resetTelemetryId,
@@ -47,6 +48,7 @@ import {
 import { checkForUpdateNow } from '../stores/updates';
 import { writeFileAtomic } from '../stores/atomicWrite';
 import { canInstallTool, getTools, installEngines } from '../tools';
+import { toolSearchDirs } from '../tools/toolPaths';
 import { finiteNumber, localPath, nonEmptyText, record, text, textList } from './args';
 import { registerBatchIpc } from '../batch/engine';
 import type { RegisterBatchIpc } from './batchSeam';
@@ -65,8 +67,8 @@ import type { Project } from '../../core/project';
 export interface RegistryDeps {
   ipc: Pick<Ipc, 'handle' | 'on' | 'send' | 'connected'>;
   dialogs: DialogHost;
-  /** The shell's media route: files the page may play. */
-  media?: Pick<MediaAccess, 'allowFile'>;
+  /** The shell's grants of what the user chose or dropped: read and played by the page. */
+  media?: MediaAccess;
   userData: string;
   sendToWindow(channel: string, payload: unknown): void;
   setKeepAwake(on: boolean): void;
@@ -90,8 +92,9 @@ type Handler = (...args: unknown[]) => unknown;
 
 export function registerIpcHandlers(deps: RegistryDeps): Registry {
   const { ipc, sendToWindow: send } = deps;
-  const files = createFileAccess();
-  files.allowFolder(deps.userData);
+  const chosen = deps.media ?? createMediaAccess();
+  const files = createFileAccess({ chosen, toolFolders: toolSearchDirs });
+  const projectsFolder = () => dirname(defaultProjectPath({ id: 'p' }));
   let newest = 0;
 
   // Only the window loaded last is served: a page left over from before, or a second page that
@@ -234,43 +237,70 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     },
   });
 
-  const handOutProject = (path: string, project: Project) => {
-    files.allowFile(path);
-    if (project.media?.path) deps.media?.allowFile(project.media.path);
-  };
   serveAll({
+    // A project is written only where the user's acts allow: its default file, a path chosen in a
+    // save dialog, or a project file already known. Its media must be a file the user gave the
+    // window, or a saved document could later hand the page any file as "its media".
     'project:save': async (document, path) => {
       const doc = record<Project>(document, 'project');
       const target = path === undefined || path === null ? null : localPath(path);
+      if (
+        target !== null &&
+        !files.isKnownProject(target) &&
+        !files.mayWrite(target) &&
+        target !== defaultProjectPath(doc)
+      )
+        throw new Error(`not allowed: ${target}`);
+      const mediaPath = doc.media?.path;
+      if (
+        typeof mediaPath === 'string' &&
+        mediaPath !== '' &&
+        !chosen.allows(realTarget(mediaPath))
+      )
+        throw new Error(`not allowed: ${mediaPath}`);
       const written = await saveProject(doc, target);
-      handOutProject(written, doc);
+      files.knowProject(written);
       return written;
     },
     'project:autosavePath': (document) => defaultProjectPath(record<Project>(document, 'project')),
+    // A project the user opened brings its own media, as stored on disk.
     'project:read': async (path) => {
       const p = localPath(path);
+      const inProjects = dirname(realTarget(p)) === realTarget(projectsFolder());
+      if (!inProjects && !files.isKnownProject(p)) files.checkRead(p);
       const project = await readProjectFile(p);
-      handOutProject(p, project);
+      files.knowProject(p);
+      if (typeof project.media?.path === 'string' && project.media.path !== '')
+        chosen.allowFile(project.media.path);
       return project;
     },
     'recents:list': () => {
       const list = readRecents();
-      for (const r of list) files.allowFile(r.projectPath);
+      for (const r of list) files.knowProject(r.projectPath);
       return list;
     },
     'recents:remove': (id) => dropRecent(text(id, 'project id')),
     'glossary:list': () => readGlossary(),
+    // Refused whole rather than saved without its bad entries: a list that lost its terms on the
+    // way must not replace the stored one.
     'glossary:save': (entries) => {
       if (!Array.isArray(entries)) throw new Error('invalid glossary: expected a list');
+      const bad = entries.findIndex((e) => normalizeGlossaryEntry(e) === undefined);
+      if (bad >= 0) throw new Error(`invalid glossary: entry ${bad} is not a term`);
       return writeGlossary(entries);
     },
     'brandkits:list': () => readBrandKits(),
-    'brandkits:save': (kit) => putBrandKit(record(kit, 'brand kit')),
+    'brandkits:save': (kit) => {
+      if (!normalizeBrandKit(record(kit, 'brand kit'), Date.now()))
+        throw new Error('invalid brand kit: expected a name and a style');
+      return putBrandKit(kit);
+    },
     'brandkits:delete': (id) => dropBrandKit(text(id, 'kit id')),
-    'file:readText': (path) => readFile(files.check(path), 'utf8'),
+    'file:readText': (path) => readFile(files.checkRead(path), 'utf8'),
+    // Written as a plain document whatever the old file's mode was: never as a program.
     'file:writeText': async (path, body) => {
-      const target = files.check(path);
-      await writeFileAtomic(target, text(body, 'text'));
+      const target = files.checkWrite(path);
+      await writeFileAtomic(target, text(body, 'text'), { mode: 0o644 });
     },
     'shell:reveal': (path) => deps.revealInFinder(localPath(path)),
     'shell:openExternal': (url) => {
@@ -278,7 +308,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     },
     'app:version': () => appVersion,
     'settings:get': () => loadSettings(),
-    'settings:set': (patch) => saveSettings(record(patch, 'settings patch')),
+    'settings:set': (patch) => saveSettings(settingsPatch(record(patch, 'settings patch'))),
     'app:gpuStatus': () => deps.gpuStatus(),
     'app:relaunch': () => deps.relaunch(),
     'update:check': () => checkForUpdateNow(),
@@ -299,4 +329,16 @@ function durationOf(options: unknown): number {
   if (options && typeof options === 'object' && 'durationMs' in options)
     return finiteNumber((options as { durationMs: unknown }).durationMs, 'duration');
   throw new Error('invalid options: expected the media duration in ms');
+}
+
+const settingKeys = new Set(Object.keys(normalizeSettings(undefined)));
+
+/** A patch that names at least one setting and nothing else; anything else changes no file. */
+function settingsPatch(patch: Record<string, unknown>): Record<string, unknown> {
+  const keys = Object.keys(patch);
+  if (keys.length === 0) throw new Error('invalid settings patch: no setting named');
+  const unknown = keys.find((k) => !settingKeys.has(k));
+  if (unknown !== undefined)
+    throw new Error(`invalid settings patch: unknown setting ${JSON.stringify(unknown)}`);
+  return patch;
 }

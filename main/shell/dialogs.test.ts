@@ -30,7 +30,15 @@ interface Asked {
   payload: unknown;
 }
 
-function deps(env: NodeJS.ProcessEnv, windowAnswer?: unknown): DialogDeps & { asked: Asked[] } {
+/**
+ * Dialog deps whose window answers message boxes with `windowAnswer` and whose own picker window
+ * (when `picked` is given) answers with those paths.
+ */
+function deps(
+  env: NodeJS.ProcessEnv,
+  windowAnswer?: unknown,
+  picked?: string[],
+): DialogDeps & { asked: Asked[] } {
   const asked: Asked[] = [];
   const ipc = {
     connected: () => windowAnswer !== undefined,
@@ -39,7 +47,13 @@ function deps(env: NodeJS.ProcessEnv, windowAnswer?: unknown): DialogDeps & { as
       return windowAnswer;
     },
   } as unknown as Ipc;
-  return { ipc, media: createMediaAccess(), env, asked };
+  const pickInWindow = picked
+    ? async (payload: unknown) => {
+        asked.push({ channel: 'pick', payload });
+        return picked;
+      }
+    : undefined;
+  return { ipc, media: createMediaAccess(), env, asked, pickInWindow };
 }
 
 const calls = () =>
@@ -178,9 +192,9 @@ describe('desktop picker programs', () => {
   it.each([
     ['cannot open its display', { DISPLAY: ':0', FAKE_PICKER_ANSWER: 'broken' }, true],
     ['there is no display at all', { FAKE_PICKER_ANSWER: '/never.mp4' }, false],
-  ])('falls back to the in-window picker when the program %s', async (_what, extra, ran) => {
+  ])('falls back to the shell’s own picker when the program %s', async (_what, extra, ran) => {
     const env = { PATH: pathWith('zenity'), FAKE_PICKER_LOG: logFile, ...extra };
-    const d = deps(env, { canceled: false, filePaths: ['/home/u/clip.mp4', 42, 'relative.mp4'] });
+    const d = deps(env, undefined, ['/home/u/clip.mp4', 'relative.mp4']);
     const got = await showOpenDialog(d, {
       title: 'Open media',
       filters: media,

@@ -7,8 +7,9 @@ import type { Ipc } from './ipc';
 import type { MediaAccess } from './mediaAccess';
 
 // File pickers go to the desktop's own picker program when there is one (zenity, kdialog) and
-// otherwise to the picker the shell draws in the window; message boxes are always drawn in the
-// window. Whatever the user picks may then be read back through the media route.
+// otherwise to the shell's own picker in a browser window of its own (pickerServer.ts); message
+// boxes are drawn in the application's window. Whatever the user picks may then be read back
+// through the media route.
 
 export interface FileFilter {
   name: string;
@@ -42,9 +43,11 @@ export interface DialogDeps {
   ipc: Ipc;
   media: MediaAccess;
   env?: NodeJS.ProcessEnv;
+  /** The shell's own picker, where a browser can show it; chosen paths or an empty list. */
+  pickInWindow?: (p: Pick) => Promise<string[]>;
 }
 
-interface Pick {
+export interface Pick {
   mode: 'open' | 'save' | 'folder';
   title: string;
   multiple: boolean;
@@ -108,14 +111,7 @@ async function pick(deps: DialogDeps, p: Pick): Promise<string[]> {
       if (answer !== 'unavailable') return answer;
     }
   }
-  if (!deps.ipc.connected()) return [];
-  try {
-    const answer = (await deps.ipc.ask('pick', p)) as { canceled?: boolean; filePaths?: unknown };
-    if (answer?.canceled || !Array.isArray(answer?.filePaths)) return [];
-    return answer.filePaths.filter((x): x is string => typeof x === 'string' && x !== '');
-  } catch {
-    return [];
-  }
+  return (await deps.pickInWindow?.(p).catch(() => [])) ?? [];
 }
 
 function accept(deps: DialogDeps, paths: string[], folder: boolean): string[] {

@@ -31,18 +31,23 @@ export interface Ipc {
   connected(): boolean;
   /**
    * Asks the window's own shell code something (a message box, a picker) and waits for the
-   * answer; rejects when no window is connected or it goes away first.
+   * answer; rejects when no window is connected, when the asked connection closes or a newer one
+   * replaces it, and after `timeoutMs` when one is given (a question that waits for the user, such
+   * as a dialog, gives none).
    */
-  ask(channel: string, payload: unknown): Promise<unknown>;
+  ask(channel: string, payload: unknown, opts?: { timeoutMs?: number }): Promise<unknown>;
   /** Takes over one accepted WebSocket. */
   attach(socket: WebSocket): void;
   /** Closes every connection. */
   closeAll(): void;
 }
 
+// An error reply may quote what the caller sent; a multi-megabyte argument must not come back.
+const MAX_ERROR_CHARS = 500;
+
 function message(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
+  const text = err instanceof Error ? err.message : String(err);
+  return text.length > MAX_ERROR_CHARS ? text.slice(0, MAX_ERROR_CHARS) + '…' : text;
 }
 
 export function createIpc(): Ipc {
@@ -50,6 +55,14 @@ export function createIpc(): Ipc {
   const listeners = new Map<string, Set<IpcListener>>();
   const sockets = new Map<number, WebSocket>();
   const asks = new Map<number, { socket: number; settle: (ok: boolean, v: unknown) => void }>();
+  // A question whose connection is gone can never be answered: it fails rather than hang.
+  const dropAsks = (connectionId: number, why: string) => {
+    for (const [id, pending] of asks) {
+      if (pending.socket !== connectionId) continue;
+      asks.delete(id);
+      pending.settle(false, why);
+    }
+  };
   let nextConnection = 1;
   let nextAsk = 1;
 
@@ -128,21 +141,34 @@ export function createIpc(): Ipc {
       for (const socket of sockets.values()) write(socket, { t: 'event', channel, payload });
     },
     connected: () => sockets.size > 0,
-    ask(channel, payload) {
+    ask(channel, payload, opts = {}) {
       const socket = latest();
       if (!socket) return Promise.reject(new Error('no window'));
       const connectionId = [...sockets.entries()].find(([, s]) => s === socket)![0];
       const id = nextAsk++;
       return new Promise((resolve, reject) => {
+        const timer =
+          opts.timeoutMs === undefined
+            ? null
+            : setTimeout(() => {
+                asks.delete(id);
+                reject(new Error('the window did not answer'));
+              }, opts.timeoutMs);
         asks.set(id, {
           socket: connectionId,
-          settle: (ok, v) => (ok ? resolve(v) : reject(new Error(String(v)))),
+          settle: (ok, v) => {
+            if (timer) clearTimeout(timer);
+            if (ok) resolve(v);
+            else reject(new Error(String(v)));
+          },
         });
         write(socket, { t: 'ask', id, channel: SHELL_CHANNEL_PREFIX + channel, payload });
       });
     },
     attach(socket) {
       const connectionId = nextConnection++;
+      // Only the newest page is asked anything; what older ones were asked is void.
+      for (const older of sockets.keys()) dropAsks(older, 'window replaced');
       sockets.set(connectionId, socket);
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
@@ -154,11 +180,7 @@ export function createIpc(): Ipc {
       socket.on('error', () => socket.terminate());
       socket.on('close', () => {
         sockets.delete(connectionId);
-        for (const [id, pending] of asks) {
-          if (pending.socket !== connectionId) continue;
-          asks.delete(id);
-          pending.settle(false, 'window closed');
-        }
+        dropAsks(connectionId, 'window closed');
       });
     },
     closeAll() {

@@ -1,5 +1,5 @@
 import { realpathSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 
 // The media route would otherwise hand any file on the machine to whoever holds the window's
 // secret; it serves only what the user opened or chose and the folders the application owns.
@@ -13,11 +13,22 @@ export interface MediaAccess {
   allows(realPath: string): boolean;
 }
 
-function real(path: string): string {
+/** The user-data folders the window loads from: thumbnail tiles and language-pack files. */
+export const WINDOW_MEDIA_FOLDERS = ['thumbs', 'mt'] as const;
+
+/**
+ * The real path of a file or folder that may not exist yet: its folder resolved, its own name
+ * kept, so a grant made before the file exists matches the path it is later read by.
+ */
+export function realTarget(path: string): string {
   try {
     return realpathSync(path);
   } catch {
-    return resolve(path);
+    try {
+      return join(realpathSync(dirname(path)), basename(path));
+    } catch {
+      return resolve(path);
+    }
   }
 }
 
@@ -26,10 +37,10 @@ export function createMediaAccess(): MediaAccess {
   const folders = new Set<string>();
   return {
     allowFile(path) {
-      files.add(real(path));
+      files.add(realTarget(path));
     },
     allowFolder(path) {
-      const dir = real(path);
+      const dir = realTarget(path);
       folders.add(dir.endsWith(sep) ? dir : dir + sep);
     },
     allows(realPath) {

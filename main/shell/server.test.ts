@@ -229,6 +229,39 @@ describe('bridge WebSocket', () => {
     ipc.send('test:progress', 'dropped while no window exists');
   });
 
+  it('fails a question whose window is replaced or gone, and one that times out', async () => {
+    const { ipc } = shell;
+    const first = createTransport(openSocket(own()) as unknown as SocketLike);
+    await first.ready;
+    // The page never answers: without these rules the dialog channel would wait for ever.
+    first.answer('silent', () => new Promise(() => undefined));
+    const asked = ipc.ask('silent', null).catch((e: Error) => e.message);
+    await expect(ipc.ask('silent', null, { timeoutMs: 50 })).rejects.toThrow(/did not answer/);
+    const second = createTransport(openSocket(own()) as unknown as SocketLike);
+    await second.ready;
+    expect(await asked).toBe('window replaced');
+    second.answer('silent', () => new Promise(() => undefined));
+    const again = ipc.ask('silent', null).catch((e: Error) => e.message);
+    second.close();
+    expect(await again).toBe('window closed');
+    first.close();
+  });
+
+  it('answers an over-long request line with 414, not a reset', async () => {
+    for (const length of [12_000, 60_000]) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${shell.origin}/app/${'a'.repeat(length)}`,
+          { headers: { cookie } },
+          (res) => resolve(res.statusCode!),
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(414);
+    }
+  });
+
   it('ignores malformed frames and keeps serving', async () => {
     shell.ipc.handle('test:echo', (_e, v) => v);
     const ws = openSocket(own());

@@ -79,6 +79,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       return refuse(res, 405, 'method not allowed');
     // The raw path, never a parsed URL: parsing would fold "/app/../x" before the handlers see it.
     const raw = req.url ?? '/';
+    if (raw.length > 8 * 1024) return refuse(res, 414, 'request line too long');
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
     if (path === '/') {
@@ -138,7 +139,18 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     }
     wss.handleUpgrade(req, socket, head, (ws) => ipc.attach(ws));
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  // A request the parser refuses gets a status, not a reset: an over-long request line is 414,
+  // other over-long headers 431.
+  server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket) => {
+    if (socket.writable && err.code === 'HPE_HEADER_OVERFLOW') {
+      const eol = err.rawPacket?.indexOf('\r\n') ?? -1;
+      const longLine = eol < 0 || eol > 8 * 1024;
+      const status = longLine ? '414 URI Too Long' : '431 Request Header Fields Too Large';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } else if (socket.writable) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } else socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

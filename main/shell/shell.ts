@@ -1,20 +1,20 @@
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { SHELL_CHANNEL_PREFIX } from '../../bridge/transportProtocol';
 import { findBrowser, launchBrowser, onPath, type Browser } from './browser';
 import {
-  listDir,
-  makeDir,
   showMessageBox,
   showOpenDialog,
   showSaveDialog,
+  type DialogDeps,
   type MessageBoxOptions,
   type OpenDialogOptions,
   type SaveDialogOptions,
 } from './dialogs';
 import type { Ipc } from './ipc';
-import type { MediaAccess } from './mediaAccess';
+import { WINDOW_MEDIA_FOLDERS, type MediaAccess } from './mediaAccess';
+import { startPickerServer, type OpenPickerWindow } from './pickerServer';
 import { startShellServer, type ShellServer } from './server';
 import { attachWindow, type ShellWindow } from './window';
 
@@ -93,13 +93,43 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     secret: opts.secret,
   });
   const { ipc, media } = server;
-  media.allowFolder(opts.userData);
+  // Of the user-data folder the window loads only the timeline's thumbnails and the language-pack
+  // files; the stores, the lock and the tools are never served.
+  for (const sub of WINDOW_MEDIA_FOLDERS) media.allowFolder(join(opts.userData, sub));
   let browser: Browser | null = null;
   let win: ShellWindow | null = null;
-  const deps = { ipc, media, env };
-
-  ipc.handle(SHELL_CHANNEL_PREFIX + 'listDir', (_e, path) => listDir(path));
-  ipc.handle(SHELL_CHANNEL_PREFIX + 'makeDir', (_e, path) => makeDir(path));
+  const picker = await startPickerServer({
+    script: join(dirname(opts.bridgeScript), 'picker.js'),
+  });
+  // The shell's own picker opens as a browser window of its own, never inside the app's page.
+  const openPicker: OpenPickerWindow = async (url) => {
+    const b = browser;
+    if (!b || b.cdp.closed) throw new Error('no browser');
+    const { targetId } = await b.cdp.send('Target.createTarget', {
+      url,
+      newWindow: true,
+    });
+    const closed = new Promise<void>((resolve) => {
+      const off = b.cdp.onEvent((ev) => {
+        if (ev.method !== 'Target.targetDestroyed' || ev.params.targetId !== targetId) return;
+        off();
+        resolve();
+      });
+      b.cdp.onClose(resolve);
+    });
+    return {
+      closed,
+      close: async () => {
+        if (!b.cdp.closed) await b.cdp.send('Target.closeTarget', { targetId });
+      },
+    };
+  };
+  const deps: DialogDeps = {
+    ipc,
+    media,
+    env,
+    pickInWindow: (p) => picker.pick(p, openPicker),
+  };
   ipc.handle(SHELL_CHANNEL_PREFIX + 'filePaths', async (_e, ids) => {
     if (!Array.isArray(ids)) return [];
     return Promise.all(
@@ -191,6 +221,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     async close() {
       await browser?.kill();
       browser = null;
+      await picker.close();
       await server.close();
     },
   };

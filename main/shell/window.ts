@@ -47,6 +47,11 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   evaluate(expression: string): Promise<unknown>;
   /** Sends one DevTools command to the window's page (end-to-end tests drive input with it). */
   devtools: CdpSender['send'];
+  /**
+   * Hears every DevTools event of the window's page (end-to-end tests collect its console and
+   * network faults with it); returns the function that stops listening.
+   */
+  onDevtoolsEvent(listener: (event: CdpEvent) => void): () => void;
 }
 
 type TargetInfo = Protocol.Target.TargetInfo;
@@ -137,6 +142,10 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
     }
   };
   const off = cdp.onEvent(onEvent);
+  const onDevtoolsEvent = (listener: (event: CdpEvent) => void) =>
+    cdp.onEvent((ev) => {
+      if (ev.sessionId === sessionId) listener(ev);
+    });
   cdp.onClose(() => {
     off();
     gone();
@@ -200,6 +209,7 @@ export async function attachWindow(browser: Browser, timeoutMs = 20000): Promise
       }
     },
     devtools: page.send,
+    onDevtoolsEvent,
     async evaluate(expression: string) {
       const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
         expression,

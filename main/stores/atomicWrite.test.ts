@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -8,13 +9,14 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
+import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
 
 const root = mkdtempSync(join(tmpdir(), 'ql-atomic-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -144,5 +146,37 @@ describe('atomic writes', () => {
     await expect(writeFileAtomic(folderInTheWay, 'x')).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY/);
     expect(readdirSync(dir)).toEqual(['target']);
     expect(() => writeFileAtomicSync(join(dir, 'missing', 'f'), 'x')).toThrow(/ENOENT/);
+  });
+});
+
+describe('stale temp files', () => {
+  it('removes only the helper’s own temp files older than the start, in the folders named', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-stale-'));
+    const other = mkdtempSync(join(tmpdir(), 'ql-stale-other-'));
+    const old = Date.now() / 1000 - 3600;
+    const make = (folder: string, name: string, aged: boolean) => {
+      const path = join(folder, name);
+      writeFileSync(path, 'x');
+      if (aged) utimesSync(path, old, old);
+      return path;
+    };
+    const gone = [
+      make(dir, '.settings.json.4242.1.tmp', true),
+      make(other, '.My project.qlpj.7.12.tmp', true),
+    ];
+    const kept = [
+      make(dir, '.settings.json.4242.2.tmp', false), // written during this run
+      make(dir, 'settings.json', true),
+      make(dir, '.settings.json.tmp', true), // not the helper's pattern
+      make(dir, 'notes.4242.1.tmp', true),
+    ];
+    mkdirSync(join(dir, '.a.1.1.tmp'));
+    const started = Date.now() - 1000;
+    expect(await removeStaleTempFiles([dir, other, join(dir, 'missing')], started)).toBe(2);
+    for (const p of gone) expect(existsSync(p)).toBe(false);
+    for (const p of kept) expect(existsSync(p)).toBe(true);
+    expect(existsSync(join(dir, '.a.1.1.tmp'))).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(other, { recursive: true, force: true });
   });
 });

@@ -10,7 +10,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { access, open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { access, lstat, open, readdir, realpath, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
@@ -80,8 +80,15 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
 // order they were asked for, or an older document could be renamed over a newer one.
 const pendingByTarget = new Map<string, Promise<unknown>>();
 
-/** The asynchronous form, for large documents: the write and the flush run off the event loop. */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+/**
+ * The asynchronous form, for large documents: the write and the flush run off the event loop.
+ * `mode` replaces the old file's mode instead of keeping it.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  opts: { mode?: number } = {},
+): Promise<void> {
   // Queued under the path as given, before any wait, so the order of calls is the order of writes.
   const key = resolve(path);
   const bytes = toBuffer(data);
@@ -90,7 +97,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
     .catch(() => undefined)
     .then(async () => {
       const { target, mode } = await resolveTarget(path);
-      await writeNow(target, mode, bytes);
+      await writeNow(target, opts.mode ?? mode, bytes);
     });
   pendingByTarget.set(key, run);
   try {
@@ -135,4 +142,34 @@ function removeQuietlySync(path: string) {
   } catch {
     // no temp file was made, or it is already gone
   }
+}
+
+// A writer killed between creating its temp file and renaming it leaves ".<name>.<pid>.<n>.tmp"
+// behind; nothing else ever names a file so.
+const tempNamePattern = /^\..+\.\d+\.\d+\.tmp$/;
+
+/**
+ * Removes the temp files that interrupted atomic writes left in these folders: only files of the
+ * helper's own name pattern, last changed before `before` (the process start), so a write of this
+ * run is never touched. Returns how many went.
+ */
+export async function removeStaleTempFiles(folders: string[], before: number): Promise<number> {
+  let removed = 0;
+  for (const dir of new Set(folders.map((f) => resolve(f)))) {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!tempNamePattern.test(name)) continue;
+      const path = join(dir, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= before) continue;
+      if (
+        await unlink(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed++;
+    }
+  }
+  return removed;
 }

@@ -11,6 +11,7 @@ import {
   readBrandKits,
 } from './brandKits';
 import { useTempUserData } from './testUserData';
+import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();
 const kitsFile = () => join(userData(), 'brandkits.json');
@@ -79,11 +80,14 @@ describe('brand-kit normalisation', () => {
 });
 
 describe('brand-kit store', () => {
-  it.each(['junk', '', '{"a":1}', '[{"name":"x"'])('reads %j as no kits, untouched', (text) => {
-    writeFileSync(kitsFile(), text);
-    expect(readBrandKits()).toEqual([]);
-    expect(readFileSync(kitsFile(), 'utf8')).toBe(text);
-  });
+  it.each(['junk', '', '{"a":1}', '[{"name":"x"'])(
+    'reads %j as no kits and keeps the file aside',
+    (text) => {
+      writeFileSync(kitsFile(), text);
+      expect(readBrandKits()).toEqual([]);
+      expect(movedAsideWhole(kitsFile(), text)).toBe(true);
+    },
+  );
 
   it('puts a kit first, replaces one of the same id, and caps the file at 50', () => {
     putBrandKit(kit('a'));

@@ -4,7 +4,7 @@ import { defaultCaptionStyle, titleStyleFieldTypes } from '../../core/style';
 import type { TitleStyleOverrides } from '../../core/titles';
 import { timeCounterId } from '../../core/ids';
 import { writeFileAtomicSync } from './atomicWrite';
-import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
+import { isRecord, readStoreJson, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 /** A title's look as a kit keeps it: its preset and only what differs from the preset. */
 export interface TitleLook {
@@ -89,7 +89,7 @@ function hasId(value: unknown): boolean {
  */
 export function readBrandKits(): BrandKit[] {
   const path = storePath(brandKitsFileName);
-  const stored = readStoreJson(path);
+  const stored = readUserStore(path, 'list');
   if (!Array.isArray(stored)) return [];
   const now = Date.now();
   let filled = false;

@@ -9,6 +9,7 @@ import {
   writeGlossary,
 } from './glossary';
 import { useTempUserData } from './testUserData';
+import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();
 const glossaryFile = () => join(userData(), 'glossary.json');
@@ -58,11 +59,14 @@ describe('glossary entries', () => {
     expect(() => writeGlossary([{ source: 'x' }])).toThrow(/ENOTDIR/);
   });
 
-  it.each(['junk', '', '{"source":"x"}', '[{"source":'])('reads %j as empty', (text) => {
-    writeFileSync(glossaryFile(), text);
-    expect(readGlossary()).toEqual([]);
-    expect(readFileSync(glossaryFile(), 'utf8')).toBe(text);
-  });
+  it.each(['junk', '', '{"source":"x"}', '[{"source":'])(
+    'reads %j as empty and keeps the file aside',
+    (text) => {
+      writeFileSync(glossaryFile(), text);
+      expect(readGlossary()).toEqual([]);
+      expect(movedAsideWhole(glossaryFile(), text)).toBe(true);
+    },
+  );
 });
 
 describe('glossary CSV', () => {

@@ -1,6 +1,6 @@
 import { parse, type CastingContext } from 'csv-parse/sync';
 import { newGlossaryEntryId, type GlossaryEntry } from '../../core/glossary';
-import { isRecord, readStoreJson, readStoreText, storePath, writeStoreJson } from './storeFile';
+import { isRecord, readStoreText, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 export const glossaryFileName = 'glossary.json';
 export const glossaryLimit = 500;
@@ -36,7 +36,7 @@ function normalizeList(list: unknown): GlossaryEntry[] {
 }
 
 export function readGlossary(): GlossaryEntry[] {
-  return normalizeList(readStoreJson(storePath(glossaryFileName)));
+  return normalizeList(readUserStore(storePath(glossaryFileName), 'list'));
 }
 
 /** Replaces the stored glossary with the first 500 valid entries; returns every valid entry. */

@@ -19,6 +19,7 @@ import {
   writeProjectFile,
 } from './projects';
 import { useTempUserData } from './testUserData';
+import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();
 const recentsFile = () => join(userData(), 'recents.json');
@@ -163,15 +164,18 @@ describe('recents', () => {
     ['junk', 'junk'],
     ['an empty file', ''],
     ['a truncated list', '[{"id":"x","projectPath":'],
-  ])('reads a recents file holding %s as empty; the next save writes a list', async (_n, text) => {
-    writeFileSync(recentsFile(), text);
-    expect(readRecents()).toEqual([]);
-    expect(readFileSync(recentsFile(), 'utf8')).toBe(text);
-    await writeProjectFile(project('pz'));
-    expect(
-      JSON.parse(readFileSync(recentsFile(), 'utf8')).map((e: { id: string }) => e.id),
-    ).toEqual(['pz']);
-  });
+  ])(
+    'reads a recents file holding %s as empty, keeps it aside, and the next save writes a list',
+    async (_n, text) => {
+      writeFileSync(recentsFile(), text);
+      expect(readRecents()).toEqual([]);
+      expect(movedAsideWhole(recentsFile(), text)).toBe(true);
+      await writeProjectFile(project('pz'));
+      expect(
+        JSON.parse(readFileSync(recentsFile(), 'utf8')).map((e: { id: string }) => e.id),
+      ).toEqual(['pz']);
+    },
+  );
 
   it('hides entries whose file is gone and drops them at the next write', async () => {
     const a = await writeProjectFile(project('pa'));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Project } from '../../core/project';
 import { writeFileAtomic } from './atomicWrite';
 import { trackEvent } from './telemetry';
-import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
+import { isRecord, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 export interface RecentEntry {
   id: string;
@@ -97,7 +97,7 @@ function isExistingFile(path: unknown): boolean {
 
 /** The stored recents whose project files still exist, in stored order; never writes. */
 export function readRecents(): RecentEntry[] {
-  const stored = readStoreJson(storePath(recentsFileName));
+  const stored = readUserStore(storePath(recentsFileName), 'list');
   if (!Array.isArray(stored)) return [];
   return stored.filter(
     (entry): entry is RecentEntry => isRecord(entry) && isExistingFile(entry.projectPath),

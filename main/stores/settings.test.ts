@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, normalizeSettings, saveSettings } from './settings';
 import { useTempUserData } from './testUserData';
+import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();
 const settingsFile = () => join(userData(), 'settings.json');
@@ -35,10 +36,10 @@ describe('settings store', () => {
     ['an empty file', ''],
     ['a truncated file', '{"checkUpdates": false, "lastU'],
     ['a huge file', `{"x":"${'y'.repeat(9 * 1024 * 1024)}"}`],
-  ])('reads %s as the defaults and leaves the file alone', (_name, content) => {
+  ])('reads %s as the defaults and keeps the file aside', (_name, content) => {
     writeFileSync(settingsFile(), content);
     expect(loadSettings()).toEqual(defaults);
-    expect(readFileSync(settingsFile(), 'utf8') === content).toBe(true);
+    expect(movedAsideWhole(settingsFile(), content)).toBe(true);
   });
 
   it('reads a missing file as the defaults without writing one', () => {

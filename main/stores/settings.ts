@@ -1,4 +1,4 @@
-import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
+import { isRecord, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 export type AsrEngineChoice = 'local' | 'cloud';
 export type MtEngineChoice = 'draft' | 'gemma' | 'hymt' | 'cloud';
@@ -70,7 +70,8 @@ let cached: { path: string; settings: Settings } | undefined;
 
 function cachedSettings(): { path: string; settings: Settings } {
   const path = storePath(settingsFileName);
-  if (cached?.path !== path) cached = { path, settings: normalizeSettings(readStoreJson(path)) };
+  if (cached?.path !== path)
+    cached = { path, settings: normalizeSettings(readUserStore(path, 'record')) };
   return cached;
 }
 

@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { userDataDir } from '../userData';
 import { writeFileAtomicSync } from './atomicWrite';
 
@@ -36,10 +36,38 @@ export function readStoreJson(path: string): unknown {
   }
 }
 
+/**
+ * The parsed content of one of the user's own stores (settings, recents, brand kits, glossary).
+ * A file that is there but cannot be read as the store's shape is moved aside as
+ * "<name>.damaged-<time>" before the caller's defaults can be written over it, so nothing the
+ * user had is lost without a trace; the log says where it went.
+ */
+export function readUserStore(path: string, shape: 'record' | 'list'): unknown {
+  if (!isFile(path)) return undefined;
+  const value = readStoreJson(path);
+  if (shape === 'list' ? Array.isArray(value) : isRecord(value)) return value;
+  const aside = `${path}.damaged-${Date.now()}`;
+  try {
+    renameSync(path, aside);
+    console.warn(`${basename(path)} could not be read; it was kept as ${aside}`);
+  } catch (err) {
+    console.warn(`${basename(path)} could not be read nor kept aside:`, (err as Error).message);
+  }
+  return undefined;
+}
+
 /** Writes a store file whole through the atomic writer, creating its folder when missing. */
 export function writeStoreJson(path: string, value: unknown, indent?: number): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileAtomicSync(path, JSON.stringify(value, null, indent));
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -61,7 +61,8 @@ describe('player pane', () => {
     const { q, env } = await pane(docWith(cues));
     const video = q('video') as HTMLVideoElement;
     expect(mediaElement()).toBe(video);
-    expect(video.getAttribute('src')).toBe('qlmedia:///m/a.mp4');
+    // The page may load only its own origin: the media scheme becomes the shell's route.
+    expect(video.getAttribute('src')).toBe('/qlmedia/m/a.mp4');
     act(() => {
       video.currentTime = 3.5;
       video.dispatchEvent(new Event('timeupdate'));
@@ -73,6 +74,21 @@ describe('player pane', () => {
     expect(q('[role=status]')!.textContent).toContain('The video preview failed to load.');
     act(() => env.project.getState().attachMedia({ ...media, path: '/m/b.mp4' }));
     expect(q('[role=status]')).toBeNull();
+  });
+
+  it('starts from the new element after a pane that was playing went away', async () => {
+    // Left behind by a project closed while it played at 8.988 s.
+    act(() => playerStore.setState({ currentTimeMs: 8988, playing: true }));
+    const { q } = await pane(docWith(cues));
+    expect(playerStore.getState()).toMatchObject({ currentTimeMs: 0, playing: false });
+    expect(q('[data-testid=clock]')!.textContent).toBe('00:00.000 / 01:00.000');
+    expect(q('button[title="Play / pause (space)"]')!.getAttribute('aria-pressed')).toBe('false');
+    act(() => {
+      (q('video') as HTMLVideoElement).dispatchEvent(new Event('play'));
+    });
+    act(() => mounted!.unmount());
+    mounted = null;
+    expect(playerStore.getState().playing).toBe(false);
   });
 
   it('toggles play on a stage click that is not on a title', async () => {

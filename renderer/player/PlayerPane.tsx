@@ -1,9 +1,10 @@
 // The player pane: the project's media through the media scheme, the layers over the video, and
 // the scrubber and transport on the edited timeline.
+import { AudioLines } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { mediaUrl } from '../../core/project';
 import { getActiveCues, normalizeCuts, cutsOf } from '../../core/timeline';
+import { mediaPageUrl } from '../addresses';
 import { CanvasMask } from '../canvas/CanvasMask';
 import { useEditorEnv } from '../commands/editorEnv';
 import { frameLoop } from '../preview/frameClock';
@@ -22,6 +23,7 @@ import {
 import { previewSupport, useGpuStatus } from './previewSupport';
 import { Scrubber } from './Scrubber';
 import { TransportBar } from './TransportBar';
+import './player.css';
 
 export interface PlayerPaneProps {
   /** The layers over the video above the crop mask; the subtitle and title layers by default. */
@@ -72,6 +74,13 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
     const play = () => player.setPlaying(true);
     const pause = () => player.setPlaying(false);
     const meta = () => player.setDuration(Math.round(element.duration * 1000) || 0);
+    // The store may still hold the time and play state of the element before this one (a project
+    // closed while playing, then reopened); the element is the truth, so the store starts from it.
+    const sync = () => {
+      time();
+      player.setPlaying(!element.paused);
+      meta();
+    };
     const path = media?.path ?? null;
     const error = () => setFailedPath(path);
     const events: [string, () => void][] = [
@@ -80,14 +89,17 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
       ['play', play],
       ['pause', pause],
       ['loadedmetadata', meta],
+      ['emptied', sync],
       ['error', error],
     ];
     element.playbackRate = playerStore.getState().rate;
     for (const [name, fn] of events) element.addEventListener(name, fn);
     setMediaElement(element);
+    sync();
     return () => {
       for (const [name, fn] of events) element.removeEventListener(name, fn);
       setMediaElement(null);
+      player.setPlaying(false);
     };
   }, [element, media?.path]);
 
@@ -110,7 +122,7 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
     return (
       <div className="player-pane player-empty">
         <p>{text('player.noMedia')}</p>
-        <button type="button" onClick={() => onAttachMedia?.()}>
+        <button type="button" className="player-attach" onClick={() => onAttachMedia?.()}>
           {text('asr.attachMedia')}
         </button>
       </div>
@@ -123,32 +135,20 @@ export function PlayerPane({ overlays, onAttachMedia }: PlayerPaneProps) {
     if ((e.target as Element).closest?.(`[${titleHitAttribute}]`)) return;
     togglePlay();
   };
-  const src = mediaUrl(media.path);
+  const src = mediaPageUrl(media.path);
 
   return (
-    <div
-      className="player-pane"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <div
-        ref={setStage}
-        data-testid="stage"
-        className="player-stage"
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
-        onClick={onStageClick}
-      >
+    <div className="player-pane">
+      <div ref={setStage} data-testid="stage" className="player-stage" onClick={onStageClick}>
         {media.hasVideo ? (
-          <video
-            ref={setElement}
-            src={src}
-            preload="auto"
-            playsInline
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-          />
+          <video ref={setElement} src={src} preload="auto" playsInline />
         ) : (
           <>
             <audio ref={setElement} src={src} preload="auto" />
-            <div className="player-audio">{media.name}</div>
+            <div className="player-audio" data-testid="audio-placeholder">
+              <AudioLines size={48} aria-hidden />
+              <span className="player-audio-name">{media.name}</span>
+            </div>
           </>
         )}
         {media.hasVideo && <CanvasMask container={stage} />}

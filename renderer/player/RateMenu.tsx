@@ -31,9 +31,10 @@ export function RateMenu() {
   }, [open]);
 
   return (
-    <div ref={box} style={{ position: 'relative' }}>
+    <div ref={box} className="rate-menu">
       <button
         type="button"
+        className="rate-button"
         data-testid="rate-button"
         title={text('player.rateTip')}
         aria-haspopup="menu"
@@ -43,14 +44,12 @@ export function RateMenu() {
         {rate}×
       </button>
       {open && (
-        <div
-          role="menu"
-          style={{ position: 'absolute', right: 0, bottom: 'calc(100% + 6px)', minWidth: 72 }}
-        >
+        <div role="menu" className="option-list rate-list">
           {playbackRates.map((r) => (
             <button
               key={r}
               type="button"
+              className="rate-item"
               role="menuitemradio"
               aria-checked={r === rate}
               onClick={() => {
@@ -58,7 +57,7 @@ export function RateMenu() {
                 setOpen(false);
               }}
             >
-              {r === rate ? <Check size={12} /> : null}
+              <span className="option-check">{r === rate ? <Check size={12} /> : null}</span>
               {r}×
             </button>
           ))}

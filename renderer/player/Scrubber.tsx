@@ -1,11 +1,11 @@
 // The scrubber runs on the edited timeline: its fill follows the element every display frame,
 // outside React's redraws, and a press or drag seeks to the source time under the pointer.
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { Cut } from '../../core/timeline';
 import { editedDuration, sourceToEditedTime } from '../../core/timeline';
 import { formatClock } from '../../core/writers';
 import { frameLoop } from '../preview/frameClock';
-import { bubbleLeft, scrubFill, scrubTarget } from './playback';
+import { bubbleLeft, scrubFill, scrubSeams, scrubTarget } from './playback';
 import { mediaElement, seekTo } from './playerStore';
 
 export function Scrubber({ cuts, durationMs }: { cuts: readonly Cut[]; durationMs: number }) {
@@ -15,6 +15,7 @@ export function Scrubber({ cuts, durationMs }: { cuts: readonly Cut[]; durationM
   const [hover, setHover] = useState<{ x: number; label: string } | null>(null);
   const latest = useRef({ cuts, durationMs });
   latest.current = { cuts, durationMs };
+  const seams = useMemo(() => scrubSeams(cuts, durationMs), [cuts, durationMs]);
 
   useEffect(
     () =>
@@ -52,24 +53,22 @@ export function Scrubber({ cuts, durationMs }: { cuts: readonly Cut[]; durationM
   return (
     <div
       ref={bar}
+      className="scrubber"
       data-testid="scrubber"
-      style={{ position: 'relative', height: 6, cursor: 'pointer', touchAction: 'none' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
       onPointerLeave={() => setHover(null)}
     >
-      <div
-        ref={fill}
-        data-testid="scrubber-fill"
-        style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '0%' }}
-      />
+      <div className="scrubber-track">
+        <div ref={fill} className="scrubber-fill" data-testid="scrubber-fill" />
+      </div>
+      {seams.map((f) => (
+        <div key={f} className="scrubber-seam" data-seam style={{ left: `${f * 100}%` }} />
+      ))}
       {hover && (
-        <div
-          data-testid="scrubber-bubble"
-          style={{ position: 'absolute', bottom: '100%', left: hover.x, translate: '-50% -4px' }}
-        >
+        <div className="scrubber-bubble" data-testid="scrubber-bubble" style={{ left: hover.x }}>
           {hover.label}
         </div>
       )}

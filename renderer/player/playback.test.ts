@@ -8,6 +8,7 @@ import {
   previewNotice,
   previousCue,
   scrubFill,
+  scrubSeams,
   scrubTarget,
 } from './playback';
 import {
@@ -138,6 +139,21 @@ describe('edited timeline in the player', () => {
     expect([bubbleLeft(3, 400), bubbleLeft(399, 400), bubbleLeft(200, 400)]).toEqual([
       28, 372, 200,
     ]);
+  });
+
+  it.each([
+    ['a cut in the middle', cuts([2000, 4000]), [0.25]],
+    ['cuts at both ends leave no seam', cuts([0, 1000], [9000, 10000]), []],
+    [
+      'two cuts, the second seam after the first is taken out',
+      cuts([2000, 4000], [6000, 8000]),
+      [1 / 3, 2 / 3],
+    ],
+    ['everything cut', cuts([0, 10000]), []],
+  ])('marks the seams of %s', (_what, list, seams) => {
+    const got = scrubSeams(list, 10000);
+    expect(got).toHaveLength(seams.length);
+    seams.forEach((f, i) => expect(got[i]).toBeCloseTo(f));
   });
 });
 

@@ -35,6 +35,21 @@ export function scrubFill(timeMs: number, cuts: readonly Cut[], durationMs: numb
   return total > 0 ? Math.min(1, sourceToEditedTime(timeMs, cuts) / total) : 0;
 }
 
+/**
+ * Where the scrubber shows a seam, as fractions 0 to 1 of the edited timeline: one per cut that
+ * has kept media on both sides (a cut at either end leaves no seam to see).
+ */
+export function scrubSeams(cuts: readonly Cut[], durationMs: number): number[] {
+  const total = editedDuration(cuts, durationMs);
+  if (total <= 0) return [];
+  const seams: number[] = [];
+  for (const cut of cuts) {
+    const at = sourceToEditedTime(cut.start, cuts) / total;
+    if (at > 0 && at < 1 && seams.at(-1) !== at) seams.push(at);
+  }
+  return seams;
+}
+
 /** The source time a fraction of the scrubber stands for. */
 export function scrubTarget(fraction: number, cuts: readonly Cut[], durationMs: number): number {
   const f = Math.min(1, Math.max(0, fraction));

@@ -2,6 +2,7 @@
 // folder, so the preview draws with the very files the burn-in embeds. Middle weights (500, 600)
 // take the nearer cut, as the burn-in does, instead of a synthesised bold.
 import { fontCatalog, type FontCatalogEntry, type FontCut } from '../../core/fonts';
+import { pageUrl } from '../addresses';
 
 // The bundler lists the folder at build time and hands back each file's address.
 const bundled = import.meta.glob('../fonts/*.ttf', {
@@ -40,6 +41,9 @@ export function installCaptionFonts(): void {
   if (typeof document === 'undefined' || document.getElementById(styleId)) return;
   const el = document.createElement('style');
   el.id = styleId;
-  el.textContent = fontFaceCss((file) => byFile.get(file));
+  el.textContent = fontFaceCss((file) => {
+    const url = byFile.get(file);
+    return url === undefined ? undefined : pageUrl(url);
+  });
   document.head.append(el);
 }

@@ -2,10 +2,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { launchApp } from './driver';
 
-// The built application as `npm start` runs it, with a headless window.
+// The built application as `npm start` runs it, with a headless window. Where a window opens, the
+// end-to-end driver watches it and fails the test on anything the page reports as a fault.
 
 const root = resolve(__dirname, '../..');
 const entry = join(root, 'dist/main/index.js');
@@ -19,6 +20,8 @@ const env = {
 const running: ChildProcess[] = [];
 
 function start(extraEnv: NodeJS.ProcessEnv = {}) {
+  if (!existsSync(entry))
+    spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
   const child = spawn(process.execPath, [entry], {
     env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,39 +55,25 @@ afterAll(() => {
 
 describe('the application', () => {
   it('opens its window, sends a second launch back at once with code 0, and leaves nothing behind', async () => {
-    if (!existsSync(entry))
-      spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-    const first = start();
-    await first.said('window open');
-    const second = start();
+    const first = await launchApp();
+    const second = start({ QL_USER_DATA: first.userData });
     expect(await second.exited).toBe(0);
     expect(second.output()).not.toContain('window open');
     expect(first.child.exitCode).toBeNull();
 
-    first.child.kill('SIGTERM');
-    expect(await first.exited).toBe(0);
-    const left = spawnSync('pgrep', ['-f', join(userData, 'browser-profile')]);
-    expect(left.stdout.toString()).toBe('');
-    expect(existsSync(join(userData, 'instance.lock'))).toBe(false);
+    // Closing checks that no browser outlives the application and that the page stayed clean.
+    expect(await first.close({ keepUserData: true })).toBe(0);
+    expect(existsSync(join(first.userData, 'instance.lock'))).toBe(false);
+    rmSync(first.work, { recursive: true, force: true });
   });
 
-  it('lets an end-to-end driver attach to the real window when asked to', async () => {
-    const app = start({ QL_E2E_DEVTOOLS: '1' });
-    const out = await app.said('devtools at');
-    const endpoint = /devtools at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1];
-    const browser = await chromium.connectOverCDP(endpoint);
-    try {
-      const [page] = browser.contexts()[0].pages();
-      await page.waitForSelector('.app');
-      expect(await page.title()).toBe('Quillora');
-      expect(await page.evaluate(() => typeof (globalThis as { qlShell?: unknown }).qlShell)).toBe(
-        'object',
-      );
-    } finally {
-      await browser.close();
-    }
-    app.child.kill('SIGTERM');
-    expect(await app.exited).toBe(0);
+  it('lets an end-to-end driver attach to the real window', async () => {
+    const app = await launchApp();
+    expect(await app.page.title()).toBe('Quillora');
+    expect(
+      await app.page.evaluate(() => typeof (globalThis as { qlShell?: unknown }).qlShell),
+    ).toBe('object');
+    expect(await app.close()).toBe(0);
   });
 
   it.each([

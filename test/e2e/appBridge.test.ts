@@ -1,29 +1,26 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Ql, RenderQueueSnapshot } from '../../bridge/types';
 import { defaultCaptionStyle } from '../../core/style';
+import { launchApp, makeClip, type AppRun } from './driver';
 
 // The built application with a headless window; the test drives the real page and calls the
-// main process only through the `ql` object the window's code receives.
+// main process only through the `ql` object the window's code receives. The driver fails the run
+// on any console error, page exception, failed request or policy violation of the page.
 
-const root = resolve(__dirname, '../..');
-const entry = join(root, 'dist/main/index.js');
-const work = mkdtempSync(join(tmpdir(), 'ql-bridge-e2e-'));
-const userData = join(work, 'user');
-const media = join(work, 'tone.mp4');
-// Keep-awake goes to a stand-in systemd-inhibit that logs when it holds and releases its lock.
-const bin = join(work, 'bin');
-const inhibitLog = join(work, 'inhibit.log');
-const inhibitLines = () =>
-  existsSync(inhibitLog) ? readFileSync(inhibitLog, 'utf8').trim().split('\n') : [];
-let app: ChildProcess | null = null;
-let browser: Browser | null = null;
+let app: AppRun;
 let page: Page;
-let output = '';
+let work: string;
+let userData: string;
+let media: string;
+// Keep-awake goes to the driver's stand-in systemd-inhibit, which logs when it holds and releases
+// its lock.
+const inhibitLines = () => {
+  const log = join(work, 'inhibit.log');
+  return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
+};
 
 declare const ql: Ql;
 
@@ -41,63 +38,17 @@ const burnJob = (mediaPath: string, outPath: string, durationMs: number, w: numb
   forceSoftware: true,
 });
 
-/** A test picture with a tone, made by ffmpeg's generators (nothing binary is committed). */
-function makeClip(path: string, seconds: number, size: string) {
-  const lavfi = (src: string) => ['-f', 'lavfi', '-i', `${src}:duration=${seconds}`];
-  const args = [...lavfi(`testsrc=size=${size}:rate=25`), ...lavfi('sine=frequency=440')];
-  const codecs = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
-  const made = spawnSync('ffmpeg', ['-v', 'error', ...args, '-shortest', ...codecs, path]);
-  expect(made.status).toBe(0);
-}
-
 beforeAll(async () => {
-  if (!existsSync(entry))
-    spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  makeClip(media, 1, '320x180');
-  mkdirSync(bin);
-  symlinkSync(join(root, 'test/fixtures/fake-systemd-inhibit.mjs'), join(bin, 'systemd-inhibit'));
-  // At the lowest priority, so its renders leave the processor to the other tests of a full run.
-  app = spawn('nice', ['-n', '19', process.execPath, entry], {
-    env: {
-      ...process.env,
-      QL_USER_DATA: userData,
-      QL_HEADLESS: '1',
-      QL_BROWSER: '/usr/bin/chromium',
-      QL_E2E_DEVTOOLS: '1',
-      PATH: `${bin}:${process.env.PATH}`,
-      FAKE_INHIBIT_LOG: inhibitLog,
-      QL_SERVICE_URL: 'http://127.0.0.1:9',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  app.stdout!.on('data', (c) => (output += c));
-  app.stderr!.on('data', (c) => (output += c));
-  const endpoint = await new Promise<string>((ok, fail) => {
-    const timer = setInterval(() => {
-      const m = /devtools at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (m) {
-        clearInterval(timer);
-        ok(m[1]);
-      }
-    }, 25);
-    app!.once('exit', () => {
-      clearInterval(timer);
-      fail(new Error(`the application ended: ${output}`));
-    });
-  });
-  browser = await chromium.connectOverCDP(endpoint);
-  page = browser.contexts()[0].pages()[0];
-  await page.waitForFunction(() => typeof (globalThis as { ql?: unknown }).ql === 'object');
+  app = await launchApp();
+  ({ page, work, userData } = app);
+  media = makeClip(join(work, 'tone.mp4'), { seconds: 1 });
 }, 60_000);
 
+afterEach(() => app?.assertClean());
+
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (app && app.exitCode === null) {
-    const gone = new Promise((r) => app!.once('exit', r));
-    app.kill('SIGTERM');
-    await gone;
-  }
-  rmSync(work, { recursive: true, force: true });
+  // The last test quits the application; closing checks that the page stayed clean throughout.
+  await app?.close();
 });
 
 describe('the window talks to the main process through ql', () => {
@@ -196,7 +147,7 @@ describe('the window talks to the main process through ql', () => {
 
   it('asks before a relaunch while renders are queued, and "Keep working" keeps them', async () => {
     const long = join(work, 'long.mp4');
-    makeClip(long, 60, '320x180');
+    makeClip(long, { seconds: 60 });
     const job = (n: number) => burnJob(long, join(work, `queued-${n}.mp4`), 60000, 320, 180);
     const ids = await page.evaluate(
       (entries) => ql.renderQueueAddAll(entries.map((opts) => ({ opts, label: 'q' })) as never),
@@ -209,7 +160,7 @@ describe('the window talks to the main process through ql', () => {
     expect(await page.getByText('Processing is still running').count()).toBe(1);
     await keep.click();
     await new Promise((r) => setTimeout(r, 300));
-    expect(app!.exitCode).toBeNull();
+    expect(app.child.exitCode).toBeNull();
     const states = (await page.evaluate(() => ql.renderQueueList())).jobs.map((j) => j.state);
     expect(states.some((s) => s === 'running' || s === 'pending')).toBe(true);
     for (const id of [...ids].reverse()) await page.evaluate((i) => ql.renderQueueCancel(i), id);
@@ -244,14 +195,14 @@ describe('the window talks to the main process through ql', () => {
     expect(id).toBeTruthy();
     // The shell's own session answers the page's close question; the driver leaves it alone.
     page.on('dialog', () => undefined);
-    const exited = new Promise<number | null>((r) => app!.once('exit', (code) => r(code)));
+    const exited = new Promise<number | null>((r) => app.child.once('exit', (code) => r(code)));
     await page.close({ runBeforeUnload: true });
     const keep = page.getByRole('button', { name: 'Keep working' });
     await keep.waitFor();
     await keep.click();
     await new Promise((r) => setTimeout(r, 300));
     expect(page.isClosed()).toBe(false);
-    expect(app!.exitCode).toBeNull();
+    expect(app.child.exitCode).toBeNull();
 
     await page.close({ runBeforeUnload: true });
     await page.getByRole('button', { name: 'Quit and stop' }).click();

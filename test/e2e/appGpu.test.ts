@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { launchApp } from './driver';
 
 // The GPU start-up watchdog of the built application, with the failure simulated at the first
 // paint of a headless window.
@@ -61,16 +62,17 @@ afterAll(async () => {
 
 describe('the GPU start-up watchdog', () => {
   it('in software mode only writes the failure and keeps running', async () => {
-    const app = start({ QL_GPU_MODE: 'software' });
+    // Watched by the end-to-end driver: the window it keeps must be as clean as any other.
+    const app = await launchApp({ env: { QL_GPU_MODE: 'software', QL_GPU_FAKE_FAIL: '1' } });
     await until('the failure line', () =>
       app.output().includes('[gpu] startup failure (simulated), mode=software'),
     );
     await new Promise((r) => setTimeout(r, 300));
     expect(app.child.exitCode).toBeNull();
-    app.child.kill('SIGTERM');
-    expect(await app.exited).toBe(0);
+    expect(await app.close()).toBe(0);
   }, 60_000);
 
+  // The window of this run lives only until its first paint; no driver can attach to it in time.
   it('in hardware mode turns acceleration off, exits 0 and starts again in software mode', async () => {
     const app = start({ QL_GPU_MODE: '' });
     expect(await app.exited).toBe(0);

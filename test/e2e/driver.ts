@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
 
 // The end-to-end driver: the built application as `npm start` runs it, with a headless window that
 // Playwright attaches to. Everything the page reports that a user would call a fault (console
@@ -22,9 +23,18 @@ const entry = join(root, 'dist/main/index.js');
 const fixtures = join(root, 'test/fixtures');
 
 // A test that fails before it closes its app must not leave the app (and its browser) running.
+// SIGTERM, not SIGKILL: the app then ends its browser too, which a killed app would leave behind.
 const live = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const c of live) if (c.exitCode === null) c.kill('SIGKILL');
+const endAll = () => {
+  for (const c of live) if (c.exitCode === null) c.kill('SIGTERM');
+};
+process.once('exit', endAll);
+afterAll(async () => {
+  const waiting = [...live]
+    .filter((c) => c.exitCode === null && c.signalCode === null)
+    .map((c) => new Promise((r) => c.once('exit', r)));
+  endAll();
+  await Promise.all(waiting);
 });
 
 export interface LaunchOptions {

@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startShell, type Shell } from '../../main/shell/shell';
 import type { ShellWindow } from '../../main/shell/window';
+import { watchWindowProblems, type WindowProblems } from './windowProblems';
 
 // The shell with a real headless Chromium window on the built interface.
 
@@ -26,6 +28,7 @@ delete env.WAYLAND_DISPLAY;
 
 let shell: Shell;
 let win: ShellWindow;
+let watch: WindowProblems;
 
 async function until<T>(what: string, probe: () => Promise<T>, ms = 10000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -47,6 +50,15 @@ const dialogButton = (label: string) =>
     return true;
   })()`);
 
+/** The shell's own picker window, once it has opened. */
+const pickerPage = async (browser: Browser): Promise<Page> =>
+  (await until('the picker window', async () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => new URL(p.url()).pathname === '/picker'),
+  ))!;
+
 beforeAll(async () => {
   if (!existsSync(join(appRoot, 'index.html'))) {
     spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
@@ -61,6 +73,7 @@ beforeAll(async () => {
     bridgeScript,
     headless: true,
     env,
+    devtoolsPort: true,
   });
   shell.ipc.handle('test:echo', (_e, v) => ({ echo: v }));
   shell.ipc.handle('test:fail', () => {
@@ -69,6 +82,7 @@ beforeAll(async () => {
   const w = await shell.createWindow();
   if (!w) throw new Error('no browser');
   win = w;
+  watch = await watchWindowProblems(win);
   // A browser's first start on a busy machine can take far longer than any later step.
   await until('the start page', () => js(`!!document.querySelector('.app')`), 30000);
   await until(
@@ -78,7 +92,11 @@ beforeAll(async () => {
   );
 }, 60000);
 
+// Every test fails on a console error, exception, failed request or policy violation it did not name.
+afterEach(() => watch?.assertClean());
+
 afterAll(async () => {
+  watch?.stop();
   await shell?.close();
   // Nothing of the browser may outlive the test.
   const left = spawnSync('pgrep', ['-f', join(tmp, 'user', 'browser-profile')]);
@@ -126,6 +144,8 @@ describe('the window', () => {
     const got = await js(`fetch(${JSON.stringify(url)}, {headers: {range: 'bytes=0-9'}})
       .then(async (r) => [r.status, r.headers.get('content-range'), (await r.arrayBuffer()).byteLength])`);
     expect(got).toEqual([206, 'bytes 0-9/2048', 10]);
+    // The refusal is the point here; the page reports it as a failed load.
+    watch.expectProblem(/403.*\/qlmedia\/etc\/hostname/);
     expect(await js(`fetch('/qlmedia/etc/hostname').then((r) => r.status)`)).toBe(403);
   });
 
@@ -177,35 +197,59 @@ describe('the window', () => {
     expect(await js(`!!document.querySelector('[data-ql-shell-dialog]')`)).toBe(false);
   });
 
-  it('offers the in-window picker when no picker program is present', async () => {
+  it('opens the shell’s own picker in a window of its own when no picker program is present', async () => {
     const answer = shell.showOpenDialog({
       title: 'Choose folder',
       defaultPath: tmp,
       properties: ['openDirectory'],
     });
-    await until('the picker listing', () =>
-      js(`(() => {
+    // The picker is not drawn in the application's page, which could answer it itself.
+    const browser = await chromium.connectOverCDP((await shell.devtoolsUrl())!);
+    onTestFinished(() => browser.close());
+    const picker = await pickerPage(browser);
+    expect(new URL(picker.url()).origin).not.toBe(shell.server.origin);
+    expect(await js(`!!document.querySelector('[data-ql-shell-dialog]')`)).toBe(false);
+    const inPicker = (code: string) => picker.evaluate(code);
+    const pickerButton = (label: string) =>
+      inPicker(`(() => {
         const host = document.querySelector('[data-ql-shell-dialog]');
-        return !!host && [...host.shadowRoot.querySelectorAll('li')].some((li) => li.textContent === 'dropped clip.wav') === false
-          && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)}
+        const b = host && [...host.shadowRoot.querySelectorAll('button')].find((x) => x.textContent === ${JSON.stringify(label)});
+        if (!b) return false;
+        b.click();
+        return true;
+      })()`);
+    await until('the picker listing', () =>
+      inPicker(`(() => {
+        const host = document.querySelector('[data-ql-shell-dialog]');
+        return !!host && host.shadowRoot.querySelector('input').value === ${JSON.stringify(tmp)}
           && !!host.shadowRoot.querySelector('input[aria-label="New folder name"]');
       })()`),
     );
     // A new folder made in the picker is entered, and choosing then picks it.
-    await js(`(() => {
+    await inPicker(`(() => {
       const input = document.querySelector('[data-ql-shell-dialog]').shadowRoot.querySelector('input[aria-label="New folder name"]');
       input.value = 'Exports 2';
     })()`);
-    expect(await dialogButton('New folder')).toBe(true);
+    expect(await pickerButton('New folder')).toBe(true);
     const made = join(tmp, 'Exports 2');
     await until('the new folder', () =>
-      js(
+      inPicker(
         `document.querySelector('[data-ql-shell-dialog]').shadowRoot.querySelector('input').value === ${JSON.stringify(made)}`,
       ),
     );
-    expect(await dialogButton('Choose')).toBe(true);
+    expect(await pickerButton('Choose')).toBe(true);
     expect(await answer).toEqual({ canceled: false, filePaths: [made] });
     expect(existsSync(made)).toBe(true);
+    await until('the picker window to close', async () => picker.isClosed());
+  });
+
+  it('answers a picker window the user closes as cancelled', async () => {
+    const answer = shell.showOpenDialog({ title: 'Open media', properties: ['openFile'] });
+    const browser = await chromium.connectOverCDP((await shell.devtoolsUrl())!);
+    onTestFinished(() => browser.close());
+    const picker = await pickerPage(browser);
+    await picker.close();
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
   });
 
   it('lets a close listener keep the window, then closes it', async () => {
