@@ -8,7 +8,7 @@ import {
   Info,
   Loader,
 } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { batchDisplayName, type BatchDocument, type BatchItem } from '../../core/batch';
 import { formatClock } from '../../core/writers';
 import { openProjectFile } from '../app/open';
@@ -17,7 +17,6 @@ import { uiText } from '../i18n/text';
 import { errorMessage, ql } from '../ql';
 import { batchStore, refreshBatchSnapshot } from '../stores/batchStore';
 import { uiStore } from '../ui/uiStore';
-import { batchProgress } from './format';
 import {
   batchStatusText,
   canCancelItem,
@@ -31,7 +30,7 @@ import {
   itemNoteText,
   itemTrackGroups,
   remainingText,
-  reuseUnchangedItems,
+  followBatch,
   zipFailureText,
   zipMenuEntries,
   type TrackGroup,
@@ -130,6 +129,28 @@ export const RunItemRow = memo(function RunItemRow({ item, readOnly, batchCancel
   );
 });
 
+/** Rows go in runs of this many, so a tick compares runs rather than every row. */
+export const rowRunSize = 50;
+
+interface RowRunProps {
+  items: readonly BatchItem[];
+  readOnly: boolean;
+  batchCancelled: boolean;
+}
+
+const sameRun = (a: RowRunProps, b: RowRunProps) =>
+  a.readOnly === b.readOnly &&
+  a.batchCancelled === b.batchCancelled &&
+  a.items.length === b.items.length &&
+  a.items.every((item, i) => item === b.items[i]);
+
+/** A run of rows, passed over whole when none of its items changed. */
+const RowRun = memo(function RowRun({ items, readOnly, batchCancelled }: RowRunProps) {
+  return items.map((item) => (
+    <RunItemRow key={item.id} item={item} readOnly={readOnly} batchCancelled={batchCancelled} />
+  ));
+}, sameRun);
+
 function ZipMenu({ doc }: { doc: BatchDocument }) {
   const [open, setOpen] = useState(false);
   const choose = async (which: ZipWhich) => {
@@ -209,22 +230,25 @@ function useRedraw(active: boolean): number {
   return active ? Math.max(now, Date.now()) : now;
 }
 
-/** The document's items, with those unchanged since the last document kept as they were. */
-function useStableItems(items: readonly BatchItem[]): BatchItem[] {
-  const previous = useRef<BatchItem[] | null>(null);
+/** The followed document, its rows in runs, and its progress and estimate. */
+function useFollowed(doc: BatchDocument) {
+  const [follow] = useState(followBatch);
   return useMemo(() => {
-    const next = reuseUnchangedItems(previous.current, items);
-    previous.current = next;
-    return next;
-  }, [items]);
+    const { items, tally } = follow(doc);
+    const runs: BatchItem[][] = [];
+    for (let i = 0; i < items.length; i += rowRunSize) runs.push(items.slice(i, i + rowRunSize));
+    return { runs, tally };
+  }, [follow, doc]);
 }
 
 export function RunView({ doc, readOnly }: { doc: BatchDocument; readOnly: boolean }) {
   const ended = isEndedBatch(doc);
   const now = useRedraw(!readOnly && doc.state === 'running');
-  const items = useStableItems(doc.items);
-  const progress = batchProgress(doc);
-  const eta = readOnly ? null : remainingText(doc, now);
+  // Once per event, over items whose sums are kept while they do not change; the estimate again
+  // on each redraw from the same sums.
+  const { runs, tally } = useFollowed(doc);
+  const progress = tally.progress;
+  const eta = readOnly ? null : remainingText(doc, now, tally);
   const bridge = ql();
   const percent = Math.round(progress.pct * 100);
 
@@ -298,8 +322,8 @@ export function RunView({ doc, readOnly }: { doc: BatchDocument; readOnly: boole
         <div className="brun-bar-fill" style={{ width: `${percent}%` }} />
       </div>
       <ul className="brun-list">
-        {items.map((item) => (
-          <RunItemRow key={item.id} item={item} readOnly={readOnly} batchCancelled={cancelled} />
+        {runs.map((run, i) => (
+          <RowRun key={i} items={run} readOnly={readOnly} batchCancelled={cancelled} />
         ))}
       </ul>
     </div>

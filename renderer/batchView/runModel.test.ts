@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BatchTask } from '../../core/batch';
-import { estimateBatchRemainingMs } from './format';
+import { batchProgress, estimateBatchRemainingMs } from './format';
 import {
   batchStatusText,
   groupChipState,
@@ -8,7 +8,7 @@ import {
   itemNoteText,
   itemTrackGroups,
   remainingText,
-  reuseUnchangedItems,
+  followBatch,
   zipFailureText,
   zipMenuEntries,
 } from './runModel';
@@ -242,14 +242,42 @@ describe('stored documents', () => {
     expect(isReadableBatch(doc)).toBe(readable);
   });
 
-  it('keeps the objects of items that did not change between two documents', () => {
-    const preset = testPreset();
-    const before = [testItem('a', preset), testItem('b', preset)];
-    const next = JSON.parse(JSON.stringify(before)) as typeof before;
-    next[1].tasks[0].pct = 0.4;
-    const reused = reuseUnchangedItems(before, next);
-    expect(reused[0]).toBe(before[0]);
-    expect(reused[1]).toBe(next[1]);
-    expect(reuseUnchangedItems(null, next)).toEqual(next);
+  it('follows a batch: unchanged items keep their objects, and the tally matches a fresh one', () => {
+    const preset = testPreset({ formats: [] });
+    const done = { state: 'done' as const, startedAt: 0, endedAt: 30_000 };
+    const first = testDoc([
+      {
+        ...withTasks(testItem('a', preset, audioProbe(60_000)), { transcribe: done }),
+        state: 'done',
+      },
+      testItem('b', preset, audioProbe(120_000)),
+      testItem('c', preset, audioProbe(60_000)),
+    ]);
+    const follow = followBatch();
+    const shown = follow(first).items;
+    const next = JSON.parse(JSON.stringify(first)) as typeof first;
+    next.items[1] = {
+      ...withTasks(next.items[1], {
+        transcribe: { state: 'running', pct: 0.5, startedAt: 1_000_000 - 90_000 },
+      }),
+      state: 'running',
+    };
+    const followed = follow(next);
+    expect(followed.items[0]).toBe(shown[0]);
+    expect(followed.items[1]).toBe(next.items[1]);
+    expect(followed.items[2]).toBe(shown[2]);
+    // b extrapolates to 90 s more; c adds its 30 s after it.
+    expect(followed.tally.remainingMs(1_000_000)).toBe(120_000);
+    expect(estimateBatchRemainingMs(next, 1_000_000)).toBe(120_000);
+    expect(followed.tally.progress).toEqual(batchProgress(next));
+    // A running item is compared task by task: a little more progress is a new item.
+    const later = JSON.parse(JSON.stringify(next)) as typeof next;
+    later.items[1].tasks[0].pct = 0.6;
+    const again = follow(later);
+    expect(again.items[1]).toBe(later.items[1]);
+    expect(again.items[2]).toBe(shown[2]);
+    expect(again.tally.progress).toEqual(batchProgress(later));
+    // Another batch with the same item ids shares nothing with this one.
+    expect(follow({ ...next, id: 'other' }).items[0]).toBe(next.items[0]);
   });
 });

@@ -3,7 +3,13 @@
 // whether a stored document can be shown at all, and the reuse of unchanged items between ticks.
 import { parseTaskKey, type BatchDocument, type BatchItem, type BatchTask } from '../../core/batch';
 import { uiText } from '../i18n/text';
-import { estimateBatchRemainingMs } from './format';
+import {
+  createTally,
+  estimateBatchRemainingMs,
+  itemSums,
+  type BatchTally,
+  type ItemSums,
+} from './format';
 import { formatClock } from '../../core/writers';
 
 export interface TrackGroup {
@@ -110,9 +116,13 @@ export function batchStatusText(doc: Pick<BatchDocument, 'state' | 'items'>): st
 export const etaShownAboveMs = 3000;
 
 /** "about 4:10 left" for a running batch whose estimate exceeds three seconds, else null. */
-export function remainingText(doc: BatchDocument, now: number): string | null {
+export function remainingText(
+  doc: BatchDocument,
+  now: number,
+  tally?: Pick<BatchTally, 'remainingMs'>,
+): string | null {
   if (doc.state !== 'running') return null;
-  const ms = estimateBatchRemainingMs(doc, now);
+  const ms = tally ? tally.remainingMs(now) : estimateBatchRemainingMs(doc, now);
   if (ms === null || ms <= etaShownAboveMs) return null;
   return uiText('batch.eta', { time: formatClock(ms, false) });
 }
@@ -248,48 +258,85 @@ export function isReadableBatch(doc: unknown): doc is BatchDocument {
   );
 }
 
+// Within one batch an item's id, name, media and probe, and its tasks' kinds and keys, never
+// change; only what a run fills in is compared, cheapest first.
 function sameTask(a: BatchTask, b: BatchTask): boolean {
   return (
-    a.kind === b.kind &&
-    a.key === b.key &&
-    a.state === b.state &&
     a.pct === b.pct &&
-    a.error === b.error &&
-    a.skipReason === b.skipReason &&
-    a.outPath === b.outPath &&
     a.startedAt === b.startedAt &&
-    a.endedAt === b.endedAt
-  );
-}
-
-function sameItem(a: BatchItem, b: BatchItem): boolean {
-  return (
-    a.id === b.id &&
-    a.name === b.name &&
-    a.mediaPath === b.mediaPath &&
+    a.endedAt === b.endedAt &&
     a.state === b.state &&
-    a.projectPath === b.projectPath &&
-    a.cueCount === b.cueCount &&
-    a.probe.durationMs === b.probe.durationMs &&
-    a.notes.length === b.notes.length &&
-    a.notes.every((n, i) => n === b.notes[i]) &&
-    a.tasks.length === b.tasks.length &&
-    a.tasks.every((t, i) => sameTask(t, b.tasks[i]))
+    a.outPath === b.outPath &&
+    a.error === b.error &&
+    a.skipReason === b.skipReason
   );
 }
 
 /**
- * Every event brings the whole document anew; items equal to the ones shown before keep their
- * old objects, so the rows drawn from them can tell at a glance that nothing changed.
+ * The batch changes an item's tasks and notes only while the item runs; it leaves a pending,
+ * done, attention or cancelled state only by changing that state (start, retry, cancel). So an
+ * item that stays in such a state is the same item, and only running items are compared task by
+ * task: a tick of a long batch looks at one item's tasks, not at all of them.
  */
-export function reuseUnchangedItems(
-  previous: readonly BatchItem[] | null,
-  next: readonly BatchItem[],
-): BatchItem[] {
-  if (!previous) return [...next];
-  const byId = new Map(previous.map((i) => [i.id, i]));
-  return next.map((item) => {
-    const old = byId.get(item.id);
-    return old && sameItem(old, item) ? old : item;
-  });
+function sameItem(a: BatchItem, b: BatchItem): boolean {
+  if (
+    a.state !== b.state ||
+    a.cueCount !== b.cueCount ||
+    a.projectPath !== b.projectPath ||
+    a.language !== b.language ||
+    a.notes.length !== b.notes.length ||
+    a.tasks.length !== b.tasks.length
+  )
+    return false;
+  if (a.state !== 'running') return true;
+  for (let i = 0; i < a.notes.length; i++) if (a.notes[i] !== b.notes[i]) return false;
+  for (let i = 0; i < a.tasks.length; i++) if (!sameTask(a.tasks[i], b.tasks[i])) return false;
+  return true;
+}
+
+export interface FollowedBatch {
+  /** The document's items, those unchanged since the last document as they were shown. */
+  items: BatchItem[];
+  tally: BatchTally;
+}
+
+/**
+ * Follows the documents of one batch as events bring them, each whole and new. An item equal to
+ * the one shown before keeps its old object, so the row drawn from it can tell at a glance that
+ * nothing changed, and keeps its sums, so the progress and the estimate cost one pass of
+ * additions. Items keep their order in a batch, so each is first compared with the one in its
+ * own place; another batch starts afresh.
+ */
+export function followBatch(): (doc: Pick<BatchDocument, 'id' | 'items'>) => FollowedBatch {
+  let id: string | null = null;
+  let items: BatchItem[] = [];
+  let sums: ItemSums[] = [];
+  return (doc) => {
+    const before = doc.id === id ? items : [];
+    const beforeSums = sums;
+    let byId: Map<string, number> | null = null;
+    const next = doc.items;
+    items = new Array<BatchItem>(next.length);
+    sums = new Array<ItemSums>(next.length);
+    const tally = createTally();
+    for (let i = 0; i < next.length; i++) {
+      const item = next[i];
+      let at = i;
+      if (before[i]?.id !== item.id) {
+        byId ??= new Map(before.map((b, j) => [b.id, j]));
+        at = byId.get(item.id) ?? -1;
+      }
+      const old = at >= 0 ? before[at] : undefined;
+      if (old && sameItem(old, item)) {
+        items[i] = old;
+        sums[i] = beforeSums[at];
+      } else {
+        items[i] = item;
+        sums[i] = itemSums(item);
+      }
+      tally.add(items[i], sums[i]);
+    }
+    id = doc.id;
+    return { items, tally: tally.result() };
+  };
 }
