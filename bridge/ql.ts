@@ -15,6 +15,8 @@ import {
 export interface BridgeHost {
   transport: Pick<Transport, 'invoke' | 'on' | 'send'>;
   platform: string;
+  /** The main process allows the developer hook in this window. */
+  devHook?: boolean;
   pathForFile(file: File): string;
 }
 
@@ -47,6 +49,7 @@ export function bridgeApi(host: BridgeHost): Ql {
   }
   api.mtBridgeRespond = (response: unknown) => transport.send(mtBridgeResponseChannel, response);
   api.platform = host.platform;
+  api.devHook = host.devHook === true;
   api.pathForFile = (file: File) => host.pathForFile(file);
   return Object.freeze(api) as unknown as Ql;
 }

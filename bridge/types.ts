@@ -48,6 +48,7 @@ export type {
   LlmtStatus,
   MediaProbe,
   ModelProgress,
+  MtInstallProgress,
   MtRegistry,
   PeaksData,
   PosStatus,
@@ -134,6 +135,7 @@ export const requestChannels = {
   'brandkits:delete': 'brandKitDelete',
   'file:readText': 'readTextFile',
   'file:writeText': 'writeTextFile',
+  'file:existing': 'existingFiles',
   'shell:reveal': 'revealInFinder',
   'shell:openExternal': 'openExternal',
   'app:version': 'appVersion',
@@ -247,6 +249,8 @@ export interface Ql {
   brandKitImport(): Promise<BrandKit[] | 'invalid' | null>;
   readTextFile(path: string): Promise<string>;
   writeTextFile(path: string, text: string): Promise<void>;
+  /** Those of the paths that name an existing file (each must be one the page may write). */
+  existingFiles(paths: string[]): Promise<string[]>;
   revealInFinder(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   appVersion(): Promise<string>;
@@ -293,5 +297,7 @@ export interface Ql {
 
   mtBridgeRespond(response: DraftBridgeResponse): void;
   readonly platform: string;
+  /** True when the developer hook may be published (a development run or QL_DEV_HOOK=1). */
+  readonly devHook: boolean;
   pathForFile(file: File): string;
 }

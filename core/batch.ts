@@ -183,13 +183,11 @@ export function applyNameTemplate(
   template: string,
   parts: { name: string; lang: string; ext: string },
 ): string {
-  const filled = template
-    .split('{name}')
-    .join(parts.name)
-    .split('{lang}')
-    .join(parts.lang)
-    .split('{ext}')
-    .join(parts.ext);
+  // One pass over the template: a value that itself reads like a token ("clip{lang}") stays as
+  // it is.
+  const filled = template.replace(/\{(name|lang|ext)\}/g, (_m, token: keyof typeof parts) =>
+    String(parts[token]),
+  );
   const cleaned = filled
     // eslint-disable-next-line no-control-regex
     .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')

@@ -71,3 +71,11 @@ export function computeCueQa(
     overlapsNext: !!nextCue && cue.end > nextCue.start,
   };
 }
+
+/** A hard reading rule broken: a bad speed or line length, too many lines, too short, overlapping. */
+export const breaksReadingRule = (qa: CueQa): boolean =>
+  qa.cpsLevel === 'bad' ||
+  qa.cplLevel === 'bad' ||
+  qa.tooManyLines ||
+  qa.tooShort ||
+  qa.overlapsNext;

@@ -201,3 +201,55 @@ export function fitPresetToLanguage(
   const fitted = fontForLanguage(family, language);
   return fitted === family ? preset.patch : { ...preset.patch, fontFamily: fitted };
 }
+
+const hexColorPattern = /^#[0-9a-fA-F]{6}$/;
+
+/** "#" and six hex digits, either case: the only colour text the style fields take. */
+export function isHexColor(text: unknown): text is string {
+  return typeof text === 'string' && hexColorPattern.test(text);
+}
+
+const colorKeys = new Set<keyof CaptionStyle>([
+  'color',
+  'outlineColor',
+  'bgColor',
+  'highlightColor',
+  'emphasisColor',
+]);
+
+const choiceKeys: Partial<Record<keyof CaptionStyle, readonly string[]>> = {
+  position: ['bottom', 'top'],
+  align: ['left', 'center', 'right'],
+  dynamicMode: dynamicModes.map((m) => m.id),
+};
+
+/**
+ * A style from outside (a kit file, a stored kit): every key of the default style, each taken
+ * from the value when it has the default's type and makes sense there. Numbers are held in the
+ * ranges the editing controls keep, colours must be #RRGGBB and choices one of their ids; anything
+ * else keeps the default, and unknown keys are dropped.
+ */
+export function normalizeCaptionStyle(value: Readonly<Record<string, unknown>>): CaptionStyle {
+  const style: Record<string, unknown> = { ...defaultCaptionStyle };
+  for (const [key, fallback] of Object.entries(defaultCaptionStyle) as [
+    keyof CaptionStyle,
+    unknown,
+  ][]) {
+    const given = value[key];
+    if (typeof given !== typeof fallback) continue;
+    if (typeof given === 'number') {
+      if (!Number.isFinite(given)) continue;
+      const range = (captionStyleRanges as Partial<Record<string, { min: number; max: number }>>)[
+        key
+      ];
+      style[key] = range ? Math.min(range.max, Math.max(range.min, given)) : given;
+    } else if (colorKeys.has(key)) {
+      if (isHexColor(given)) style[key] = given;
+    } else if (choiceKeys[key]) {
+      if (choiceKeys[key].includes(given as string)) style[key] = given;
+    } else {
+      style[key] = given;
+    }
+  }
+  return style as unknown as CaptionStyle;
+}

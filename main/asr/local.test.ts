@@ -221,6 +221,15 @@ describe('transcribeLocal', () => {
     expect(existsSync(s.wavs[0])).toBe(false);
   });
 
+  it('takes a cancel sent right after the start, before the job has waited for anything', async () => {
+    const s = setup({ segments: speech });
+    const run = transcribeLocal(request({ jobId: 'job-early' }), () => {}, s.full);
+    cancelLocalAsr('job-early');
+    await expect(run).rejects.toThrow('cancelled');
+    expect(s.runs()).toEqual([]);
+    expect(activeLocalAsrCount()).toBe(0);
+  });
+
   it('fails with cancelled when the cancel lands during speaker detection', async () => {
     const s = setup({ segments: speech });
     const runDiarization: LocalAsrDeps['runDiarization'] = (_w, _n, _p, signal) =>

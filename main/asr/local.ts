@@ -120,12 +120,7 @@ export async function transcribeLocal(
   overrides: Partial<LocalAsrDeps> = {},
 ): Promise<TranscriptionResult> {
   const deps = { ...defaultDeps, ...overrides };
-  const whisper = await deps.whisperPath();
-  if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
-  const modelId = request.modelId ?? '';
-  const modelPath = deps.downloadedModelPath(modelId);
-  if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
-
+  // Registered before the first wait, so a cancel sent right after the start finds the job.
   const jobId =
     request.jobId || `asr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
   const job: LocalJob = { controller: new AbortController(), child: null };
@@ -135,6 +130,12 @@ export async function transcribeLocal(
   const outBase = join(tmpdir(), `ql-whisper-${Date.now()}-${randomUUID()}`);
   let wav: string | null = null;
   try {
+    const whisper = await deps.whisperPath();
+    if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
+    const modelId = request.modelId ?? '';
+    const modelPath = deps.downloadedModelPath(modelId);
+    if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
+    if (signal.aborted) throw new Error('cancelled');
     progress({ stage: 'extract', pct: 0 });
     wav = await deps.extractAsrAudio(
       request.mediaPath,

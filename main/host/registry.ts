@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { RequestChannel } from '../../bridge/types';
 import { getCloudAsrStatus, cancelCloudAsr } from '../asr/cloud';
@@ -301,6 +301,19 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'file:writeText': async (path, body) => {
       const target = files.checkWrite(path);
       await writeFileAtomic(target, text(body, 'text'), { mode: 0o644 });
+    },
+    'file:existing': async (paths) => {
+      // Only about files the page may write: it learns nothing of the rest of the disk.
+      const checked = textList(paths, 'paths').map((p) => files.checkWrite(p));
+      const found = await Promise.all(
+        checked.map((p) =>
+          stat(p).then(
+            (s) => s.isFile(),
+            () => false,
+          ),
+        ),
+      );
+      return checked.filter((_, i) => found[i]);
     },
     'shell:reveal': (path) => deps.revealInFinder(localPath(path)),
     'shell:openExternal': (url) => {

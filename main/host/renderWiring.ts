@@ -1,7 +1,9 @@
+import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { maybeReaskTelemetry, trackEvent } from '../stores/telemetry';
 import { bucketCount, telemetryAspect } from '../stores/telemetryBuckets';
 import { record } from './args';
+import { realTarget } from '../shell/mediaAccess';
 import type {
   BurnOptions,
   BurnResult,
@@ -51,12 +53,34 @@ export interface RenderWiring {
   held(): { results: number; props: number; reported: number; waiters: number };
 }
 
+export const overwritesSource = 'output would overwrite the source video';
+
+/**
+ * Whether two paths name one file: the same file on disk (a link, another spelling of the path),
+ * or, for an output not made yet, the same resolved path, letter case aside where the platform's
+ * file names ignore it.
+ */
+export function isSameFile(a: string, b: string, platform: string = process.platform): boolean {
+  try {
+    const sa = statSync(a, { bigint: true });
+    const sb = statSync(b, { bigint: true });
+    if (sa.ino !== 0n && sa.ino === sb.ino && sa.dev === sb.dev) return true;
+  } catch {
+    // One of them does not exist yet; their resolved paths decide.
+  }
+  const fold = platform === 'darwin' || platform === 'win32';
+  const norm = (p: string) => (fold ? realTarget(p).toLowerCase() : realTarget(p));
+  return norm(a) === norm(b);
+}
+
 /** Checks the fields a render cannot start without; the render area checks the rest. */
 export function burnOptions(value: unknown): BurnOptions {
   const o = record<BurnOptions>(value, 'render options');
   const bad = (what: string) => new Error(`invalid render options: ${what}`);
   if (typeof o.outPath !== 'string' || o.outPath === '') throw bad('outPath must be a path');
   if (typeof o.mediaPath !== 'string' || o.mediaPath === '') throw bad('mediaPath must be a path');
+  // ffmpeg would replace the user's own video with the render it is reading it for.
+  if (isSameFile(o.outPath, o.mediaPath)) throw new Error(overwritesSource);
   for (const k of ['durationMs', 'width', 'height'] as const)
     if (typeof o[k] !== 'number' || !Number.isFinite(o[k])) throw bad(`${k} must be a number`);
   if (!Array.isArray(o.cues)) throw bad('cues must be a list');

@@ -2,7 +2,7 @@
 // frame sequences onto the source in one ffmpeg filter graph; when it fails the captions go through
 // an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
 // software. One burn-in runs at a time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,7 @@ import {
   softwareEncoder,
   type EncoderChoice,
 } from './encoder';
+import { spawnGuarded, stopGuarded } from './ffmpegGuard';
 import { embeddedFontFolder } from './fonts';
 import { warmRasterWorkers } from './rasterPool';
 import { writeTitlesConcat } from './titles';
@@ -87,7 +88,7 @@ export function renderRunning(): boolean {
 export function cancelCurrentRender(): void {
   if (!currentRender) return;
   currentRender.cancelled = true;
-  currentRender.child?.kill('SIGKILL');
+  if (currentRender.child) stopGuarded(currentRender.child);
 }
 
 const isCancelled = () => currentRender?.cancelled === true;
@@ -153,20 +154,17 @@ export function runFfmpegWithProgress(
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
   if (isCancelled()) return Promise.reject(cancelledError());
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(ffmpeg, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-      cwd,
-    });
+    // Under the guard, so ffmpeg ends with the application however that ends.
+    const child = spawnGuarded(ffmpeg, args, { cwd });
     if (currentRender) currentRender.child = child;
     const started = Date.now();
     let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (t: string) => {
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (t: string) => {
       stderr = (stderr + t).slice(-4000);
     });
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
       const m = /out_time_ms=(\d+)/.exec(chunk);
       if (!m || !(durationMs > 0)) return;
       const outMs = Number(m[1]) / 1000;
@@ -471,6 +469,12 @@ export function partialPath(outPath: string): string {
   const out = resolve(outPath);
   const ext = extname(out) || '.mp4';
   return join(dirname(out), `.${basename(out, extname(out))}.ql-part-${Date.now()}${ext}`);
+}
+
+/** The output file name that a file named by `partialPath` was written for, or null. */
+export function partialPathOwner(fileName: string): string | null {
+  const m = /^\.(.+)\.ql-part-\d+(\.[^.]*)?$/.exec(fileName);
+  return m ? m[1] + (m[2] ?? '') : null;
 }
 
 export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {

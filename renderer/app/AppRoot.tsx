@@ -5,13 +5,15 @@ import { ToastStack } from '../controls/ToastStack';
 import { uiText } from '../i18n/text';
 import { ql } from '../ql';
 import { RenderQueuePanel } from '../renderQueue/RenderQueuePanel';
+import { ConsentModal, SettingsModal } from '../settings/SettingsModal';
+import { openWebAddress } from '../settings/settingsModel';
 import { watchBatch } from '../stores/batchStore';
 import { watchRenderQueue } from '../stores/renderQueueStore';
+import { translation } from '../translate/windowServices';
 import { uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import { EditorLayout } from './EditorLayout';
 import { openDroppedFiles } from './open';
-import { PlaceholderDialog } from './Placeholder';
 
 /** Starts the mirrors and the window-wide listeners; every one is undone when the root goes. */
 function startWindowServices(): () => void {
@@ -20,12 +22,12 @@ function startWindowServices(): () => void {
   const stops = [
     watchRenderQueue(),
     watchBatch(),
+    translation.serveMtBridge(),
     bridge.onUpdateAvailable(({ version, url, critical }) => {
       const key = critical ? 'update.criticalAvailable' : 'update.available';
       const download = {
         label: uiText('update.download'),
-        // The browser opening or not is the system's business; nothing to report here.
-        run: () => void bridge.openExternal(url).catch(() => undefined),
+        run: () => openWebAddress(bridge, url),
       };
       toast(uiText(key, { version }), 'info', download, critical === true);
     }),
@@ -66,12 +68,8 @@ export function AppRoot() {
         <EditorLayout />
       )}
       <RenderQueuePanel />
-      {settingsOpen && (
-        <PlaceholderDialog
-          name="Settings"
-          onClose={() => uiStore.getState().setSettingsOpen(false)}
-        />
-      )}
+      {settingsOpen && <SettingsModal />}
+      <ConsentModal />
       <ToastStack />
     </div>
   );
