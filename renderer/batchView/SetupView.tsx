@@ -37,7 +37,7 @@ import {
   type SetupStore,
 } from './setupStore';
 import { DeliverOptions, PopoverFrame, TranscribeOptions, TranslateOptions } from './StagePopovers';
-import { PresetSampleBox } from './styleControls';
+import { PresetSampleBox } from '../style/controls';
 
 let rowLanguageOptions: { value: string; label: string }[] | null = null;
 

@@ -11,10 +11,10 @@ import {
   batchCloudMeter,
   batchTextFormats,
   burnPossible,
+  batchTargetLanguages,
   burnResolutionChoices,
   effectiveStyle,
   folderName,
-  llmModelIds,
   modelOption,
   mtEngineChoices,
   popoverWidthPx,
@@ -23,6 +23,7 @@ import {
   styleSourceValue,
   type PopoverBox,
 } from './setupModel';
+import { llmModelOf } from '../translate/translateOptions';
 import {
   chosenModelOf,
   diskWarningOf,
@@ -30,8 +31,7 @@ import {
   templateFaultOf,
   type SetupStore,
 } from './setupStore';
-import { ColorWell, PresetSampleBox } from './styleControls';
-import { batchTargetLanguages } from './targetLanguages';
+import { ColorWell, PresetSampleBox } from '../style/controls';
 
 export interface PopoverFrameProps {
   stage: number;
@@ -205,7 +205,7 @@ export function TranslateOptions({ store }: { store: SetupStore }) {
   const engineHint = (id: (typeof mtEngineChoices)[number]['id'], hintKey: string) => {
     const hint = uiText(hintKey);
     if (id !== 'gemma' && id !== 'hymt') return hint;
-    const model = s.llmt?.models.find((m) => m.id === llmModelIds[id]);
+    const model = llmModelOf(s.llmt, id);
     return model && !model.downloaded ? hint + ' · ' + formatBytes(model.sizeBytes) : hint;
   };
   return (

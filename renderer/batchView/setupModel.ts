@@ -13,11 +13,14 @@ import {
   type SubtitleFormat,
 } from '../../core/batch';
 import { burnOutputSize } from '../../core/canvas';
+import { expandLanguageVariants } from '../../core/language';
 import { fileNameOfPath, stripLastExtension, type MediaProbe } from '../../core/project';
 import { captionStylePresets, defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import { formatClock } from '../../core/writers';
 import { languageName, uiText, uiTextOr } from '../i18n/text';
 import { formatBytes } from '../transcribe/asrOptions';
+import { mtLanguageNames } from '../translate/mtLanguages';
+import { isLlmEngine, llmModelOf } from '../translate/translateOptions';
 
 export interface BatchFileRow {
   /** The row's identity: a late probe answer finds its own row, or none once it was removed. */
@@ -45,8 +48,10 @@ export const mtEngineChoices: readonly { id: MtEngineChoice; labelKey: string; h
     { id: 'cloud', labelKey: 'mt.engineCloud', hintKey: 'batch.mtHintCloud' },
   ];
 
-/** The language-model files behind the two on-device quality engines. */
-export const llmModelIds = { gemma: 'translategemma-4b', hymt: 'hy-mt2-1.8b' } as const;
+/** Every language of the translation table, with the regional variants. */
+export const batchTargetLanguages: readonly string[] = expandLanguageVariants(
+  Object.keys(mtLanguageNames),
+);
 
 export const burnResolutionChoices: readonly { id: BurnResolution; labelKey: string }[] = [
   { id: 'source', labelKey: 'batch.burnSource' },
@@ -421,10 +426,8 @@ export function deliverCardTitle(
 }
 
 /** The language model of an engine, when that engine runs one. */
-export function llmModelOf(status: LlmtStatus | null, engine: MtEngineChoice) {
-  if (engine !== 'gemma' && engine !== 'hymt') return null;
-  return status?.models.find((m) => m.id === llmModelIds[engine]) ?? null;
-}
+export const batchLlmModel = (status: LlmtStatus | null, engine: MtEngineChoice) =>
+  isLlmEngine(engine) ? llmModelOf(status, engine) : null;
 
 export interface PopoverBox {
   left: number;

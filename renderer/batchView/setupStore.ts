@@ -26,7 +26,7 @@ import {
   diskEstimateBytes,
   diskWarning,
   initialSetupChoices,
-  llmModelOf,
+  batchLlmModel,
   probeError,
   rowsForPaths,
   startFailureText,
@@ -163,7 +163,7 @@ export const canStartOf = (s: SetupState) =>
     templateFault: templateFaultOf(s),
   });
 
-export const llmModelOfState = (s: SetupState) => llmModelOf(s.llmt, s.mtEngine);
+export const llmModelOfState = (s: SetupState) => batchLlmModel(s.llmt, s.mtEngine);
 
 export function createSetupStore(deps: SetupDeps): SetupStore {
   const { bridge, toast } = deps;
