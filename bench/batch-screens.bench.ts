@@ -3,33 +3,14 @@
 // goal is at most 3×), the same tick drawn by a list that redraws every row (what the memoised
 // rows avoid), and the duplicate check of 5,000 dropped paths against a list scan, all measured
 // in this run.
-import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Window } from 'happy-dom';
+import { installHappyWindow, stubBundledAssets } from './support';
 
-// The window's stylesheets are the bundler's business; here an imported one is an empty module.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      "export async function load(url, ctx, next) { return url.endsWith('.css') ? " +
-        "{ format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
-    ),
-);
-
-const win = new Window({ width: 1280, height: 800 });
+stubBundledAssets();
+const win = installHappyWindow();
 const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(win)) {
-  if (key in g) continue;
-  try {
-    g[key] = (win as unknown as Record<string, unknown>)[key];
-  } catch {
-    // A getter that needs its window as "this": not needed by the screen.
-  }
-}
-g.window = win;
-g.document = win.document;
 g.ql = { platform: 'linux' };
 // The window ships React's production build; the development build adds per-render bookkeeping
 // (it diffs a changed document prop in full) that the user never runs.

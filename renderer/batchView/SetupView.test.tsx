@@ -344,6 +344,11 @@ describe('batch setup: starting', () => {
       'template:batch.templateNeedsLang',
       'Could not start the batch: template:batch.templateNeedsLang',
     ],
+    // An output folder that is gone and cannot be made again.
+    [
+      "EACCES: permission denied, mkdir '/home/me/Talks'",
+      "Could not start the batch: EACCES: permission denied, mkdir '/home/me/Talks'",
+    ],
   ])('shows a refused start (%s) and keeps the setup', async (message, text) => {
     startAnswer = () => {
       throw new Error(message);

@@ -149,6 +149,13 @@ function StageCard({ stage, heading, title, dimmed, attention, onOpen, children 
   );
 }
 
+const CardLines = ({ lines }: { lines: readonly string[] }) =>
+  lines.map((line) => (
+    <span key={line} className="bcard-line">
+      {line}
+    </span>
+  ));
+
 function StageCards({ store }: { store: SetupStore }) {
   const s = useStore(store);
   const [open, setOpen] = useState<{ stage: number; box: PopoverBox } | null>(null);
@@ -167,11 +174,7 @@ function StageCards({ store }: { store: SetupStore }) {
         title={transcribe.title}
         onOpen={(box) => setOpen({ stage: 1, box })}
       >
-        {transcribe.lines.map((line) => (
-          <span key={line} className="bcard-line">
-            {line}
-          </span>
-        ))}
+        <CardLines lines={transcribe.lines} />
       </StageCard>
       <StageCard
         stage={2}
@@ -180,11 +183,7 @@ function StageCards({ store }: { store: SetupStore }) {
         dimmed={s.targetLangs.length === 0}
         onOpen={(box) => setOpen({ stage: 2, box })}
       >
-        {translate.lines.map((line) => (
-          <span key={line} className="bcard-line">
-            {line}
-          </span>
-        ))}
+        <CardLines lines={translate.lines} />
       </StageCard>
       <StageCard
         stage={3}

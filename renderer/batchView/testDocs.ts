@@ -8,42 +8,23 @@ import {
   type BatchTask,
 } from '../../core/batch';
 import type { MediaProbe } from '../../core/project';
+import {
+  audioProbe as fixtureAudio,
+  batchPreset,
+  videoProbe as fixtureVideo,
+} from '../../test/fixtures/batch-presets';
 
+/** A one-minute 1080p video at 4 Mbit/s, unless told otherwise. */
 export const videoProbe = (durationMs = 60_000, patch: Partial<MediaProbe> = {}): MediaProbe => ({
-  durationMs,
-  width: 1920,
-  height: 1080,
-  hasVideo: true,
-  hasAudio: true,
-  codec: 'mp4',
-  videoCodec: 'h264',
-  audioCodec: 'aac',
+  ...fixtureVideo(1920, 1080, durationMs),
   videoBitrate: 4_000_000,
   ...patch,
 });
 
-export const audioProbe = (durationMs = 60_000): MediaProbe =>
-  videoProbe(durationMs, { width: 0, height: 0, hasVideo: false, videoCodec: '', videoBitrate: 0 });
+export const audioProbe = (durationMs = 60_000): MediaProbe => fixtureAudio(durationMs);
 
-export const testPreset = (patch: Partial<BatchPreset> = {}): BatchPreset => ({
-  engine: 'local',
-  modelId: 'small',
-  language: null,
-  detectSpeakers: false,
-  formats: ['srt'],
-  txtLayout: 'paragraphs',
-  txtTimestamps: false,
-  targetLangs: [],
-  mtEngine: 'draft',
-  captionLines: 2,
-  burn: 'off',
-  burnResolution: 'source',
-  styleSource: { kind: 'default' },
-  styleTweaks: null,
-  outputDir: '/out/Talks',
-  template: patch.targetLangs?.length ? '{name}.{lang}.{ext}' : '{name}.{ext}',
-  ...patch,
-});
+export const testPreset = (patch: Partial<BatchPreset> = {}): BatchPreset =>
+  batchPreset('/out/Talks', { modelId: 'small', ...patch });
 
 export function testItem(
   id: string,
