@@ -101,11 +101,18 @@ describe('the main process does not trust the window', () => {
 
   it('never serves a file as media because a document names it', async () => {
     const key = canary('id_rsa', 'PRIVATE KEY\n');
-    const saved = await attempt('saveProject', project({ media: { ...testMedia, path: key, name: 'k' } }), null);
+    const saved = await attempt(
+      'saveProject',
+      project({ media: { ...testMedia, path: key, name: 'k' } }),
+      null,
+    );
     expect(saved).toEqual({ ok: false, v: expect.stringContaining(`not allowed: ${key}`) });
     expect(await mediaStatus(key)).toBe(403);
     // A project file the page made elsewhere is no project the user opened.
-    const crafted = canary('crafted.qlpj', JSON.stringify(project({ media: { ...testMedia, path: key } })));
+    const crafted = canary(
+      'crafted.qlpj',
+      JSON.stringify(project({ media: { ...testMedia, path: key } })),
+    );
     expect((await attempt('readProject', crafted)).ok).toBe(false);
     expect((await attempt('listRecents')).ok).toBe(true);
     expect(await mediaStatus(key)).toBe(403);
