@@ -2,8 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requests, type RequestChannel } from '../../bridge/types';
-import { defaultCaptionStyle } from '../../core/style';
-import { testProject } from '../../test/fixtures/project';
+import { testBurnOptions, testProject } from '../../test/fixtures/project';
 import { batchPreset } from '../../test/fixtures/batch-docs';
 import { createIpc, type IpcHandler } from '../shell/ipc';
 import { useTempUserData } from '../stores/testUserData';
@@ -56,16 +55,7 @@ function door() {
   return { call, acts, dispose: registry.dispose };
 }
 
-const burn = {
-  mediaPath: '/m/a.mp4',
-  outPath: '/m/b.mp4',
-  durationMs: 1000,
-  width: 640,
-  height: 360,
-  cues: [],
-  style: { ...defaultCaptionStyle },
-  lang: null,
-};
+const burn = testBurnOptions();
 const badCues = testProject({
   cues: [0, 1, 2, 3].map((i) => ({ id: `c${i}`, start: i === 3 ? 'x' : i, end: i + 1, text: '' })),
 } as never);

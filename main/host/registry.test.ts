@@ -7,21 +7,8 @@ import { createIpc, type IpcHandler } from '../shell/ipc';
 import { useTempUserData } from '../stores/testUserData';
 import { registerIpcHandlers } from './registry';
 import { startTestBridge, type TestBridge } from './testBridge';
-import { testProject } from '../../test/fixtures/project';
+import { testBurnOptions as burn, testProject } from '../../test/fixtures/project';
 import { batchPreset } from '../../test/fixtures/batch-docs';
-import { defaultCaptionStyle } from '../../core/style';
-
-const burn = (patch: Record<string, unknown>) => ({
-  mediaPath: '/m/a.mp4',
-  outPath: '/m/b.mp4',
-  durationMs: 1000,
-  width: 640,
-  height: 360,
-  cues: [],
-  style: { ...defaultCaptionStyle },
-  lang: null,
-  ...patch,
-});
 
 const userData = useTempUserData();
 
