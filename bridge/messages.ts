@@ -1,6 +1,6 @@
-// The messages of the bridge: what the window asks the main process to do (each a schema, since
-// it is outside input to the main process) and what comes back or arrives as an event (types the
-// main process's services produce). The domain records they carry live in the core.
+// The messages of the bridge: what the window asks the main process to do (outside input to the
+// main process, parsed at its door) and what comes back or arrives as an event. The domain
+// records they carry live in the core.
 import * as v from 'valibot';
 import {
   captionStyleSchema,
@@ -10,11 +10,11 @@ import {
   idLimit,
   lineTextLimit,
   pathLimit,
+  speakerSegmentSchema,
+  timedWordSchema,
   titleItemSchema,
-  type SpeakerSegment,
-  type TimedWord,
+  batchDocumentSchema,
 } from '../core/records';
-import type { BatchDocument } from '../core/batch';
 
 const id = v.pipe(v.string(), v.maxLength(idLimit, `at most ${idLimit} characters`));
 const longText = (max: number) => v.pipe(v.string(), v.maxLength(max, `at most ${max} characters`));
@@ -136,217 +136,228 @@ export const draftBridgeResponseSchema = v.object({
 });
 export type DraftBridgeResponse = v.InferOutput<typeof draftBridgeResponseSchema>;
 
-// Results and events.
+// Results and events. The main process makes these, so nothing parses them; they are schemas
+// all the same so that every shape of the bridge is written one way.
 
-export interface DraftBridgeRequest {
-  id: string;
-  from: string;
-  to: string;
-  text: string;
-}
+const str = v.string();
+const bool = v.boolean();
+const nullableNum = v.nullable(num);
+const list = <T extends v.GenericSchema>(item: T) => v.array(item);
 
-export interface AsrModelChoice {
-  id: string;
-  label: string;
-  detail: string;
-  sizeBytes: number;
-  fileName: string;
-  recommended?: boolean;
-  downloaded?: boolean;
-}
+export const draftBridgeRequestSchema = v.object({ id: str, from: str, to: str, text: str });
+export type DraftBridgeRequest = v.InferOutput<typeof draftBridgeRequestSchema>;
 
-export interface ModelProgress {
-  modelId: string;
-  received: number;
-  total: number;
-  done: boolean;
-  error: string | null;
-}
+export const asrModelChoiceSchema = v.object({
+  id: str,
+  label: str,
+  detail: str,
+  sizeBytes: num,
+  fileName: str,
+  recommended: v.optional(bool),
+  downloaded: v.optional(bool),
+});
+export type AsrModelChoice = v.InferOutput<typeof asrModelChoiceSchema>;
 
-export type ToolKind = 'ffmpeg' | 'whisper' | 'llama';
+const byteProgressEntries = { received: num, total: num, done: bool, error: v.nullable(str) };
 
-export interface ToolInstallProgress {
-  kind: ToolKind;
-  received: number;
-  total: number;
-  done: boolean;
-  error: null | 'install failed';
-}
+export const modelProgressSchema = v.object({ modelId: str, ...byteProgressEntries });
+export type ModelProgress = v.InferOutput<typeof modelProgressSchema>;
 
-export interface EngineStatus {
-  ffmpegPath: string | null;
-  whisperPath: string | null;
-  canInstallFfmpeg: boolean;
-  canInstallWhisper: boolean;
-  modelsDir: string;
-  models: AsrModelChoice[];
-}
+export const toolKindSchema = v.picklist(['ffmpeg', 'whisper', 'llama']);
+export type ToolKind = v.InferOutput<typeof toolKindSchema>;
 
-export interface GpuStatus {
-  mode: 'hardware' | 'software';
-  forcedByFlags: boolean;
-}
+export const toolInstallProgressSchema = v.object({
+  kind: toolKindSchema,
+  received: num,
+  total: num,
+  done: bool,
+  error: v.nullable(v.literal('install failed')),
+});
+export type ToolInstallProgress = v.InferOutput<typeof toolInstallProgressSchema>;
 
-export type AsrStage = 'extract' | 'load-model' | 'transcribe' | 'cloud' | 'diarize' | 'segment';
+export const engineStatusSchema = v.object({
+  ffmpegPath: v.nullable(str),
+  whisperPath: v.nullable(str),
+  canInstallFfmpeg: bool,
+  canInstallWhisper: bool,
+  modelsDir: str,
+  models: list(asrModelChoiceSchema),
+});
+export type EngineStatus = v.InferOutput<typeof engineStatusSchema>;
+
+export const gpuStatusSchema = v.object({
+  mode: v.picklist(['hardware', 'software']),
+  forcedByFlags: bool,
+});
+export type GpuStatus = v.InferOutput<typeof gpuStatusSchema>;
+
+export const asrStageSchema = v.picklist([
+  'extract',
+  'load-model',
+  'transcribe',
+  'cloud',
+  'diarize',
+  'segment',
+]);
+export type AsrStage = v.InferOutput<typeof asrStageSchema>;
 
 /** pct runs from 0 to 1; -1 means the stage gives no measure of how far it got. */
-export interface AsrProgress {
-  stage: AsrStage;
-  pct: number;
-}
+export const asrProgressSchema = v.object({ stage: asrStageSchema, pct: num });
+export type AsrProgress = v.InferOutput<typeof asrProgressSchema>;
 
-export interface TextSegment {
-  start: number;
-  end: number;
-  text: string;
-}
+export const textSegmentSchema = v.object({ start: num, end: num, text: str });
+export type TextSegment = v.InferOutput<typeof textSegmentSchema>;
 
-export interface TranscriptionResult {
-  words: TimedWord[];
-  segments: TextSegment[];
-  language: string;
-  speakerSegments: SpeakerSegment[] | null;
-}
+export const transcriptionResultSchema = v.object({
+  words: list(timedWordSchema),
+  segments: list(textSegmentSchema),
+  language: str,
+  speakerSegments: v.nullable(list(speakerSegmentSchema)),
+});
+export type TranscriptionResult = v.InferOutput<typeof transcriptionResultSchema>;
 
-export interface CloudAsrStatus {
-  available: true;
-  usedSeconds: number | null;
-  capSeconds: number | null;
-  maxFileSeconds: number;
-}
+export const cloudAsrStatusSchema = v.object({
+  available: v.literal(true),
+  usedSeconds: nullableNum,
+  capSeconds: nullableNum,
+  maxFileSeconds: num,
+});
+export type CloudAsrStatus = v.InferOutput<typeof cloudAsrStatusSchema>;
 
-export interface PeaksData {
-  peaks: number[];
-  pps: number;
-}
+export const peaksDataSchema = v.object({ peaks: list(num), pps: num });
+export type PeaksData = v.InferOutput<typeof peaksDataSchema>;
 
-export interface ThumbStrip {
-  intervalMs: number;
-  files: string[];
-}
+export const thumbStripSchema = v.object({ intervalMs: num, files: list(str) });
+export type ThumbStrip = v.InferOutput<typeof thumbStripSchema>;
 
-export type ShotList = number[];
+export const shotListSchema = list(num);
+export type ShotList = v.InferOutput<typeof shotListSchema>;
 
-export interface PosStatus {
-  available: boolean;
-  languages: string[];
-  reason: null | 'sidecar not built' | 'java not found';
-}
+export const posStatusSchema = v.object({
+  available: bool,
+  languages: list(str),
+  reason: v.nullable(v.picklist(['sidecar not built', 'java not found'])),
+});
+export type PosStatus = v.InferOutput<typeof posStatusSchema>;
 
-export interface EncoderInfo {
-  mode: 'auto' | 'software';
-  id: string;
-  hardware: boolean;
-}
+export const encoderInfoSchema = v.object({
+  mode: v.picklist(['auto', 'software']),
+  id: str,
+  hardware: bool,
+});
+export type EncoderInfo = v.InferOutput<typeof encoderInfoSchema>;
 
-export type BurnStage = 'captions' | 'titles' | 'encode';
+export const burnStageSchema = v.picklist(['captions', 'titles', 'encode']);
+export type BurnStage = v.InferOutput<typeof burnStageSchema>;
 
-export interface BurnProgress {
-  stage: BurnStage;
-  pct: number;
-  speed: number;
-}
-export type RenderJobState = 'pending' | 'running' | 'done' | 'failed' | 'cancelled';
+export const burnProgressSchema = v.object({ stage: burnStageSchema, pct: num, speed: num });
+export type BurnProgress = v.InferOutput<typeof burnProgressSchema>;
 
-export interface RenderJob {
-  id: string;
-  label: string;
-  outPath: string;
-  state: RenderJobState;
-  stage: BurnStage;
-  pct: number;
-  speed: number;
-  error: string | null;
-  createdAt: number;
-}
+export const renderJobStateSchema = v.picklist([
+  'pending',
+  'running',
+  'done',
+  'failed',
+  'cancelled',
+]);
+export type RenderJobState = v.InferOutput<typeof renderJobStateSchema>;
 
-export interface RenderQueueSnapshot {
-  jobs: RenderJob[];
-}
+export const renderJobSchema = v.object({
+  id: str,
+  label: str,
+  outPath: str,
+  state: renderJobStateSchema,
+  stage: burnStageSchema,
+  pct: num,
+  speed: num,
+  error: v.nullable(str),
+  createdAt: num,
+});
+export type RenderJob = v.InferOutput<typeof renderJobSchema>;
 
-export interface BatchSnapshot {
-  current: BatchDocument | null;
-  interrupted: BatchDocument[];
-  history: BatchDocument[];
-}
+export const renderQueueSnapshotSchema = v.object({ jobs: list(renderJobSchema) });
+export type RenderQueueSnapshot = v.InferOutput<typeof renderQueueSnapshotSchema>;
 
-export interface MtPackFile {
-  name: string;
-  size?: number;
-  expectedSha256Hash?: string;
-  url: string;
-}
+export const batchSnapshotSchema = v.object({
+  current: v.nullable(batchDocumentSchema),
+  interrupted: list(batchDocumentSchema),
+  history: list(batchDocumentSchema),
+});
+export type BatchSnapshot = v.InferOutput<typeof batchSnapshotSchema>;
 
-export interface MtPack {
-  from: string;
-  to: string;
-  files: Record<string, MtPackFile>;
-}
+export const mtPackFileSchema = v.object({
+  name: str,
+  size: v.optional(num),
+  expectedSha256Hash: v.optional(str),
+  url: str,
+});
+export type MtPackFile = v.InferOutput<typeof mtPackFileSchema>;
 
-export interface MtRegistry {
-  registry: Record<string, MtPack>;
-  packsDir: string;
-}
+export const mtPackSchema = v.object({
+  from: str,
+  to: str,
+  files: v.record(str, mtPackFileSchema),
+});
+export type MtPack = v.InferOutput<typeof mtPackSchema>;
 
-export interface MtInstallProgress {
-  received: number;
-  total: number;
-  done: boolean;
-  error: string | null;
-}
+export const mtRegistrySchema = v.object({ registry: v.record(str, mtPackSchema), packsDir: str });
+export type MtRegistry = v.InferOutput<typeof mtRegistrySchema>;
 
-export interface LlmModelProgress {
-  received: number;
-  total: number;
-  done: boolean;
-  error: string | null;
-}
+export const mtInstallProgressSchema = v.object(byteProgressEntries);
+export type MtInstallProgress = v.InferOutput<typeof mtInstallProgressSchema>;
 
-export type LlmStage = 'verify' | 'load' | 'ready';
+export const llmModelProgressSchema = v.object(byteProgressEntries);
+export type LlmModelProgress = v.InferOutput<typeof llmModelProgressSchema>;
 
-export interface LlmtStatus {
-  serverBinary: string | null;
-  canInstallServer: boolean;
-  models: {
-    id: string;
-    label: string;
-    sizeBytes: number;
-    downloaded: boolean;
-    languages: string[];
-  }[];
-  ollama: { running: boolean; models: string[] };
-}
+export const llmStageSchema = v.picklist(['verify', 'load', 'ready']);
+export type LlmStage = v.InferOutput<typeof llmStageSchema>;
 
-export interface CloudTranslateResult {
-  text: string;
-  usedChars: number | null;
-  capChars: number | null;
-}
+export const llmtStatusSchema = v.object({
+  serverBinary: v.nullable(str),
+  canInstallServer: bool,
+  models: list(
+    v.object({ id: str, label: str, sizeBytes: num, downloaded: bool, languages: list(str) }),
+  ),
+  ollama: v.object({ running: bool, models: list(str) }),
+});
+export type LlmtStatus = v.InferOutput<typeof llmtStatusSchema>;
 
-export interface CloudMtStatus {
-  available: true;
-  usedChars: number | null;
-  capChars: number | null;
-}
+export const cloudTranslateResultSchema = v.object({
+  text: str,
+  usedChars: nullableNum,
+  capChars: nullableNum,
+});
+export type CloudTranslateResult = v.InferOutput<typeof cloudTranslateResultSchema>;
 
-export type TelemetryChoice = 'granted' | 'denied' | null;
+export const cloudMtStatusSchema = v.object({
+  available: v.literal(true),
+  usedChars: nullableNum,
+  capChars: nullableNum,
+});
+export type CloudMtStatus = v.InferOutput<typeof cloudMtStatusSchema>;
 
-export interface TelemetryStatus {
-  choice: TelemetryChoice;
-  installId: string;
-  policyVersion: number;
-}
+export const telemetryChoiceSchema = v.nullable(v.picklist(['granted', 'denied']));
+export type TelemetryChoice = v.InferOutput<typeof telemetryChoiceSchema>;
 
-export interface UpdateInfo {
-  version: string;
+export const telemetryStatusSchema = v.object({
+  choice: telemetryChoiceSchema,
+  installId: str,
+  policyVersion: num,
+});
+export type TelemetryStatus = v.InferOutput<typeof telemetryStatusSchema>;
+
+export const updateInfoSchema = v.object({
+  version: str,
   /** The download page. */
-  url: string;
-  critical: boolean;
-}
+  url: str,
+  critical: bool,
+});
+export type UpdateInfo = v.InferOutput<typeof updateInfoSchema>;
 
-export interface EngineInstallResult {
-  ffmpeg: boolean;
-  whisper: boolean;
-  ffmpegPath: string | null;
-  whisperPath: string | null;
-}
+export const engineInstallResultSchema = v.object({
+  ffmpeg: bool,
+  whisper: bool,
+  ffmpegPath: v.nullable(str),
+  whisperPath: v.nullable(str),
+});
+export type EngineInstallResult = v.InferOutput<typeof engineInstallResultSchema>;

@@ -342,6 +342,72 @@ export const batchInputSchema = v.object({
 });
 export type BatchInput = v.InferOutput<typeof batchInputSchema>;
 
+export const batchStateSchema = v.picklist(['running', 'paused', 'done', 'cancelled']);
+export type BatchState = v.InferOutput<typeof batchStateSchema>;
+export const batchItemStateSchema = v.picklist([
+  'pending',
+  'running',
+  'done',
+  'attention',
+  'cancelled',
+]);
+export type BatchItemState = v.InferOutput<typeof batchItemStateSchema>;
+export const batchTaskStateSchema = v.picklist([
+  'queued',
+  'running',
+  'done',
+  'failed',
+  'skipped',
+  'cancelled',
+]);
+export type BatchTaskState = v.InferOutput<typeof batchTaskStateSchema>;
+export const batchTaskKindSchema = v.picklist(['transcribe', 'translate', 'export', 'burn']);
+export type BatchTaskKind = v.InferOutput<typeof batchTaskKindSchema>;
+
+export const batchTaskSchema = v.object({
+  kind: batchTaskKindSchema,
+  key: text,
+  state: batchTaskStateSchema,
+  pct: num,
+  error: nullable(text),
+  skipReason: nullable(v.picklist(['translate-failed', 'transcribe-failed'])),
+  outPath: nullable(text),
+  startedAt: nullable(num),
+  endedAt: nullable(num),
+});
+export type BatchTask = v.InferOutput<typeof batchTaskSchema>;
+
+export const batchItemSchema = v.object({
+  id: text,
+  mediaPath: text,
+  name: text,
+  probe: mediaProbeSchema,
+  languageOverride: nullable(text),
+  projectPath: nullable(text),
+  language: nullable(text),
+  cueCount: nullable(num),
+  state: batchItemStateSchema,
+  notes: v.array(text),
+  tasks: v.array(batchTaskSchema),
+});
+export type BatchItem = v.InferOutput<typeof batchItemSchema>;
+
+const fallbackSchema = nullable(v.object({ reason: text }));
+export const batchDocumentSchema = v.object({
+  version: v.literal(1),
+  id: text,
+  name: nullable(text),
+  createdAt: num,
+  state: batchStateSchema,
+  preset: batchPresetSchema,
+  cloudFallback: fallbackSchema,
+  cloudMtFallback: fallbackSchema,
+  softwareEncoderLearned: v.boolean(),
+  reportPath: nullable(text),
+  items: v.array(batchItemSchema),
+});
+export type BatchDocument = v.InferOutput<typeof batchDocumentSchema>;
+
 export const contextPairSchema = v.object({
   source: boundedText(lineTextLimit),
   target: boundedText(lineTextLimit),
