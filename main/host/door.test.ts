@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { requests, type RequestChannel } from '../../bridge/types';
+import { requests, type Ql, type RequestChannel, type RequestHandlers } from '../../bridge/types';
 import { testBurnOptions, testProject } from '../../test/fixtures/project';
 import { batchPreset } from '../../test/fixtures/batch-docs';
 import { createIpc, type IpcHandler } from '../shell/ipc';
@@ -136,3 +136,20 @@ describe('the door of the registry', () => {
     dispose();
   });
 });
+
+// Both sides are derived from the one table: a handler or a call of the wrong shape is a compile
+// error, which the type check of the tests enforces here.
+export const wrongHandlers: Partial<RequestHandlers> = {
+  // @ts-expect-error a handler answering a number where a list of texts is due
+  'pos:tag': () => 42,
+  // @ts-expect-error a handler taking a number for the project document
+  'project:autosavePath': (doc: number) => String(doc),
+};
+export function wrongCalls(ql: Ql) {
+  // @ts-expect-error a cue list where the project document is due
+  void ql.saveProject([]);
+  // @ts-expect-error a bridge key that is not in the table
+  void ql.saveEverything();
+  // The trailing optional arguments may be left out.
+  void ql.batchExportZip('b1');
+}
