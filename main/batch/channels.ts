@@ -1,9 +1,11 @@
 import type { RequestHandlers } from '../../bridge/types';
 import type { BurnOptions } from '../../bridge/messages';
+import type { BatchSaveDialog } from './engine';
 import type { BurnResult } from '../render/burnin';
 
 // The batch engine's channels and what it needs from the host: the registry hands it an event
-// sender and a burn runner (a render through the window's queue) and serves what comes back.
+// sender, a burn runner (a render through the window's queue) and a save dialog, and serves what
+// comes back.
 
 export const batchChannels = [
   'batch:start',
@@ -29,7 +31,11 @@ export type BatchBurnRunner = (
   onPct: (pct: number) => void,
 ) => Promise<BurnResult | undefined>;
 
-export type BatchHandlers = (
-  send: (channel: string, payload: unknown) => void,
-  burnRunner: BatchBurnRunner,
-) => Pick<RequestHandlers, BatchChannel>;
+export interface BatchHost {
+  send(channel: string, payload: unknown): void;
+  burnRunner: BatchBurnRunner;
+  /** The zip export's save dialog. */
+  saveDialog: BatchSaveDialog;
+}
+
+export type BatchHandlers = (host: BatchHost) => Pick<RequestHandlers, BatchChannel>;

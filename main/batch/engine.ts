@@ -71,7 +71,6 @@ interface CurrentBatch {
 }
 
 let currentBatch: CurrentBatch | null = null;
-let saveDialog: BatchSaveDialog = async () => null;
 
 export function getCurrentBatch(): CurrentBatch | null {
   return currentBatch;
@@ -81,10 +80,6 @@ export function getCurrentBatch(): CurrentBatch | null {
 export function batchActive(): boolean {
   const state = currentBatch?.doc.state;
   return state === 'running' || state === 'paused';
-}
-
-export function setBatchSaveDialog(dialog: BatchSaveDialog): void {
-  saveDialog = dialog;
 }
 
 /** Forgets the current batch without touching its stored document (tests, shutdown). */
@@ -330,7 +325,11 @@ export function dismissBatch(id: unknown): void {
   if (stored && resumable(stored)) deleteBatchFile(id);
 }
 
-export async function zipBatchOutputs(id: unknown, which: unknown): Promise<string | null> {
+export async function zipBatchOutputs(
+  id: unknown,
+  which: unknown,
+  saveDialog: BatchSaveDialog,
+): Promise<string | null> {
   const current = currentBatch?.doc.id === id ? currentBatch?.doc : undefined;
   const doc = current ?? (isBatchId(id) ? listBatches().find((d) => d.id === id) : undefined);
   if (!doc) throw new Error('batch not found');
@@ -357,10 +356,9 @@ export async function batchDiskFree(path: unknown): Promise<number | null> {
 
 /**
  * The batch channels as plain functions of the request's parsed arguments; the burn runner is
- * kept for the burn step. The zip export's save dialog comes separately, through
- * setBatchSaveDialog, from whoever owns the window.
+ * kept for the burn step and the save dialog serves the zip export.
  */
-export const batchRequestHandlers: BatchHandlers = (send, burnRunner) => {
+export const batchRequestHandlers: BatchHandlers = ({ send, burnRunner, saveDialog }) => {
   setBatchBurnRunner(burnRunner);
   const control = (fn: (m: BatchManager) => void) => {
     if (currentBatch) fn(currentBatch.manager);
@@ -376,7 +374,7 @@ export const batchRequestHandlers: BatchHandlers = (send, burnRunner) => {
     'batch:snapshot': () => batchSnapshot(),
     'batch:delete': (id) => deleteBatch(id),
     'batch:resumeInterrupted': (id) => resumeInterruptedBatch(id, send),
-    'batch:exportZip': (id, which) => zipBatchOutputs(id, which),
+    'batch:exportZip': (id, which) => zipBatchOutputs(id, which, saveDialog),
     'batch:dismiss': (id) => dismissBatch(id),
   };
 };

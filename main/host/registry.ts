@@ -49,7 +49,7 @@ import { checkForUpdateNow } from '../stores/updates';
 import { writeFileAtomic } from '../stores/atomicWrite';
 import { canInstallTool, getTools, installEngines } from '../tools';
 import { toolSearchDirs } from '../tools/toolPaths';
-import { batchRequestHandlers } from '../batch/engine';
+import { batchRequestHandlers, type BatchSaveDialog } from '../batch/engine';
 import type { BatchHandlers } from '../batch/channels';
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
@@ -79,6 +79,8 @@ export interface RegistryDeps {
   relaunch(): void;
   render?: RenderServices;
   batchHandlers?: BatchHandlers;
+  /** The batch zip export's save dialog (default: the dialogs' own). */
+  batchSaveDialog?: BatchSaveDialog;
 }
 
 export interface Registry {
@@ -200,7 +202,13 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     send(channel, payload);
     deps.setKeepAwake(deps.isProcessingBusy());
   };
-  serveAll((deps.batchHandlers ?? batchRequestHandlers)(batchSend, render.batchBurnRunner));
+  serveAll(
+    (deps.batchHandlers ?? batchRequestHandlers)({
+      send: batchSend,
+      burnRunner: render.batchBurnRunner,
+      saveDialog: deps.batchSaveDialog ?? ((o) => deps.dialogs.showSaveDialog(o)),
+    }),
+  );
 
   serveAll({
     'mt:registry': () => loadMtRegistry(),
