@@ -94,7 +94,8 @@ trainPosPack(
   join(packs, 'pos-en.bin'),
 );
 
-const { tagTokens, stopPosTagger } = await import('../main/pos/tagger');
+const { createPosTagger } = await import('../main/pos/tagger');
+const { tagTokens, stopPosTagger } = createPosTagger();
 const requests = 10_000;
 const sentence = ['The', 'dog', 'sat', 'on', 'the', 'mat', '.'];
 await tagTokens('en', sentence); // starts the sidecar and loads the pack

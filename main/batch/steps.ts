@@ -25,12 +25,11 @@ import { cancelCloudAsr, transcribeCloud } from '../asr/cloud';
 import { cancelLocalAsr, transcribeLocal } from '../asr/local';
 import { downloadAsrModel, downloadedModelPath } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
-import { makeMainRunnerFactory } from '../mt/mainRunners';
+import { createMainRunners, type MainRunners, type PosTagger } from '../mt/mainRunners';
 import type { BatchBurnRunner } from './channels';
 import { partialPathOwner, type BurnOptions } from '../render/burnin';
 import { burnOutputSize } from '../render/encoder';
 import { cancelLlmJobs } from '../mt/llmTranslate';
-import { tagTokens } from '../pos/tagger';
 import { writeNewFileAtomic } from '../stores/atomicWrite';
 import { readBrandKits } from '../stores/brandKits';
 import { readGlossary } from '../stores/glossary';
@@ -56,8 +55,8 @@ export interface BatchEngines {
   cancelCloudAsr: typeof cancelCloudAsr;
   downloadedModelPath: typeof downloadedModelPath;
   downloadAsrModel: typeof downloadAsrModel;
-  tagTokens: typeof tagTokens;
-  makeRunnerFactory: typeof makeMainRunnerFactory;
+  tagTokens: PosTagger;
+  makeRunnerFactory: MainRunners['makeRunnerFactory'];
   cancelLlmJobs: typeof cancelLlmJobs;
   readGlossary: typeof readGlossary;
   readBrandKits: typeof readBrandKits;
@@ -72,8 +71,9 @@ const defaultEngines: BatchEngines = {
   cancelCloudAsr,
   downloadedModelPath,
   downloadAsrModel,
-  tagTokens,
-  makeRunnerFactory: makeMainRunnerFactory,
+  // The host hands in the tagger it built; until then words go untagged.
+  tagTokens: async () => null,
+  makeRunnerFactory: createMainRunners({ tagger: async () => null }).makeRunnerFactory,
   cancelLlmJobs,
   readGlossary,
   readBrandKits,

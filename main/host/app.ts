@@ -5,9 +5,10 @@ import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
 import { setDownloadObserver } from '../assets/download';
 import { batchActive, stopBatchJobs } from '../batch/engine';
 import { setLlmStageListener, stopLlamaServer } from '../mt';
-import { setMainPosTagger } from '../mt/mainRunners';
+import { createMainRunners } from '../mt/mainRunners';
+import { configureBatchEngines } from '../batch/steps';
 import { stopRasterWorkers } from '../render';
-import { stopPosTagger, tagTokens } from '../pos/tagger';
+import { createPosTagger } from '../pos/tagger';
 import { createCommandLine } from '../shell/commandLine';
 import { createKeepAwake } from '../shell/keepAwake';
 import { relaunchAtExit } from '../shell/relaunch';
@@ -99,6 +100,10 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     devHook: devHookAllowed(env, devPage),
   });
   const keepAwake = createKeepAwake(env);
+  // The services, each built once and in the order they depend on one another.
+  const pos = createPosTagger();
+  const runners = createMainRunners({ tagger: pos.tagTokens });
+  configureBatchEngines({ tagTokens: pos.tagTokens, makeRunnerFactory: runners.makeRunnerFactory });
   const liveWindow = (): ShellWindow | null => shell.window();
   const sendToWindow = (channel: string, payload: unknown) => {
     if (liveWindow() || shell.ipc.connected()) shell.ipc.send(channel, payload);
@@ -122,7 +127,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     render.cancelCurrentRender();
     await stopRasterWorkers().catch(() => undefined);
     trackEvent('app_close', { sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()) });
-    stopPosTagger();
+    pos.stopPosTagger();
     stopLlamaServer();
     keepAwake.set(false);
     registry?.dispose();
@@ -158,9 +163,9 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     gpuStatus: () => ({ ...gpu }),
     relaunch: () => void requestQuit(relaunchAtExit),
     render,
+    pos,
     batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });
-  setMainPosTagger(tagTokens);
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
   initTelemetry({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });
   setDownloadObserver((o) =>

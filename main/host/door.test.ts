@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { createPosTagger } from '../pos/tagger';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requests, type Ql, type RequestChannel, type RequestHandlers } from '../../bridge/types';
@@ -30,6 +31,7 @@ function door() {
   const acts: string[] = [];
   const act = (name: string) => () => void acts.push(name);
   const registry = registerIpcHandlers({
+    pos: createPosTagger(),
     ipc,
     dialogs: {
       showOpenDialog: async () => (acts.push('open dialog'), { canceled: true, filePaths: [] }),

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createPosTagger } from '../pos/tagger';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -22,6 +23,7 @@ function registeredOrder(): string[] {
   };
   const noop = () => undefined;
   const r = registerIpcHandlers({
+    pos: createPosTagger(),
     ipc,
     dialogs: {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),

@@ -25,7 +25,7 @@ import {
   stopLlamaServer,
 } from '../mt';
 import { installDraftBridge } from '../mt/draftBridge';
-import { getPosStatus, tagTokens } from '../pos/tagger';
+import type { PosTaggerService } from '../pos/tagger';
 import type { Ipc, IpcEvent } from '../shell/ipc';
 import { createMediaAccess, realTarget, type MediaAccess } from '../shell/mediaAccess';
 import { appVersion } from '../stores/appInfo';
@@ -78,6 +78,8 @@ export interface RegistryDeps {
   gpuStatus(): GpuStatus;
   relaunch(): void;
   render?: RenderServices;
+  /** The part-of-speech tagger the composition root built. */
+  pos: PosTaggerService;
   batchHandlers?: BatchHandlers;
   /** The batch zip export's save dialog (default: the dialogs' own). */
   batchSaveDialog?: BatchSaveDialog;
@@ -169,8 +171,8 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       cancelCloudAsr(id);
     },
     'cloudasr:status': () => getCloudAsrStatus(),
-    'pos:status': () => getPosStatus(),
-    'pos:tag': (language, texts) => tagTokens(language, texts),
+    'pos:status': () => deps.pos.getPosStatus(),
+    'pos:tag': (language, texts) => deps.pos.tagTokens(language, texts),
   });
 
   const removeDraftBridge = installDraftBridge({

@@ -1,6 +1,7 @@
 // A real bridge for tests and the benchmark: the shell's loopback server, the request registry on
 // its ipc, and a Node WebSocket client with the window's `ql` object on top of it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createPosTagger } from '../pos/tagger';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -36,6 +37,7 @@ export async function startTestBridge(
   const answers: TestBridge['answers'] = { open: null, save: null };
   const dialogCalls: TestBridge['dialogCalls'] = [];
   const registry = registerIpcHandlers({
+    pos: createPosTagger(),
     ipc: server.ipc,
     dialogs: {
       showOpenDialog: async (o) => {

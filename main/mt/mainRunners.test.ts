@@ -7,7 +7,11 @@ import {
   requestDraftTranslation,
   type DraftBridgeRequest,
 } from './draftBridge';
-import { makeMainRunnerFactory } from './mainRunners';
+import { createMainRunners } from './mainRunners';
+
+const { makeRunnerFactory: makeMainRunnerFactory } = createMainRunners({
+  tagger: async () => null,
+});
 
 // A window stand-in: records the requests it is sent and answers through the one-way message.
 function fakeWindow(connected = true) {

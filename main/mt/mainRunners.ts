@@ -12,19 +12,17 @@ export const llmModelIds = { gemma: 'translategemma-4b', hymt: 'hy-mt2-1.8b' } a
 
 export type PosTagger = (language: string, texts: string[]) => Promise<string[] | null>;
 
-let posTagger: PosTagger = async () => null;
-
-/** The part-of-speech tagger the runners hand to the pipeline (wired by the host at start-up). */
-export function setMainPosTagger(tagger: PosTagger): void {
-  posTagger = tagger;
+export interface MainRunners {
+  makeRunnerFactory(
+    signal: AbortSignal | undefined,
+    jobId: string,
+    onModelProgress?: (received: number, total: number) => void,
+  ): TranslationRunnerFactory;
 }
 
-export function makeMainRunnerFactory(
-  signal: AbortSignal | undefined,
-  jobId: string,
-  onModelProgress?: (received: number, total: number) => void,
-): TranslationRunnerFactory {
-  return {
+/** The runners hand the pipeline the part-of-speech tagger they were built with. */
+export function createMainRunners(deps: { tagger: PosTagger }): MainRunners {
+  const makeRunnerFactory: MainRunners['makeRunnerFactory'] = (signal, jobId, onModelProgress) => ({
     async makeRunner(engine: MtEngine, from: string, to: string): Promise<TranslationRunner> {
       switch (engine.kind) {
         case 'draft':
@@ -68,10 +66,11 @@ export function makeMainRunnerFactory(
       }
     },
 
-    tagger: (language, texts) => posTagger(language, texts),
+    tagger: (language, texts) => deps.tagger(language, texts),
 
     async protectedTerms(from: string, to: string): Promise<string[]> {
       return glossaryEntriesForPair(readGlossary(), from, to).flatMap((e) => [e.source, e.target]);
     },
-  };
+  });
+  return { makeRunnerFactory };
 }

@@ -17,15 +17,10 @@ import { tarGz } from '../../test/fixtures/tar-archives';
 import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
 import { ensureAsset } from '../assets';
 import {
-  configurePosTagger,
-  ensureJre,
-  ensurePosPack,
-  findJava,
-  getPosStatus,
+  createPosTagger,
   posModelsDir,
-  resetPosTaggerConfig,
-  stopPosTagger,
-  tagTokens,
+  type PosTaggerConfig,
+  type PosTaggerService,
 } from './tagger';
 
 const fakeJava = join(__dirname, '../../test/fixtures/pos-java.mjs');
@@ -57,13 +52,23 @@ beforeAll(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 let user: string;
+let options: Partial<PosTaggerConfig>;
+let tagger: PosTaggerService;
+
+/** A tagger built afresh with more options, the one before it stopped. */
+function rebuild(patch: Partial<PosTaggerConfig>) {
+  tagger.stopPosTagger();
+  options = { ...options, ...patch };
+  tagger = createPosTagger(options);
+}
 beforeEach(() => {
   user = mkdtempSync(join(root, 'user-'));
   vi.stubEnv('QL_USER_DATA', user);
-  resetPosTaggerConfig();
+  options = {};
+  tagger = createPosTagger();
 });
 afterEach(() => {
-  resetPosTaggerConfig();
+  tagger.stopPosTagger();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -76,35 +81,35 @@ function installPacks(...langs: string[]) {
 describe('the real sidecar', () => {
   it('tags sentences with the trained packs, aliases included, and reports itself available', async () => {
     installPacks('en', 'no');
-    const status = await getPosStatus();
+    const status = await tagger.getPosStatus();
     expect(status).toMatchObject({ available: true, reason: null });
     expect(status.languages).toHaveLength(31);
     expect(status.languages).toEqual([...status.languages].sort());
     const [en, nb, again] = await Promise.all([
-      tagTokens('en', ['The', 'dog', 'sat', 'on', 'the', 'mat', '.']),
-      tagTokens('nb', ['Hunden', 'sover', '.']),
-      tagTokens('en', ['A', 'bird', 'sang', '.']),
+      tagger.tagTokens('en', ['The', 'dog', 'sat', 'on', 'the', 'mat', '.']),
+      tagger.tagTokens('nb', ['Hunden', 'sover', '.']),
+      tagger.tagTokens('en', ['A', 'bird', 'sang', '.']),
     ]);
     expect(en).toEqual(['DET', 'NOUN', 'VERB', 'ADP', 'DET', 'NOUN', 'PUNCT']);
     expect(nb).toEqual(['NOUN', 'VERB', 'PUNCT']);
     expect(again).toEqual(['DET', 'NOUN', 'VERB', 'PUNCT']);
-    expect(await tagTokens('en', [])).toEqual([]);
+    expect(await tagger.tagTokens('en', [])).toEqual([]);
   });
 
   it('gives null for a language without a pack and for one whose pack is not there', async () => {
     installPacks('en');
-    expect(await tagTokens('ja', ['日本'])).toBeNull();
+    expect(await tagger.tagTokens('ja', ['日本'])).toBeNull();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    configurePosTagger({ packs: [] });
-    expect(await tagTokens('de', ['Hund'])).toBeNull();
-    expect(await tagTokens('en', ['The', 'cat'])).toEqual(['DET', 'NOUN']);
+    rebuild({ packs: [] });
+    expect(await tagger.tagTokens('de', ['Hund'])).toBeNull();
+    expect(await tagger.tagTokens('en', ['The', 'cat'])).toEqual(['DET', 'NOUN']);
   });
 
   it('starts a new sidecar after a stop', async () => {
     installPacks('en');
-    expect(await tagTokens('en', ['The', 'cat'])).toEqual(['DET', 'NOUN']);
-    stopPosTagger();
-    expect(await tagTokens('en', ['a', 'dog'])).toEqual(['DET', 'NOUN']);
+    expect(await tagger.tagTokens('en', ['The', 'cat'])).toEqual(['DET', 'NOUN']);
+    tagger.stopPosTagger();
+    expect(await tagger.tagTokens('en', ['a', 'dog'])).toEqual(['DET', 'NOUN']);
   });
 });
 
@@ -130,7 +135,12 @@ describe('failure paths with a stand-in runtime', () => {
 
   it('sends escaped tokens and ignores stray lines until its answer comes', async () => {
     vi.stubEnv('POS_FAKE_JAVA_MODE', 'noisy');
-    expect(await tagTokens('en', ['a\tb', '', 'c\r\nd', 'e\u001ff'])).toEqual(['X', 'X', 'X', 'X']);
+    expect(await tagger.tagTokens('en', ['a\tb', '', 'c\r\nd', 'e\u001ff'])).toEqual([
+      'X',
+      'X',
+      'X',
+      'X',
+    ]);
     const [start, request] = requests();
     expect(start.args!.slice(0, 3)).toEqual([
       '-Xmx256m',
@@ -145,9 +155,9 @@ describe('failure paths with a stand-in runtime', () => {
 
   it('completes a pending request with null when the sidecar is stopped', async () => {
     vi.stubEnv('POS_FAKE_JAVA_MODE', 'mute');
-    const pendingOne = tagTokens('en', ['The', 'cat']);
+    const pendingOne = tagger.tagTokens('en', ['The', 'cat']);
     await vi.waitFor(() => expect(requests().some((r) => r.line)).toBe(true), { timeout: 10000 });
-    stopPosTagger();
+    tagger.stopPosTagger();
     expect(await pendingOne).toBeNull();
   });
 
@@ -157,21 +167,21 @@ describe('failure paths with a stand-in runtime', () => {
   ])('gives null for %s, quickly', async (_n, mode) => {
     vi.stubEnv('POS_FAKE_JAVA_MODE', mode);
     // A time-out far past the test's own: a null in time can only be the reply's or the exit's.
-    configurePosTagger({ requestTimeoutMs: 120_000 });
+    rebuild({ requestTimeoutMs: 120_000 });
     const started = Date.now();
-    expect(await tagTokens('en', ['The', 'cat'])).toBeNull();
+    expect(await tagger.tagTokens('en', ['The', 'cat'])).toBeNull();
     expect(Date.now() - started).toBeLessThan(60_000);
   });
 
   it('gives up on a sidecar that never says READY', async () => {
     vi.stubEnv('POS_FAKE_JAVA_MODE', 'silent');
-    configurePosTagger({ readyTimeoutMs: 300 });
-    expect(await tagTokens('en', ['The'])).toBeNull();
+    rebuild({ readyTimeoutMs: 300 });
+    expect(await tagger.tagTokens('en', ['The'])).toBeNull();
     expect(requests().filter((r) => r.line)).toEqual([]);
   });
 
   it('starts nothing for a language without a pack', async () => {
-    expect(await tagTokens('ja', ['x'])).toBeNull();
+    expect(await tagger.tagTokens('ja', ['x'])).toBeNull();
     expect(requests()).toEqual([]);
   });
 
@@ -186,17 +196,17 @@ describe('failure paths with a stand-in runtime', () => {
     ],
   ])('reports %s', async (_n, patch, withJava, reason) => {
     if (!withJava) vi.stubEnv('PATH', '/nonexistent');
-    configurePosTagger(patch);
-    expect(await getPosStatus()).toMatchObject({ available: false, reason });
+    rebuild(patch);
+    expect(await tagger.getPosStatus()).toMatchObject({ available: false, reason });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await tagTokens('en', ['The'])).toBeNull();
+    expect(await tagger.tagTokens('en', ['The'])).toBeNull();
   });
 
   it('skips a Java that does not run', async () => {
     vi.stubEnv('POS_FAKE_JAVA_BROKEN', '1');
-    configurePosTagger({ fixedJavaPaths: [] });
+    rebuild({ fixedJavaPaths: [] });
     vi.stubEnv('PATH', bin);
-    expect(await findJava()).toBeNull();
+    expect(await tagger.findJava()).toBeNull();
   });
 });
 
@@ -214,14 +224,17 @@ describe('downloads', () => {
     });
     const fr = host.entry('pos-fr', 'pos-fr.bin', 'x');
     host.files.set('pos-fr.bin', { body: Buffer.alloc(0), status: 500 });
-    configurePosTagger({ packs: [de, fr], ensureAsset: withOwnSources(ensureAsset) });
+    rebuild({ packs: [de, fr], ensureAsset: withOwnSources(ensureAsset) });
     host.requests.length = 0;
-    expect(await Promise.all([ensurePosPack('de'), ensurePosPack('de')])).toEqual([true, true]);
+    expect(await Promise.all([tagger.ensurePosPack('de'), tagger.ensurePosPack('de')])).toEqual([
+      true,
+      true,
+    ]);
     expect(host.requests).toEqual(['pos-de.bin']);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await ensurePosPack('fr')).toBe(false);
+    expect(await tagger.ensurePosPack('fr')).toBe(false);
     expect(warn.mock.calls.map((c) => c[0])).toContain('pos model fr download failed:');
-    expect(await ensurePosPack('xx')).toBe(false);
+    expect(await tagger.ensurePosPack('xx')).toBe(false);
   });
 
   it('installs the runtime archive once and finds its java first', async () => {
@@ -231,17 +244,20 @@ describe('downloads', () => {
     const archive = join(root, 'jre.tar.gz');
     execFileSync('tar', ['-czf', archive, '-C', stage, 'bin']);
     const jre = host.entry('jre-darwin-arm64', 'jre-darwin-arm64.tar.gz', readFileSync(archive));
-    configurePosTagger({
+    rebuild({
       platform: 'darwin',
       arch: 'arm64',
       jreAsset: () => jre,
       ensureAsset: withOwnSources(ensureAsset),
     });
     const installed = join(user, 'runtime', 'jre-darwin-arm64', 'bin', 'java');
-    expect(await Promise.all([ensureJre(), ensureJre()])).toEqual([installed, installed]);
+    expect(await Promise.all([tagger.ensureJre(), tagger.ensureJre()])).toEqual([
+      installed,
+      installed,
+    ]);
     expect(existsSync(join(user, 'runtime', 'jre-darwin-arm64.part'))).toBe(false);
     expect(existsSync(join(user, 'runtime', 'jre-darwin-arm64.tar.gz'))).toBe(false);
-    expect(await findJava()).toBe(installed);
+    expect(await tagger.findJava()).toBe(installed);
   });
 
   it.each<[string, Buffer | string, RegExp]>([
@@ -257,14 +273,14 @@ describe('downloads', () => {
     ['a FIFO', tarGz([{ path: 'bin/java', type: 'FIFO' }]), /FIFO entries are not unpacked/],
   ])('logs a runtime archive holding %s and leaves no partial folder', async (_n, body, why) => {
     const jre = host.entry('jre-win32-x64', 'jre-win32-x64.tar.gz', body);
-    configurePosTagger({
+    rebuild({
       platform: 'win32',
       arch: 'x64',
       jreAsset: () => jre,
       ensureAsset: withOwnSources(ensureAsset),
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await ensureJre()).toBeNull();
+    expect(await tagger.ensureJre()).toBeNull();
     const call = warn.mock.calls.find((c) => c[0] === 'java runtime install failed:');
     expect(String(call?.[1])).toMatch(why);
     expect(readdirSync(join(user, 'runtime')).filter((n) => !n.endsWith('.tar.gz'))).toEqual([]);
