@@ -21,12 +21,14 @@ import {
   type Interval,
   type WhisperSegment,
 } from '../main/asr/segments';
-import { transcribeLocal } from '../main/asr/local';
+import { createSpeech } from '../main/asr/speech';
 import { runProgram } from '../main/tools';
 import { speechLike } from '../test/fixtures/asr-media';
 import { writeRandomWhisperModel } from '../test/fixtures/asr-whisper-model';
 import { builtWhisperCli } from '../test/fixtures/asr-whisper-real';
 import { opennlpJars, trainPosPack } from '../test/fixtures/pos-train';
+
+const { transcribeLocal } = createSpeech().local;
 
 function best(fn: () => void, runs = 5): number {
   let ms = Infinity;

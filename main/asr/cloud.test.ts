@@ -7,17 +7,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { lavfi } from '../../test/fixtures/asr-media';
 import { encodeUploadAudio, extractAsrAudio } from '../media';
 import {
-  activeCloudAsrCount,
-  cancelCloudAsr,
   cloudWordsAndSegments,
+  createCloudAsr,
   filterCloudSegments,
-  getCloudAsrStatus,
-  resetCloudAsrUsage,
-  transcribeCloud,
   type CloudAsrDeps,
   type CloudSegment,
 } from './cloud';
 import type { AsrProgress, AsrRequest } from './types';
+
+const newCloud = () => createCloudAsr({ runDiarization: async () => [] });
+let cloud = newCloud();
 
 describe('filterCloudSegments', () => {
   const s = (text: string, extra: Partial<CloudSegment> = {}): CloudSegment => ({
@@ -107,7 +106,7 @@ describe('transcribeCloud', () => {
   });
   afterEach(() => {
     received = [];
-    resetCloudAsrUsage();
+    cloud = newCloud();
     vi.restoreAllMocks();
   });
 
@@ -161,7 +160,7 @@ describe('transcribeCloud', () => {
     });
     const { d, temps } = deps();
     const progress: AsrProgress[] = [];
-    const result = await transcribeCloud(
+    const result = await cloud.transcribeCloud(
       request({ detectSpeakers: true }),
       (p) => progress.push(p),
       d,
@@ -181,7 +180,7 @@ describe('transcribeCloud', () => {
       language: 'en-GB',
       speakerSegments: [{ start: 0, end: 2000, speaker: 1 }],
     });
-    expect(getCloudAsrStatus()).toEqual({
+    expect(cloud.getCloudAsrStatus()).toEqual({
       available: true,
       usedSeconds: 60,
       capSeconds: 3600,
@@ -191,7 +190,7 @@ describe('transcribeCloud', () => {
     expect(stages).toEqual(['extract', 'cloud', 'diarize', 'segment']);
     expect(temps).toHaveLength(2);
     expect(temps.some((p) => existsSync(p))).toBe(false);
-    expect(activeCloudAsrCount()).toBe(0);
+    expect(cloud.activeCloudAsrCount()).toBe(0);
   });
 
   it.each([
@@ -200,7 +199,7 @@ describe('transcribeCloud', () => {
   ])('accepts durationMs %s as %s seconds', async (durationMs, seconds) => {
     reply = json(200, {});
     const { d } = deps();
-    const r = await transcribeCloud(request({ durationMs, language: '' }), () => {}, d);
+    const r = await cloud.transcribeCloud(request({ durationMs, language: '' }), () => {}, d);
     expect(received[0].fields.slice(1, 2)).toEqual([['durationS', seconds]]);
     expect(received[0].fields.map((f) => f[0])).not.toContain('language');
     expect(r).toMatchObject({ words: [], segments: [], language: 'en', speakerSegments: null });
@@ -208,9 +207,9 @@ describe('transcribeCloud', () => {
 
   it('refuses a file over six hours before extracting anything', async () => {
     const { d } = deps();
-    await expect(transcribeCloud(request({ durationMs: 21600001 }), () => {}, d)).rejects.toThrow(
-      'too-long',
-    );
+    await expect(
+      cloud.transcribeCloud(request({ durationMs: 21600001 }), () => {}, d),
+    ).rejects.toThrow('too-long');
     expect(d.extractAsrAudio).not.toHaveBeenCalled();
     expect(received).toEqual([]);
   });
@@ -244,7 +243,7 @@ describe('transcribeCloud', () => {
   ])('fails on %s', async (_n, answer, message) => {
     reply = answer;
     const { d, temps } = deps();
-    await expect(transcribeCloud(request(), () => {}, d)).rejects.toThrow(
+    await expect(cloud.transcribeCloud(request(), () => {}, d)).rejects.toThrow(
       new RegExp(`^${message}$`),
     );
     expect(temps.some((p) => existsSync(p))).toBe(false);
@@ -252,24 +251,24 @@ describe('transcribeCloud', () => {
 
   it('keeps the usage of a quota refusal', async () => {
     reply = json(429, { error: 'quota', usedSeconds: 3600, capSeconds: 3600 });
-    await expect(transcribeCloud(request(), () => {}, deps().d)).rejects.toThrow('quota');
-    expect(getCloudAsrStatus()).toMatchObject({ usedSeconds: 3600, capSeconds: 3600 });
+    await expect(cloud.transcribeCloud(request(), () => {}, deps().d)).rejects.toThrow('quota');
+    expect(cloud.getCloudAsrStatus()).toMatchObject({ usedSeconds: 3600, capSeconds: 3600 });
   });
 
   it('fails with network when the service cannot be reached', async () => {
     const { d } = deps({ serviceBase: () => 'http://127.0.0.1:1' });
-    await expect(transcribeCloud(request(), () => {}, d)).rejects.toThrow(/^network$/);
+    await expect(cloud.transcribeCloud(request(), () => {}, d)).rejects.toThrow(/^network$/);
   });
 
   it('cancels a job waiting for a slow reply, and only that job', async () => {
     reply = (res) => setTimeout(() => json(200, {})(res), 5000);
-    const run = transcribeCloud(
+    const run = cloud.transcribeCloud(
       request({ jobId: 'cloud-1' }),
       (p) => {
         if (p.stage === 'cloud')
           setTimeout(() => {
-            cancelCloudAsr('someone-else');
-            cancelCloudAsr('cloud-1');
+            cloud.cancelCloudAsr('someone-else');
+            cloud.cancelCloudAsr('cloud-1');
           }, 50);
       },
       deps().d,
@@ -282,13 +281,13 @@ describe('transcribeCloud', () => {
     const runDiarization: CloudAsrDeps['runDiarization'] = (_w, _n, _p, signal) =>
       new Promise((_r, reject) => {
         signal?.addEventListener('abort', () => reject(new Error('cancelled')));
-        cancelCloudAsr();
+        cloud.cancelCloudAsr();
       });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { d } = deps({ runDiarization });
-    await expect(transcribeCloud(request({ detectSpeakers: true }), () => {}, d)).rejects.toThrow(
-      'cancelled',
-    );
+    await expect(
+      cloud.transcribeCloud(request({ detectSpeakers: true }), () => {}, d),
+    ).rejects.toThrow('cancelled');
   });
 
   it('keeps the transcript when speaker detection fails, and never logs the credential', async () => {
@@ -300,7 +299,7 @@ describe('transcribeCloud', () => {
     const { d } = deps({
       runDiarization: async () => Promise.reject(new Error('diarization failed')),
     });
-    const r = await transcribeCloud(request({ detectSpeakers: true }), () => {}, d);
+    const r = await cloud.transcribeCloud(request({ detectSpeakers: true }), () => {}, d);
     expect(r.speakerSegments).toBeNull();
     expect(r.words).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith('speaker detection failed:', 'diarization failed');

@@ -5,7 +5,7 @@ export type { CloudAsrStatus } from '../../bridge/messages';
 import { openAsBlob } from 'node:fs';
 import { baseLang, resolveDetectedLang } from '../../core/language';
 import type { TimedWord } from '../../core/project';
-import { runDiarization } from '../diarize/run';
+import type { RunDiarization } from '../diarize/run';
 import { encodeUploadAudio, extractAsrAudio, unlinkQuietly } from '../media';
 import { serviceBaseUrl } from '../stores/appInfo';
 import {
@@ -44,40 +44,20 @@ export interface CloudAsrDeps {
   serviceCredential: () => string | null;
   extractAsrAudio: typeof extractAsrAudio;
   encodeUploadAudio: typeof encodeUploadAudio;
-  runDiarization: typeof runDiarization;
+  runDiarization: RunDiarization;
 }
 
-const defaultDeps: CloudAsrDeps = {
-  serviceBase: () => serviceBaseUrl(),
-  serviceCredential: () => null,
-  extractAsrAudio,
-  encodeUploadAudio,
-  runDiarization,
-};
+export type CloudAsrNeeds = Pick<CloudAsrDeps, 'runDiarization'> & Partial<CloudAsrDeps>;
 
-let cloudAsrUsage: { usedSeconds: number; capSeconds: number } | null = null;
-const jobs = new Map<string, AbortController>();
-
-export function getCloudAsrStatus(): CloudAsrStatus {
-  return {
-    available: true,
-    usedSeconds: cloudAsrUsage?.usedSeconds ?? null,
-    capSeconds: cloudAsrUsage?.capSeconds ?? null,
-    maxFileSeconds: cloudAsrMaxSeconds,
-  };
-}
-
-export function resetCloudAsrUsage(): void {
-  cloudAsrUsage = null;
-}
-
-export function cancelCloudAsr(jobId?: string): void {
-  if (jobId) jobs.get(jobId)?.abort();
-  else for (const c of jobs.values()) c.abort();
-}
-
-export function activeCloudAsrCount(): number {
-  return jobs.size;
+export interface CloudAsr {
+  transcribeCloud(
+    request: AsrRequest,
+    progress: AsrProgressFn,
+    overrides?: Partial<CloudAsrDeps>,
+  ): Promise<TranscriptionResult>;
+  getCloudAsrStatus(): CloudAsrStatus;
+  cancelCloudAsr(jobId?: string): void;
+  activeCloudAsrCount(): number;
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -145,12 +125,6 @@ interface CloudReply {
   resetsAt?: unknown;
 }
 
-function keepUsage(body: CloudReply | null): void {
-  if (body && isNum(body.usedSeconds) && isNum(body.capSeconds)) {
-    cloudAsrUsage = { usedSeconds: body.usedSeconds, capSeconds: body.capSeconds };
-  }
-}
-
 function parseReply(text: string): CloudReply | null {
   try {
     const v: unknown = JSON.parse(text);
@@ -160,81 +134,126 @@ function parseReply(text: string): CloudReply | null {
   }
 }
 
-export async function transcribeCloud(
-  request: AsrRequest,
-  progress: AsrProgressFn,
-  overrides: Partial<CloudAsrDeps> = {},
-): Promise<TranscriptionResult> {
-  const deps = { ...defaultDeps, ...overrides };
-  const seconds = Math.max(1, Math.ceil((request.durationMs || 0) / 1000));
-  if (seconds > cloudAsrMaxSeconds) throw new Error('too-long');
-  const jobId =
-    request.jobId || `casr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
-  const controller = new AbortController();
-  jobs.set(jobId, controller);
-  const signal = controller.signal;
-  const temps: string[] = [];
-  try {
-    progress({ stage: 'extract', pct: 0 });
-    const wav = await deps.extractAsrAudio(
-      request.mediaPath,
-      request.durationMs,
-      (pct) => progress({ stage: 'extract', pct }),
-      signal,
-    );
-    temps.push(wav);
-    const upload = await deps.encodeUploadAudio(wav, signal);
-    temps.push(upload.path);
-    progress({ stage: 'cloud', pct: -1 });
+/** The hosted transcriber; the usage it last heard of and its running jobs belong to the instance. */
+export function createCloudAsr(needs: CloudAsrNeeds): CloudAsr {
+  const defaults: CloudAsrDeps = {
+    serviceBase: () => serviceBaseUrl(),
+    serviceCredential: () => null,
+    extractAsrAudio,
+    encodeUploadAudio,
+    ...needs,
+  };
+  let cloudAsrUsage: { usedSeconds: number; capSeconds: number } | null = null;
+  const jobs = new Map<string, AbortController>();
 
-    const form = new FormData();
-    form.append('credential', deps.serviceCredential() ?? '');
-    form.append('durationS', String(seconds));
-    const lang = baseLang(request.language);
-    if (lang) form.append('language', lang);
-    form.append('audio', await openAsBlob(upload.path, { type: upload.mime }), upload.name);
-
-    let res: Response;
-    let text: string;
-    try {
-      res = await fetch(`${deps.serviceBase()}/transcribe`, {
-        method: 'POST',
-        body: form,
-        signal,
-      });
-      text = await res.text();
-    } catch (err) {
-      throw new Error(signal.aborted ? 'cancelled' : 'network', { cause: err });
-    }
-    const body = parseReply(text);
-    if (res.status !== 200) {
-      const reason = cloudAsrErrorReason(res.status, body);
-      if (reason === 'quota') keepUsage(body);
-      if (reason === 'quota' && isNum(body?.resetsAt)) throw new Error('quota:' + body.resetsAt);
-      throw new Error(reason);
-    }
-    // A success whose body is cut off or not JSON would otherwise pass as an empty transcript.
-    if (!body) throw new Error('provider');
-    keepUsage(body);
-    const { words, segments } = cloudWordsAndSegments(
-      Array.isArray(body.segments) ? (body.segments as CloudSegment[]) : [],
-      Array.isArray(body.words) ? (body.words as CloudWord[]) : [],
-    );
-
-    const speakerSegments = await speakerStep(request, wav, progress, signal, deps.runDiarization);
-
-    progress({ stage: 'segment', pct: -1 });
+  function getCloudAsrStatus(): CloudAsrStatus {
     return {
-      words,
-      segments,
-      language: resolveDetectedLang(
-        typeof body.language === 'string' ? body.language : '',
-        request.language ?? null,
-      ),
-      speakerSegments,
+      available: true,
+      usedSeconds: cloudAsrUsage?.usedSeconds ?? null,
+      capSeconds: cloudAsrUsage?.capSeconds ?? null,
+      maxFileSeconds: cloudAsrMaxSeconds,
     };
-  } finally {
-    await Promise.all(temps.map((p) => unlinkQuietly(p)));
-    jobs.delete(jobId);
   }
+
+  function cancelCloudAsr(jobId?: string): void {
+    if (jobId) jobs.get(jobId)?.abort();
+    else for (const c of jobs.values()) c.abort();
+  }
+
+  function activeCloudAsrCount(): number {
+    return jobs.size;
+  }
+
+  function keepUsage(body: CloudReply | null): void {
+    if (body && isNum(body.usedSeconds) && isNum(body.capSeconds)) {
+      cloudAsrUsage = { usedSeconds: body.usedSeconds, capSeconds: body.capSeconds };
+    }
+  }
+
+  async function transcribeCloud(
+    request: AsrRequest,
+    progress: AsrProgressFn,
+    overrides: Partial<CloudAsrDeps> = {},
+  ): Promise<TranscriptionResult> {
+    const deps = { ...defaults, ...overrides };
+    const seconds = Math.max(1, Math.ceil((request.durationMs || 0) / 1000));
+    if (seconds > cloudAsrMaxSeconds) throw new Error('too-long');
+    const jobId =
+      request.jobId || `casr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
+    const controller = new AbortController();
+    jobs.set(jobId, controller);
+    const signal = controller.signal;
+    const temps: string[] = [];
+    try {
+      progress({ stage: 'extract', pct: 0 });
+      const wav = await deps.extractAsrAudio(
+        request.mediaPath,
+        request.durationMs,
+        (pct) => progress({ stage: 'extract', pct }),
+        signal,
+      );
+      temps.push(wav);
+      const upload = await deps.encodeUploadAudio(wav, signal);
+      temps.push(upload.path);
+      progress({ stage: 'cloud', pct: -1 });
+
+      const form = new FormData();
+      form.append('credential', deps.serviceCredential() ?? '');
+      form.append('durationS', String(seconds));
+      const lang = baseLang(request.language);
+      if (lang) form.append('language', lang);
+      form.append('audio', await openAsBlob(upload.path, { type: upload.mime }), upload.name);
+
+      let res: Response;
+      let text: string;
+      try {
+        res = await fetch(`${deps.serviceBase()}/transcribe`, {
+          method: 'POST',
+          body: form,
+          signal,
+        });
+        text = await res.text();
+      } catch (err) {
+        throw new Error(signal.aborted ? 'cancelled' : 'network', { cause: err });
+      }
+      const body = parseReply(text);
+      if (res.status !== 200) {
+        const reason = cloudAsrErrorReason(res.status, body);
+        if (reason === 'quota') keepUsage(body);
+        if (reason === 'quota' && isNum(body?.resetsAt)) throw new Error('quota:' + body.resetsAt);
+        throw new Error(reason);
+      }
+      // A success whose body is cut off or not JSON would otherwise pass as an empty transcript.
+      if (!body) throw new Error('provider');
+      keepUsage(body);
+      const { words, segments } = cloudWordsAndSegments(
+        Array.isArray(body.segments) ? (body.segments as CloudSegment[]) : [],
+        Array.isArray(body.words) ? (body.words as CloudWord[]) : [],
+      );
+
+      const speakerSegments = await speakerStep(
+        request,
+        wav,
+        progress,
+        signal,
+        deps.runDiarization,
+      );
+
+      progress({ stage: 'segment', pct: -1 });
+      return {
+        words,
+        segments,
+        language: resolveDetectedLang(
+          typeof body.language === 'string' ? body.language : '',
+          request.language ?? null,
+        ),
+        speakerSegments,
+      };
+    } finally {
+      await Promise.all(temps.map((p) => unlinkQuietly(p)));
+      jobs.delete(jobId);
+    }
+  }
+
+  return { transcribeCloud, getCloudAsrStatus, cancelCloudAsr, activeCloudAsrCount };
 }

@@ -7,15 +7,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lavfi } from '../../test/fixtures/asr-media';
 import { whisperRecorder } from '../../test/fixtures/asr-whisper-real';
-import {
-  activeLocalAsrCount,
-  cancelLocalAsr,
-  parseWhisperJson,
-  transcribeLocal,
-  type LocalAsrDeps,
-} from './local';
+import { parseWhisperJson, type LocalAsrDeps } from './local';
 import { extractAsrAudio } from '../media';
 import type { AsrProgress, AsrRequest } from './types';
+import { createSpeech } from './speech';
+
+// The instance owns the running jobs; each call brings its own stand-ins.
+const { transcribeLocal, cancelLocalAsr, activeLocalAsrCount } = createSpeech().local;
 
 const whisperCli = join(__dirname, '../../test/fixtures/asr-whisper-cli.mjs');
 let dir: string;

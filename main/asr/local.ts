@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { access, readFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runDiarization } from '../diarize/run';
-import { downloadedModelPath, ensureVadModel } from './models';
+import type { RunDiarization } from '../diarize/run';
 import { baseLang, resolveDetectedLang } from '../../core/language';
 import { detectSilences, extractAsrAudio, unlinkQuietly } from '../media';
 import { getTools } from '../tools';
@@ -33,37 +32,30 @@ export interface LocalJob {
   child: ChildProcess | null;
 }
 
-const jobs = new Map<string, LocalJob>();
-
 export interface LocalAsrDeps {
   whisperPath: () => Promise<string | null>;
   downloadedModelPath: (id: string) => string | null;
   ensureVadModel: () => Promise<string | null>;
   extractAsrAudio: typeof extractAsrAudio;
   detectSilences: typeof detectSilences;
-  runDiarization: typeof runDiarization;
+  runDiarization: RunDiarization;
 }
 
-const defaultDeps: LocalAsrDeps = {
-  whisperPath: async () => (await getTools()).whisper,
-  downloadedModelPath,
-  ensureVadModel,
-  extractAsrAudio,
-  detectSilences,
-  runDiarization,
-};
+/** What only the composition root can give: the speech models and the diarizer it built. */
+export type LocalAsrNeeds = Pick<
+  LocalAsrDeps,
+  'downloadedModelPath' | 'ensureVadModel' | 'runDiarization'
+> &
+  Partial<LocalAsrDeps>;
 
-export function activeLocalAsrCount(): number {
-  return jobs.size;
-}
-
-export function cancelLocalAsr(jobId?: string): void {
-  const targets = jobId ? [jobs.get(jobId)] : [...jobs.values()];
-  for (const job of targets) {
-    if (!job) continue;
-    job.controller.abort();
-    job.child?.kill('SIGKILL');
-  }
+export interface LocalAsr {
+  transcribeLocal(
+    request: AsrRequest,
+    progress: AsrProgressFn,
+    overrides?: Partial<LocalAsrDeps>,
+  ): Promise<TranscriptionResult>;
+  cancelLocalAsr(jobId?: string): void;
+  activeLocalAsrCount(): number;
 }
 
 function whisperThreads(): number {
@@ -151,98 +143,129 @@ interface WhisperOutput {
   result?: { language?: string };
 }
 
-export async function transcribeLocal(
-  request: AsrRequest,
-  progress: AsrProgressFn,
-  overrides: Partial<LocalAsrDeps> = {},
-): Promise<TranscriptionResult> {
-  const deps = { ...defaultDeps, ...overrides };
-  // Registered before the first wait, so a cancel sent right after the start finds the job.
-  const jobId =
-    request.jobId || `asr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
-  const job: LocalJob = { controller: new AbortController(), child: null };
-  jobs.set(jobId, job);
-  const signal = job.controller.signal;
-  // Parallel jobs started in the same millisecond must not share files.
-  const outBase = join(tmpdir(), `ql-whisper-${Date.now()}-${randomUUID()}`);
-  let wav: string | null = null;
-  try {
-    const whisper = await deps.whisperPath();
-    if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
-    const modelId = request.modelId ?? '';
-    const modelPath = deps.downloadedModelPath(modelId);
-    if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
-    if (signal.aborted) throw new CancelledError();
-    progress({ stage: 'extract', pct: 0 });
-    wav = await deps.extractAsrAudio(
-      request.mediaPath,
-      request.durationMs,
-      (pct) => progress({ stage: 'extract', pct }),
-      signal,
-    );
-    progress({ stage: 'load-model', pct: -1 });
-    const vadModel = await deps.ensureVadModel();
-    if (signal.aborted) throw new CancelledError();
+export function createLocalAsr(needs: LocalAsrNeeds): LocalAsr {
+  const defaults: LocalAsrDeps = {
+    whisperPath: async () => (await getTools()).whisper,
+    extractAsrAudio,
+    detectSilences,
+    ...needs,
+  };
+  const jobs = new Map<string, LocalJob>();
 
-    const base = [
-      '-m',
-      modelPath,
-      '-f',
-      wav,
-      '-l',
-      baseLang(request.language) ?? 'auto',
-      '--output-json-full',
-      '--output-file',
-      outBase,
-      '--print-progress',
-      '-t',
-      String(whisperThreads()),
-      '-mc',
-      '0',
-    ];
-    const full = [...base];
-    if (vadModel) {
-      full.push('--vad', '--vad-model', vadModel);
-      full.push('--vad-speech-pad-ms', '800', '--vad-min-silence-duration-ms', '1000');
-    }
-    const preset = whisperDtwPresets[modelId];
-    // whisper.cpp turns DTW off under its default flash attention, so the alignment asks for it off.
-    if (preset) full.push('--dtw', preset, '--no-flash-attn');
-
-    let usedVad = vadModel !== null;
-    try {
-      await runWhisper(whisper, full, job, progress);
-      // An option (or language) whisper does not know makes it print its usage and exit 0 without
-      // writing anything: that run failed as surely as one that exits with an error.
-      await access(outBase + '.json');
-    } catch (err) {
-      if (signal.aborted || full.length <= base.length) throw err;
-      usedVad = false;
-      await runWhisper(whisper, base, job, progress);
-    }
-
-    const output = parseWhisperJson(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
-    const segments = filterWhisperSegments(
-      Array.isArray(output.transcription) ? output.transcription : [],
-    );
-    if (usedVad) alignTokensToSilence(segments, await deps.detectSilences(wav, 600));
-    stripDialogueDashes(segments);
-
-    const speakerSegments = await speakerStep(request, wav, progress, signal, deps.runDiarization);
-
-    progress({ stage: 'segment', pct: -1 });
-    const detected = typeof output.result?.language === 'string' ? output.result.language : '';
-    return {
-      words: wordsFromTokens(segments),
-      segments: segments
-        .map((s) => ({ start: s.offsets.from, end: s.offsets.to, text: (s.text ?? '').trim() }))
-        .filter((s) => s.text !== ''),
-      language: resolveDetectedLang(detected, request.language ?? null),
-      speakerSegments,
-    };
-  } finally {
-    if (wav) await unlinkQuietly(wav);
-    await unlinkQuietly(outBase + '.json');
-    jobs.delete(jobId);
+  function activeLocalAsrCount(): number {
+    return jobs.size;
   }
+
+  function cancelLocalAsr(jobId?: string): void {
+    const targets = jobId ? [jobs.get(jobId)] : [...jobs.values()];
+    for (const job of targets) {
+      if (!job) continue;
+      job.controller.abort();
+      job.child?.kill('SIGKILL');
+    }
+  }
+
+  async function transcribeLocal(
+    request: AsrRequest,
+    progress: AsrProgressFn,
+    overrides: Partial<LocalAsrDeps> = {},
+  ): Promise<TranscriptionResult> {
+    const deps = { ...defaults, ...overrides };
+    // Registered before the first wait, so a cancel sent right after the start finds the job.
+    const jobId =
+      request.jobId || `asr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
+    const job: LocalJob = { controller: new AbortController(), child: null };
+    jobs.set(jobId, job);
+    const signal = job.controller.signal;
+    // Parallel jobs started in the same millisecond must not share files.
+    const outBase = join(tmpdir(), `ql-whisper-${Date.now()}-${randomUUID()}`);
+    let wav: string | null = null;
+    try {
+      const whisper = await deps.whisperPath();
+      if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
+      const modelId = request.modelId ?? '';
+      const modelPath = deps.downloadedModelPath(modelId);
+      if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
+      if (signal.aborted) throw new CancelledError();
+      progress({ stage: 'extract', pct: 0 });
+      wav = await deps.extractAsrAudio(
+        request.mediaPath,
+        request.durationMs,
+        (pct) => progress({ stage: 'extract', pct }),
+        signal,
+      );
+      progress({ stage: 'load-model', pct: -1 });
+      const vadModel = await deps.ensureVadModel();
+      if (signal.aborted) throw new CancelledError();
+
+      const base = [
+        '-m',
+        modelPath,
+        '-f',
+        wav,
+        '-l',
+        baseLang(request.language) ?? 'auto',
+        '--output-json-full',
+        '--output-file',
+        outBase,
+        '--print-progress',
+        '-t',
+        String(whisperThreads()),
+        '-mc',
+        '0',
+      ];
+      const full = [...base];
+      if (vadModel) {
+        full.push('--vad', '--vad-model', vadModel);
+        full.push('--vad-speech-pad-ms', '800', '--vad-min-silence-duration-ms', '1000');
+      }
+      const preset = whisperDtwPresets[modelId];
+      // whisper.cpp turns DTW off under its default flash attention, so the alignment asks for it off.
+      if (preset) full.push('--dtw', preset, '--no-flash-attn');
+
+      let usedVad = vadModel !== null;
+      try {
+        await runWhisper(whisper, full, job, progress);
+        // An option (or language) whisper does not know makes it print its usage and exit 0 without
+        // writing anything: that run failed as surely as one that exits with an error.
+        await access(outBase + '.json');
+      } catch (err) {
+        if (signal.aborted || full.length <= base.length) throw err;
+        usedVad = false;
+        await runWhisper(whisper, base, job, progress);
+      }
+
+      const output = parseWhisperJson(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
+      const segments = filterWhisperSegments(
+        Array.isArray(output.transcription) ? output.transcription : [],
+      );
+      if (usedVad) alignTokensToSilence(segments, await deps.detectSilences(wav, 600));
+      stripDialogueDashes(segments);
+
+      const speakerSegments = await speakerStep(
+        request,
+        wav,
+        progress,
+        signal,
+        deps.runDiarization,
+      );
+
+      progress({ stage: 'segment', pct: -1 });
+      const detected = typeof output.result?.language === 'string' ? output.result.language : '';
+      return {
+        words: wordsFromTokens(segments),
+        segments: segments
+          .map((s) => ({ start: s.offsets.from, end: s.offsets.to, text: (s.text ?? '').trim() }))
+          .filter((s) => s.text !== ''),
+        language: resolveDetectedLang(detected, request.language ?? null),
+        speakerSegments,
+      };
+    } finally {
+      if (wav) await unlinkQuietly(wav);
+      await unlinkQuietly(outBase + '.json');
+      jobs.delete(jobId);
+    }
+  }
+
+  return { transcribeLocal, cancelLocalAsr, activeLocalAsrCount };
 }

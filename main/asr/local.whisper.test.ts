@@ -16,7 +16,7 @@ import {
 } from '../../test/fixtures/asr-whisper-real';
 import { extractAsrAudio } from '../media';
 import { runProgram } from '../tools';
-import { activeLocalAsrCount, cancelLocalAsr, transcribeLocal, type LocalAsrDeps } from './local';
+import type { LocalAsrDeps } from './local';
 import {
   filterWhisperSegments,
   realTokens,
@@ -25,6 +25,10 @@ import {
   type WhisperSegment,
 } from './segments';
 import type { AsrProgress, AsrRequest, TranscriptionResult } from './types';
+import { createSpeech } from './speech';
+
+// The instance owns the running jobs; each call brings its own stand-ins.
+const { transcribeLocal, cancelLocalAsr, activeLocalAsrCount } = createSpeech().local;
 
 const standIn = join(__dirname, '../../test/fixtures/asr-whisper-cli.mjs');
 const slow = 120_000;

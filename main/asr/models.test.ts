@@ -4,21 +4,21 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
 import {
-  cancelModelDownload,
-  configureModelStore,
-  deleteAsrModel,
-  downloadAsrModel,
-  downloadedModelPath,
-  ensureVadModel,
+  createModelStore,
   getModelsDir,
-  listAsrModels,
-  resetModelStore,
   type EnsureAsset,
+  type ModelStore,
+  type ModelStoreOptions,
   type ModelProgress,
 } from './models';
 import { ensureAsset } from '../assets';
 
 let host: AssetHost;
+let store: ModelStore = createModelStore();
+/** A store built with the test's own downloader and catalogue entries. */
+function configureModelStore(options: ModelStoreOptions) {
+  store = createModelStore(options);
+}
 let dir: string;
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.stubEnv('QL_USER_DATA', dir);
 });
 afterEach(() => {
-  resetModelStore();
+  store = createModelStore();
   vi.unstubAllEnvs();
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
@@ -41,28 +41,28 @@ describe('model catalogue', () => {
     const tiny = host.entry('tiny', 'ggml-tiny.bin', 'tiny model bytes');
     configureModelStore({ entries: [tiny], ensureAsset: withOwnSources(ensureAsset) });
     expect(
-      listAsrModels().map((m) => [m.id, m.label, m.recommended ?? false, m.downloaded]),
+      store.listAsrModels().map((m) => [m.id, m.label, m.recommended ?? false, m.downloaded]),
     ).toEqual([
       ['tiny', 'Draft', false, false],
       ['base', 'Quick', false, false],
       ['small', 'Standard', true, false],
       ['large-v3-turbo', 'Max detail', false, false],
     ]);
-    expect(listAsrModels()[0].sizeBytes).toBe(tiny.bytes);
-    await downloadAsrModel('tiny', () => undefined);
-    expect(listAsrModels()[0].downloaded).toBe(true);
-    expect(downloadedModelPath('tiny')).toBe(join(getModelsDir(), 'ggml-tiny.bin'));
-    await deleteAsrModel('tiny');
-    expect(downloadedModelPath('tiny')).toBeNull();
-    await deleteAsrModel('nope');
+    expect(store.listAsrModels()[0].sizeBytes).toBe(tiny.bytes);
+    await store.downloadAsrModel('tiny', () => undefined);
+    expect(store.listAsrModels()[0].downloaded).toBe(true);
+    expect(store.downloadedModelPath('tiny')).toBe(join(getModelsDir(), 'ggml-tiny.bin'));
+    await store.deleteAsrModel('tiny');
+    expect(store.downloadedModelPath('tiny')).toBeNull();
+    await store.deleteAsrModel('nope');
   });
 
   it('refuses unknown ids', async () => {
-    expect(downloadedModelPath('medium')).toBeNull();
-    await expect(downloadAsrModel('medium', () => undefined)).rejects.toThrow(
+    expect(store.downloadedModelPath('medium')).toBeNull();
+    await expect(store.downloadAsrModel('medium', () => undefined)).rejects.toThrow(
       'unknown model medium',
     );
-    expect(() => cancelModelDownload('small')).not.toThrow();
+    expect(() => store.cancelModelDownload('small')).not.toThrow();
   });
 });
 
@@ -80,7 +80,7 @@ describe('downloadAsrModel', () => {
     };
     configureModelStore({ ensureAsset: fake });
     const events: ModelProgress[] = [];
-    await downloadAsrModel('base', (p) => events.push(p));
+    await store.downloadAsrModel('base', (p) => events.push(p));
     const partial = events.filter((e) => !e.done).map((e) => e.received);
     expect(partial).toEqual([10, 40, 70, 100]);
     expect(events.at(-1)).toMatchObject({ modelId: 'base', done: true, error: null });
@@ -94,10 +94,10 @@ describe('downloadAsrModel', () => {
     host.requests.length = 0;
     const a: ModelProgress[] = [];
     const b: ModelProgress[] = [];
-    const first = downloadAsrModel('small', (p) => a.push(p));
-    const second = downloadAsrModel('small', (p) => b.push(p));
+    const first = store.downloadAsrModel('small', (p) => a.push(p));
+    const second = store.downloadAsrModel('small', (p) => b.push(p));
     await vi.waitFor(() => expect(a.length).toBeGreaterThan(0), { timeout: 10000 });
-    cancelModelDownload('small');
+    store.cancelModelDownload('small');
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
     expect(host.requests).toEqual(['ggml-small.bin']);
@@ -105,7 +105,10 @@ describe('downloadAsrModel', () => {
     expect(b.at(-1)).toMatchObject({ done: true, error: 'cancelled' });
     expect(readdirSync(getModelsDir())).toEqual([]);
 
-    await Promise.all([downloadAsrModel('small', () => {}), downloadAsrModel('small', () => {})]);
+    await Promise.all([
+      store.downloadAsrModel('small', () => {}),
+      store.downloadAsrModel('small', () => {}),
+    ]);
     expect(host.requests.length).toBe(2);
     expect(existsSync(join(getModelsDir(), 'ggml-small.bin'))).toBe(true);
   });
@@ -115,10 +118,10 @@ describe('downloadAsrModel', () => {
     host.files.set('ggml-base.bin', { body: Buffer.from('evil bytes') });
     configureModelStore({ entries: [base], ensureAsset: withOwnSources(ensureAsset) });
     const events: ModelProgress[] = [];
-    await expect(downloadAsrModel('base', (p) => events.push(p))).rejects.toThrow(/checksum/);
+    await expect(store.downloadAsrModel('base', (p) => events.push(p))).rejects.toThrow(/checksum/);
     expect(events.at(-1)).toMatchObject({ done: true, total: base.bytes });
     expect(events.at(-1)!.error).toMatch(/could not download ggml-base.bin: checksum mismatch/);
-    expect(downloadedModelPath('base')).toBeNull();
+    expect(store.downloadedModelPath('base')).toBeNull();
   });
 
   it('gives null for the voice-activity model when it cannot be fetched, its path when it can', async () => {
@@ -126,9 +129,9 @@ describe('downloadAsrModel', () => {
     configureModelStore({ entries: [vad], ensureAsset: withOwnSources(ensureAsset) });
     host.files.set(vad.file, { body: Buffer.alloc(0), status: 503 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await ensureVadModel()).toBeNull();
+    expect(await store.ensureVadModel()).toBeNull();
     warn.mockRestore();
     host.entry('vad', 'ggml-silero-v5.1.2.bin', 'vad');
-    expect(await ensureVadModel()).toBe(join(getModelsDir(), vad.file));
+    expect(await store.ensureVadModel()).toBe(join(getModelsDir(), vad.file));
   });
 });

@@ -54,55 +54,10 @@ const choiceTexts: Omit<AsrModelChoice, 'sizeBytes' | 'fileName'>[] = [
 
 export const progressThrottleMs = 120;
 
-interface ModelStoreConfig {
-  ensureAsset: EnsureAsset;
-  /** Catalogue entries by id; the built-in ones unless replaced (tests use small files). */
-  entries: Map<string, AssetEntry>;
-}
-
-const builtInEntries = () =>
-  new Map([...whisperModelAssets, vadModelAsset].map((e) => [e.id, e] as const));
-let config: ModelStoreConfig = { ensureAsset: realEnsureAsset, entries: builtInEntries() };
-
-/** Swaps the downloader or catalogue entries; entries given here are added to (or replace) the built-in ones. */
-export function configureModelStore(patch: { ensureAsset?: EnsureAsset; entries?: AssetEntry[] }) {
-  const entries = new Map(config.entries);
-  for (const e of patch.entries ?? []) entries.set(e.id, e);
-  config = { ensureAsset: patch.ensureAsset ?? config.ensureAsset, entries };
-}
-
-export function resetModelStore(): void {
-  config = { ensureAsset: realEnsureAsset, entries: builtInEntries() };
-}
-
-export function modelAsset(id: string): AssetEntry | undefined {
-  return config.entries.get(id);
-}
-
 export function getModelsDir(): string {
   const dir = join(userDataDir(), 'models');
   mkdirSync(dir, { recursive: true });
   return dir;
-}
-
-export function asrModelChoices(): AsrModelChoice[] {
-  return choiceTexts.map((c) => {
-    const entry = modelAsset(c.id);
-    if (!entry) throw new Error('no asset for model ' + c.id);
-    return { ...c, sizeBytes: entry.bytes, fileName: entry.file };
-  });
-}
-
-export function listAsrModels(): AsrModelChoice[] {
-  const dir = getModelsDir();
-  return asrModelChoices().map((c) => ({ ...c, downloaded: existsSync(join(dir, c.fileName)) }));
-}
-
-export function downloadedModelPath(id: string): string | null {
-  const choice = asrModelChoices().find((c) => c.id === id);
-  if (!choice) return null;
-  const path = join(getModelsDir(), choice.fileName);
-  return existsSync(path) ? path : null;
 }
 
 // One download per model file at a time: a second caller joins the running one, so two jobs never
@@ -112,79 +67,139 @@ interface Flight {
   promise: Promise<string>;
   listeners: Set<(received: number, total: number) => void>;
 }
-const flights = new Map<string, Flight>();
 
-export function fetchModelFile(
-  entry: AssetEntry,
-  onProgress?: (received: number, total: number) => void,
-): Promise<string> {
-  let flight = flights.get(entry.id);
-  if (!flight) {
-    const listeners = new Set<(r: number, t: number) => void>();
-    flight = { controller: new AbortController(), promise: Promise.resolve(''), listeners };
-    flights.set(entry.id, flight);
-    if (onProgress) listeners.add(onProgress);
-    flight.promise = config
-      .ensureAsset(entry, getModelsDir(), {
+export interface ModelStore {
+  modelAsset(id: string): AssetEntry | undefined;
+  asrModelChoices(): AsrModelChoice[];
+  listAsrModels(): AsrModelChoice[];
+  downloadedModelPath(id: string): string | null;
+  fetchModelFile(
+    entry: AssetEntry,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<string>;
+  isModelDownloading(id: string): boolean;
+  downloadAsrModel(id: string, report: (p: ModelProgress) => void): Promise<void>;
+  cancelModelDownload(id: string): void;
+  deleteAsrModel(id: string): Promise<void>;
+  ensureVadModel(): Promise<string | null>;
+}
+
+export interface ModelStoreOptions {
+  ensureAsset?: EnsureAsset;
+  /** Added to (or replacing) the built-in catalogue entries by id; tests use small files. */
+  entries?: AssetEntry[];
+}
+
+export function createModelStore(options: ModelStoreOptions = {}): ModelStore {
+  const ensureAsset = options.ensureAsset ?? realEnsureAsset;
+  const entries = new Map([...whisperModelAssets, vadModelAsset].map((e) => [e.id, e] as const));
+  for (const e of options.entries ?? []) entries.set(e.id, e);
+  const flights = new Map<string, Flight>();
+
+  function modelAsset(id: string): AssetEntry | undefined {
+    return entries.get(id);
+  }
+
+  function asrModelChoices(): AsrModelChoice[] {
+    return choiceTexts.map((c) => {
+      const entry = modelAsset(c.id);
+      if (!entry) throw new Error('no asset for model ' + c.id);
+      return { ...c, sizeBytes: entry.bytes, fileName: entry.file };
+    });
+  }
+
+  function listAsrModels(): AsrModelChoice[] {
+    const dir = getModelsDir();
+    return asrModelChoices().map((c) => ({ ...c, downloaded: existsSync(join(dir, c.fileName)) }));
+  }
+
+  function downloadedModelPath(id: string): string | null {
+    const choice = asrModelChoices().find((c) => c.id === id);
+    if (!choice) return null;
+    const path = join(getModelsDir(), choice.fileName);
+    return existsSync(path) ? path : null;
+  }
+
+  function fetchModelFile(
+    entry: AssetEntry,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<string> {
+    let flight = flights.get(entry.id);
+    if (!flight) {
+      const listeners = new Set<(r: number, t: number) => void>();
+      flight = { controller: new AbortController(), promise: Promise.resolve(''), listeners };
+      flights.set(entry.id, flight);
+      if (onProgress) listeners.add(onProgress);
+      flight.promise = ensureAsset(entry, getModelsDir(), {
         signal: flight.controller.signal,
         onProgress: (r, t) => listeners.forEach((l) => l(r, t)),
-      })
-      .finally(() => flights.delete(entry.id));
-  } else if (onProgress) flight.listeners.add(onProgress);
-  const current = flight;
-  return current.promise.finally(() => onProgress && current.listeners.delete(onProgress));
-}
+      }).finally(() => flights.delete(entry.id));
+    } else if (onProgress) flight.listeners.add(onProgress);
+    const current = flight;
+    return current.promise.finally(() => onProgress && current.listeners.delete(onProgress));
+  }
 
-export function isModelDownloading(id: string): boolean {
-  return flights.has(id);
-}
+  function isModelDownloading(id: string): boolean {
+    return flights.has(id);
+  }
 
-export async function downloadAsrModel(
-  id: string,
-  report: (p: ModelProgress) => void,
-): Promise<void> {
-  const entry = asrModelChoices().some((c) => c.id === id) ? modelAsset(id) : undefined;
-  if (!entry) throw new Error('unknown model ' + id);
-  let received = 0;
-  let lastReport = -Infinity;
-  const onProgress = (r: number, total: number) => {
-    received = r;
-    const now = Date.now();
-    if (now - lastReport > progressThrottleMs) {
-      lastReport = now;
-      report({ modelId: id, received: r, total, done: false, error: null });
+  async function downloadAsrModel(id: string, report: (p: ModelProgress) => void): Promise<void> {
+    const entry = asrModelChoices().some((c) => c.id === id) ? modelAsset(id) : undefined;
+    if (!entry) throw new Error('unknown model ' + id);
+    let received = 0;
+    let lastReport = -Infinity;
+    const onProgress = (r: number, total: number) => {
+      received = r;
+      const now = Date.now();
+      if (now - lastReport > progressThrottleMs) {
+        lastReport = now;
+        report({ modelId: id, received: r, total, done: false, error: null });
+      }
+    };
+    const flight = fetchModelFile(entry, onProgress);
+    const controller = flights.get(entry.id)?.controller;
+    try {
+      await flight;
+      report({ modelId: id, received: entry.bytes, total: entry.bytes, done: true, error: null });
+    } catch (err) {
+      const cancelled = controller?.signal.aborted === true;
+      const error = cancelled ? 'cancelled' : (err as Error).message;
+      report({ modelId: id, received, total: entry.bytes, done: true, error });
+      if (!cancelled) throw err;
     }
+  }
+
+  function cancelModelDownload(id: string): void {
+    flights.get(id)?.controller.abort();
+  }
+
+  async function deleteAsrModel(id: string): Promise<void> {
+    const choice = asrModelChoices().find((c) => c.id === id);
+    if (!choice) return;
+    await unlink(join(getModelsDir(), choice.fileName)).catch(() => undefined);
+  }
+
+  async function ensureVadModel(): Promise<string | null> {
+    const entry = modelAsset('vad');
+    if (!entry) return null;
+    try {
+      return await fetchModelFile(entry);
+    } catch (err) {
+      console.warn('voice-activity model download failed:', (err as Error).message);
+      return null;
+    }
+  }
+
+  return {
+    modelAsset,
+    asrModelChoices,
+    listAsrModels,
+    downloadedModelPath,
+    fetchModelFile,
+    isModelDownloading,
+    downloadAsrModel,
+    cancelModelDownload,
+    deleteAsrModel,
+    ensureVadModel,
   };
-  const flight = fetchModelFile(entry, onProgress);
-  const controller = flights.get(entry.id)?.controller;
-  try {
-    await flight;
-    report({ modelId: id, received: entry.bytes, total: entry.bytes, done: true, error: null });
-  } catch (err) {
-    const cancelled = controller?.signal.aborted === true;
-    const error = cancelled ? 'cancelled' : (err as Error).message;
-    report({ modelId: id, received, total: entry.bytes, done: true, error });
-    if (!cancelled) throw err;
-  }
-}
-
-export function cancelModelDownload(id: string): void {
-  flights.get(id)?.controller.abort();
-}
-
-export async function deleteAsrModel(id: string): Promise<void> {
-  const choice = asrModelChoices().find((c) => c.id === id);
-  if (!choice) return;
-  await unlink(join(getModelsDir(), choice.fileName)).catch(() => undefined);
-}
-
-export async function ensureVadModel(): Promise<string | null> {
-  const entry = modelAsset('vad');
-  if (!entry) return null;
-  try {
-    return await fetchModelFile(entry);
-  } catch (err) {
-    console.warn('voice-activity model download failed:', (err as Error).message);
-    return null;
-  }
 }

@@ -1,5 +1,5 @@
 import type { SpeakerSegment } from '../../core/project';
-import type { runDiarization } from '../diarize/run';
+import type { RunDiarization } from '../diarize/run';
 import type { AsrProgressFn, AsrRequest } from './types';
 import { CancelledError } from '../../core/errors';
 
@@ -12,7 +12,7 @@ export async function speakerStep(
   wav: string,
   progress: AsrProgressFn,
   signal: AbortSignal,
-  diarize: typeof runDiarization,
+  diarize: RunDiarization,
 ): Promise<SpeakerSegment[] | null> {
   let turns: SpeakerSegment[] | null = null;
   if (request.detectSpeakers && !signal.aborted) {

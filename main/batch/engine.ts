@@ -14,8 +14,7 @@ import {
   type BatchTask,
 } from '../../core/batch';
 import { stripLastExtension, fileNameOfPath } from '../../core/project';
-import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
-import { activeLocalAsrCount } from '../asr/local';
+import { cloudAsrMaxSeconds } from '../asr/cloud';
 import type { BatchSnapshot } from '../../bridge/types';
 import type { BatchHandlers } from './channels';
 import { isRecord } from '../stores/storeFile';
@@ -36,6 +35,7 @@ import { batchZipEntries, writeBatchReport, writeZipArchive } from './report';
 import {
   burnBatchTrack,
   cancelBatchItemJobs,
+  interactiveAsrBusy,
   buildBatchProject,
   exportBatchTrack,
   removeInterruptedBurnParts,
@@ -138,7 +138,7 @@ export function wireBatchManager(
     translateTrack: translateBatchTrack,
     exportTrack: exportBatchTrack,
     burnTrack: burnBatchTrack,
-    interactiveBusy: () => activeLocalAsrCount() + activeCloudAsrCount() > 0,
+    interactiveBusy: interactiveAsrBusy,
     persist: (_d, changed) => saver.save(changed),
     onChange: (d) => announcer.announce(d),
     onItemFailed: (_item, task) =>

@@ -14,10 +14,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument } from '../../core/batch';
 import { rescaleFontPct } from '../../core/style';
 import type { TranslationRunnerFactory } from '../../core/translation';
-import {
-  cancelLocalAsr as realCancelLocalAsr,
-  transcribeLocal as realTranscribeLocal,
-} from '../asr/local';
+import { createSpeech } from '../asr/speech';
 import type { TranscriptionResult } from '../asr/types';
 import { partialPath, runBurnIn, type BurnOptions } from '../render/burnin';
 import { putBrandKit } from '../stores/brandKits';
@@ -39,6 +36,8 @@ import {
 } from './steps';
 
 const userData = useTempUserData();
+const { cancelLocalAsr: realCancelLocalAsr, transcribeLocal: realTranscribeLocal } =
+  createSpeech().local;
 let out = '';
 
 beforeEach(() => {

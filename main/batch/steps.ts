@@ -21,9 +21,9 @@ import type { MtEngine } from '../../core/translation';
 import { buildTranslationTrack } from '../../core/translationPipeline';
 import { alignCueWords } from '../../core/wordTiming';
 import { exportSubtitles, speakerPrefix } from '../../core/writers';
-import { cancelCloudAsr, transcribeCloud } from '../asr/cloud';
-import { cancelLocalAsr, transcribeLocal } from '../asr/local';
-import { downloadAsrModel, downloadedModelPath } from '../asr/models';
+import type { CloudAsr } from '../asr/cloud';
+import type { LocalAsr } from '../asr/local';
+import type { ModelStore } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
 import { createMainRunners, type MainRunners, type PosTagger } from '../mt/mainRunners';
 import type { BatchBurnRunner } from './channels';
@@ -44,17 +44,19 @@ export type { BatchBurnRunner };
 export interface BatchEngines {
   ensureTool: typeof ensureTool;
   transcribeLocal: (
-    request: Parameters<typeof transcribeLocal>[0],
-    progress: Parameters<typeof transcribeLocal>[1],
+    request: Parameters<LocalAsr['transcribeLocal']>[0],
+    progress: Parameters<LocalAsr['transcribeLocal']>[1],
   ) => Promise<TranscriptionResult>;
   transcribeCloud: (
-    request: Parameters<typeof transcribeCloud>[0],
-    progress: Parameters<typeof transcribeCloud>[1],
+    request: Parameters<CloudAsr['transcribeCloud']>[0],
+    progress: Parameters<CloudAsr['transcribeCloud']>[1],
   ) => Promise<TranscriptionResult>;
-  cancelLocalAsr: typeof cancelLocalAsr;
-  cancelCloudAsr: typeof cancelCloudAsr;
-  downloadedModelPath: typeof downloadedModelPath;
-  downloadAsrModel: typeof downloadAsrModel;
+  cancelLocalAsr: LocalAsr['cancelLocalAsr'];
+  cancelCloudAsr: CloudAsr['cancelCloudAsr'];
+  /** Jobs of either transcriber running, the window's included. */
+  activeAsrCount: () => number;
+  downloadedModelPath: ModelStore['downloadedModelPath'];
+  downloadAsrModel: ModelStore['downloadAsrModel'];
   tagTokens: PosTagger;
   makeRunnerFactory: MainRunners['makeRunnerFactory'];
   cancelLlmJobs: typeof cancelLlmJobs;
@@ -65,12 +67,14 @@ export interface BatchEngines {
 
 const defaultEngines: BatchEngines = {
   ensureTool,
-  transcribeLocal: (request, progress) => transcribeLocal(request, progress),
-  transcribeCloud: (request, progress) => transcribeCloud(request, progress),
-  cancelLocalAsr,
-  cancelCloudAsr,
-  downloadedModelPath,
-  downloadAsrModel,
+  // The host hands in the speech services it built; until then nothing can be transcribed.
+  transcribeLocal: async () => Promise.reject(new Error('no local transcriber')),
+  transcribeCloud: async () => Promise.reject(new Error('no hosted transcriber')),
+  cancelLocalAsr: () => undefined,
+  cancelCloudAsr: () => undefined,
+  activeAsrCount: () => 0,
+  downloadedModelPath: () => null,
+  downloadAsrModel: async () => Promise.reject(new Error('no model store')),
   // The host hands in the tagger it built; until then words go untagged.
   tagTokens: async () => null,
   makeRunnerFactory: createMainRunners({ tagger: async () => null }).makeRunnerFactory,
@@ -95,6 +99,9 @@ export function resetBatchEngines(): void {
 export function setBatchBurnRunner(runner: BatchBurnRunner | null): void {
   burnRunner = runner;
 }
+
+/** Whether the window's own transcription runs beside the batch. */
+export const interactiveAsrBusy = () => engines.activeAsrCount() > 0;
 
 export const batchJobId = (item: Pick<BatchItem, 'id'>) => `batch-${item.id}`;
 export const batchTranslationJobId = (item: Pick<BatchItem, 'id'>, lang: string) =>

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
 import { lavfi } from '../../test/fixtures/asr-media';
-import { configureModelStore, resetModelStore } from '../asr/models';
+import { createModelStore } from '../asr/models';
 import { ensureAsset } from '../assets';
-import { diarizeWorkerEntry, runDiarization } from './run';
+import { createDiarizer, diarizeWorkerEntry } from './run';
 import { readPcm16Wav } from './wav';
+
+let diarizer = createDiarizer(createModelStore());
 
 const fakeWorker = {
   path: join(__dirname, '../../test/fixtures/asr-diarize-worker.ts'),
@@ -89,24 +91,26 @@ describe('runDiarization', () => {
   });
   beforeEach(() => vi.stubEnv('QL_USER_DATA', mkdtempSync(join(dir, 'user-'))));
   afterEach(() => {
-    resetModelStore();
+    diarizer = createDiarizer(createModelStore());
     vi.unstubAllEnvs();
   });
 
   /** Publishes the engine's script as the segmentation model, as the host would serve a model. */
   function models(script: object, opts: { chunks?: number; chunkGapMs?: number } = {}) {
-    configureModelStore({
-      ensureAsset: withOwnSources(ensureAsset),
-      entries: [
-        host.entry(
-          'diar-segmentation',
-          'diar-segmentation-pyannote3.onnx',
-          JSON.stringify(script),
-          opts,
-        ),
-        host.entry('diar-embedding', 'diar-embedding-campplus.onnx', 'embedding'),
-      ],
-    });
+    diarizer = createDiarizer(
+      createModelStore({
+        ensureAsset: withOwnSources(ensureAsset),
+        entries: [
+          host.entry(
+            'diar-segmentation',
+            'diar-segmentation-pyannote3.onnx',
+            JSON.stringify(script),
+            opts,
+          ),
+          host.entry('diar-embedding', 'diar-embedding-campplus.onnx', 'embedding'),
+        ],
+      }),
+    );
   }
 
   it('returns the engine turns in ms and relays throttled progress', async () => {
@@ -118,7 +122,13 @@ describe('runDiarization', () => {
       ],
     });
     const progress: number[] = [];
-    const turns = await runDiarization(wav, null, (p) => progress.push(p), undefined, fakeWorker);
+    const turns = await diarizer.runDiarization(
+      wav,
+      null,
+      (p) => progress.push(p),
+      undefined,
+      fakeWorker,
+    );
     expect(turns).toEqual([
       { start: 200, end: 1500, speaker: 1 },
       { start: 1500, end: 2250, speaker: 0 },
@@ -136,7 +146,7 @@ describe('runDiarization', () => {
     [0, -1],
   ])('numSpeakers %s configures %s clusters', async (numSpeakers, clusters) => {
     models({ echoConfig: true });
-    const turns = await runDiarization(wav, numSpeakers, () => {}, undefined, fakeWorker);
+    const turns = await diarizer.runDiarization(wav, numSpeakers, () => {}, undefined, fakeWorker);
     expect(turns).toEqual([{ start: 0, end: 1000, speaker: clusters }]);
   });
 
@@ -145,15 +155,15 @@ describe('runDiarization', () => {
     ['a worker that dies', { exit: 3 }, 'diarization worker exited (3)'],
   ])('fails on %s', async (_n, script, message) => {
     models(script);
-    await expect(runDiarization(wav, null, () => {}, undefined, fakeWorker)).rejects.toThrow(
-      message,
-    );
+    await expect(
+      diarizer.runDiarization(wav, null, () => {}, undefined, fakeWorker),
+    ).rejects.toThrow(message);
   });
 
   it('kills the worker on cancel and fails with cancelled', async () => {
     models({ hangMs: 60000 });
     const ac = new AbortController();
-    const run = runDiarization(wav, null, () => ac.abort(), ac.signal, fakeWorker);
+    const run = diarizer.runDiarization(wav, null, () => ac.abort(), ac.signal, fakeWorker);
     await expect(run).rejects.toThrow('cancelled');
   });
 
@@ -168,7 +178,7 @@ describe('runDiarization', () => {
     const ac = new AbortController();
     setTimeout(() => ac.abort(), 50);
     await expect(
-      runDiarization(wav, null, () => {}, ac.signal, { path: worker, execArgv: [] }),
+      diarizer.runDiarization(wav, null, () => {}, ac.signal, { path: worker, execArgv: [] }),
     ).rejects.toThrow('cancelled');
     expect(existsSync(marker)).toBe(false);
   });
@@ -176,9 +186,9 @@ describe('runDiarization', () => {
   it('fails with the download error when a model cannot be fetched', async () => {
     models({});
     host.files.set('diar-embedding-campplus.onnx', { body: Buffer.alloc(0), status: 404 });
-    await expect(runDiarization(wav, null, () => {}, undefined, fakeWorker)).rejects.toThrow(
-      'could not download diar-embedding-campplus.onnx: HTTP 404',
-    );
+    await expect(
+      diarizer.runDiarization(wav, null, () => {}, undefined, fakeWorker),
+    ).rejects.toThrow('could not download diar-embedding-campplus.onnx: HTTP 404');
   });
 
   it('runs the real worker: a bad WAV layout and unusable models come back as errors', async () => {
@@ -187,10 +197,12 @@ describe('runDiarization', () => {
     models({ not: 'an onnx model' });
     const stereo = join(dir, 'stereo.wav');
     writeFileSync(stereo, wavHeader(2, 16));
-    await expect(runDiarization(stereo, null, () => {}, undefined, real)).rejects.toThrow(
+    await expect(diarizer.runDiarization(stereo, null, () => {}, undefined, real)).rejects.toThrow(
       'unexpected wav layout: 16-bit 2ch',
     );
     expect(readFileSync(wav).length).toBeGreaterThan(0);
-    await expect(runDiarization(wav, 2, () => {}, undefined, real)).rejects.toThrow(/config/i);
+    await expect(diarizer.runDiarization(wav, 2, () => {}, undefined, real)).rejects.toThrow(
+      /config/i,
+    );
   });
 });

@@ -4,7 +4,7 @@ import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fetchModelFile, modelAsset } from '../asr/models';
+import type { ModelStore } from '../asr/models';
 import type { SpeakerSegment } from '../../core/project';
 import type { AssetEntry } from '../assets';
 import type { DiarizeMessage, DiarizeRequest } from './messages';
@@ -38,16 +38,6 @@ export const diarizationModelAssets: AssetEntry[] = [
   },
 ];
 
-function entryFor(id: string): AssetEntry {
-  return modelAsset(id) ?? diarizationModelAssets.find((e) => e.id === id)!;
-}
-
-export async function ensureDiarizationModels(): Promise<{ segModel: string; embModel: string }> {
-  const segModel = await fetchModelFile(entryFor('diar-segmentation'));
-  const embModel = await fetchModelFile(entryFor('diar-embedding'));
-  return { segModel, embModel };
-}
-
 export interface DiarizeWorkerEntry {
   path: string;
   execArgv: string[];
@@ -61,46 +51,76 @@ export function diarizeWorkerEntry(): DiarizeWorkerEntry {
   return { path: join(here, '..', 'diarizeWorker.ts'), execArgv: ['--import', 'tsx'] };
 }
 
-export async function runDiarization(
-  wavPath: string,
-  numSpeakers: number | null,
-  onProgress: (fraction: number) => void,
-  signal?: AbortSignal,
-  worker: DiarizeWorkerEntry = diarizeWorkerEntry(),
-): Promise<SpeakerSegment[]> {
-  const { segModel, embModel } = await ensureDiarizationModels();
-  if (signal?.aborted) throw new CancelledError();
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const child = fork(worker.path, ['ql-diarize'], {
-      execArgv: worker.execArgv,
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+export interface Diarizer {
+  ensureDiarizationModels(): Promise<{ segModel: string; embModel: string }>;
+  runDiarization(
+    wavPath: string,
+    numSpeakers: number | null,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+    worker?: DiarizeWorkerEntry,
+  ): Promise<SpeakerSegment[]>;
+}
+
+export type RunDiarization = Diarizer['runDiarization'];
+
+/** The engine's two model files come from the speech model store, the downloads it already runs. */
+export function createDiarizer(
+  models: Pick<ModelStore, 'fetchModelFile' | 'modelAsset'>,
+): Diarizer {
+  function entryFor(id: string): AssetEntry {
+    return models.modelAsset(id) ?? diarizationModelAssets.find((e) => e.id === id)!;
+  }
+
+  async function ensureDiarizationModels(): Promise<{ segModel: string; embModel: string }> {
+    const segModel = await models.fetchModelFile(entryFor('diar-segmentation'));
+    const embModel = await models.fetchModelFile(entryFor('diar-embedding'));
+    return { segModel, embModel };
+  }
+
+  async function runDiarization(
+    wavPath: string,
+    numSpeakers: number | null,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+    worker: DiarizeWorkerEntry = diarizeWorkerEntry(),
+  ): Promise<SpeakerSegment[]> {
+    const { segModel, embModel } = await ensureDiarizationModels();
+    if (signal?.aborted) throw new CancelledError();
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const child = fork(worker.path, ['ql-diarize'], {
+        execArgv: worker.execArgv,
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      const kill = () => child.kill('SIGKILL');
+      signal?.addEventListener('abort', kill, { once: true });
+      const finish = (err: Error | null, segments: SpeakerSegment[] = []) => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener('abort', kill);
+        if (err) reject(err);
+        else resolve(segments);
+      };
+      child.on('message', (m: DiarizeMessage) => {
+        if (m.type === 'progress') onProgress(typeof m.pct === 'number' ? m.pct : 0);
+        else if (m.type === 'done') {
+          kill();
+          finish(null, Array.isArray(m.segments) ? m.segments : []);
+        } else if (m.type === 'error') {
+          kill();
+          finish(new Error(m.message || 'diarization failed'));
+        }
+      });
+      child.on('error', (err) => finish(err));
+      child.on('exit', (code, sig) => {
+        if (signal?.aborted) finish(new CancelledError());
+        else finish(new Error(`diarization worker exited (${code ?? sig})`));
+      });
+      const request: DiarizeRequest = { wavPath, segModel, embModel, numSpeakers };
+      child.send(request);
     });
-    const kill = () => child.kill('SIGKILL');
-    signal?.addEventListener('abort', kill, { once: true });
-    const finish = (err: Error | null, segments: SpeakerSegment[] = []) => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener('abort', kill);
-      if (err) reject(err);
-      else resolve(segments);
-    };
-    child.on('message', (m: DiarizeMessage) => {
-      if (m.type === 'progress') onProgress(typeof m.pct === 'number' ? m.pct : 0);
-      else if (m.type === 'done') {
-        kill();
-        finish(null, Array.isArray(m.segments) ? m.segments : []);
-      } else if (m.type === 'error') {
-        kill();
-        finish(new Error(m.message || 'diarization failed'));
-      }
-    });
-    child.on('error', (err) => finish(err));
-    child.on('exit', (code, sig) => {
-      if (signal?.aborted) finish(new CancelledError());
-      else finish(new Error(`diarization worker exited (${code ?? sig})`));
-    });
-    const request: DiarizeRequest = { wavPath, segModel, embModel, numSpeakers };
-    child.send(request);
-  });
+  }
+
+  return { ensureDiarizationModels, runDiarization };
 }

@@ -1,7 +1,6 @@
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { activeCloudAsrCount, cancelCloudAsr } from '../asr/cloud';
-import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
+import { activeAsrCount, createSpeech } from '../asr/speech';
 import { setDownloadObserver } from '../assets/download';
 import { batchActive, stopBatchJobs } from '../batch/engine';
 import { setLlmStageListener, stopLlamaServer } from '../mt';
@@ -101,19 +100,27 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   });
   const keepAwake = createKeepAwake(env);
   // The services, each built once and in the order they depend on one another.
+  const speech = createSpeech();
   const pos = createPosTagger();
   const runners = createMainRunners({ tagger: pos.tagTokens });
-  configureBatchEngines({ tagTokens: pos.tagTokens, makeRunnerFactory: runners.makeRunnerFactory });
+  configureBatchEngines({
+    transcribeLocal: (request, progress) => speech.local.transcribeLocal(request, progress),
+    transcribeCloud: (request, progress) => speech.cloud.transcribeCloud(request, progress),
+    cancelLocalAsr: speech.local.cancelLocalAsr,
+    cancelCloudAsr: speech.cloud.cancelCloudAsr,
+    activeAsrCount: () => activeAsrCount(speech),
+    downloadedModelPath: speech.models.downloadedModelPath,
+    downloadAsrModel: speech.models.downloadAsrModel,
+    tagTokens: pos.tagTokens,
+    makeRunnerFactory: runners.makeRunnerFactory,
+  });
   const liveWindow = (): ShellWindow | null => shell.window();
   const sendToWindow = (channel: string, payload: unknown) => {
     if (liveWindow() || shell.ipc.connected()) shell.ipc.send(channel, payload);
   };
   let registry: Registry | null = null;
   const isProcessingBusy = () =>
-    activeLocalAsrCount() > 0 ||
-    activeCloudAsrCount() > 0 ||
-    batchActive() ||
-    (registry?.render.busy() ?? false);
+    activeAsrCount(speech) > 0 || batchActive() || (registry?.render.busy() ?? false);
   let quitConfirmed = false;
   let quitting = false;
 
@@ -122,8 +129,8 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     quitting = true;
     // The batch's own jobs stop; the batch itself stays running on disk, to be resumed later.
     stopBatchJobs();
-    cancelLocalAsr();
-    cancelCloudAsr();
+    speech.local.cancelLocalAsr();
+    speech.cloud.cancelCloudAsr();
     render.cancelCurrentRender();
     await stopRasterWorkers().catch(() => undefined);
     trackEvent('app_close', { sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()) });
@@ -164,6 +171,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     relaunch: () => void requestQuit(relaunchAtExit),
     render,
     pos,
+    speech,
     batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { createPosTagger } from '../pos/tagger';
+import { createSpeech } from '../asr/speech';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requests, type Ql, type RequestChannel, type RequestHandlers } from '../../bridge/types';
@@ -32,6 +33,7 @@ function door() {
   const act = (name: string) => () => void acts.push(name);
   const registry = registerIpcHandlers({
     pos: createPosTagger(),
+    speech: createSpeech(),
     ipc,
     dialogs: {
       showOpenDialog: async () => (acts.push('open dialog'), { canceled: true, filePaths: [] }),

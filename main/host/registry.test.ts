@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createPosTagger } from '../pos/tagger';
+import { createSpeech } from '../asr/speech';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -24,6 +25,7 @@ function registeredOrder(): string[] {
   const noop = () => undefined;
   const r = registerIpcHandlers({
     pos: createPosTagger(),
+    speech: createSpeech(),
     ipc,
     dialogs: {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),

@@ -1,15 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { parseRequestArgs, type RequestChannel, type RequestHandlers } from '../../bridge/types';
-import { getCloudAsrStatus, cancelCloudAsr } from '../asr/cloud';
-import { cancelLocalAsr } from '../asr/local';
-import {
-  cancelModelDownload,
-  deleteAsrModel,
-  downloadAsrModel,
-  getModelsDir,
-  listAsrModels,
-} from '../asr/models';
+import { getModelsDir } from '../asr/models';
+import type { Speech } from '../asr/speech';
 import { detectShotCuts, getPeaks, makeTimelineThumbs, probeMediaFile } from '../media';
 import {
   cancelLlmDownload,
@@ -80,6 +73,8 @@ export interface RegistryDeps {
   render?: RenderServices;
   /** The part-of-speech tagger the composition root built. */
   pos: PosTaggerService;
+  /** The speech models, the diarizer and both transcribers. */
+  speech: Speech;
   batchHandlers?: BatchHandlers;
   /** The batch zip export's save dialog (default: the dialogs' own). */
   batchSaveDialog?: BatchSaveDialog;
@@ -93,7 +88,7 @@ export interface Registry {
 }
 
 export function registerIpcHandlers(deps: RegistryDeps): Registry {
-  const { ipc, sendToWindow: send } = deps;
+  const { ipc, sendToWindow: send, speech } = deps;
   const chosen = deps.media ?? createMediaAccess();
   const files = createFileAccess({ chosen, toolFolders: toolSearchDirs });
   const projectsFolder = () => dirname(defaultProjectPath({ id: 'p' }));
@@ -132,7 +127,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
         canInstallFfmpeg: canInstallTool('ffmpeg'),
         canInstallWhisper: canInstallTool('whisper'),
         modelsDir: getModelsDir(),
-        models: listAsrModels(),
+        models: speech.models.listAsrModels(),
       };
     },
     'engine:install': async () => {
@@ -152,13 +147,15 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'media:peaks': (path) => getPeaks(path),
     'media:thumbs': (path, durationMs) => makeTimelineThumbs(path, durationMs),
     'media:shots': (path, durationMs) => detectShotCuts(path, durationMs),
-    'model:download': (id) => downloadAsrModel(id, progressTo('model:progress')),
-    'model:cancel': (id) => cancelModelDownload(id),
-    'model:delete': (id) => deleteAsrModel(id),
+    'model:download': (id) => speech.models.downloadAsrModel(id, progressTo('model:progress')),
+    'model:cancel': (id) => speech.models.cancelModelDownload(id),
+    'model:delete': (id) => speech.models.deleteAsrModel(id),
     'asr:transcribe': (request) =>
       handleTranscribe(
         {
           ...defaultTranscribeDeps,
+          transcribeLocal: speech.local.transcribeLocal,
+          transcribeCloud: speech.cloud.transcribeCloud,
           send,
           setKeepAwake: deps.setKeepAwake,
           isProcessingBusy: deps.isProcessingBusy,
@@ -167,10 +164,10 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       ),
     'asr:cancel': (jobId) => {
       const id = jobId !== undefined && jobId !== '' ? jobId : undefined;
-      cancelLocalAsr(id);
-      cancelCloudAsr(id);
+      speech.local.cancelLocalAsr(id);
+      speech.cloud.cancelCloudAsr(id);
     },
-    'cloudasr:status': () => getCloudAsrStatus(),
+    'cloudasr:status': () => speech.cloud.getCloudAsrStatus(),
     'pos:status': () => deps.pos.getPosStatus(),
     'pos:tag': (language, texts) => deps.pos.tagTokens(language, texts),
   });

@@ -2,6 +2,7 @@
 // its ipc, and a Node WebSocket client with the window's `ql` object on top of it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createPosTagger } from '../pos/tagger';
+import { createSpeech } from '../asr/speech';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -38,6 +39,7 @@ export async function startTestBridge(
   const dialogCalls: TestBridge['dialogCalls'] = [];
   const registry = registerIpcHandlers({
     pos: createPosTagger(),
+    speech: createSpeech(),
     ipc: server.ipc,
     dialogs: {
       showOpenDialog: async (o) => {

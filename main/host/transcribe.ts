@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { transcribeCloud } from '../asr/cloud';
-import { transcribeLocal } from '../asr/local';
+import type { CloudAsr } from '../asr/cloud';
+import type { LocalAsr } from '../asr/local';
 import type { AsrProgress, AsrRequest, TranscriptionResult } from '../asr/types';
 import { firstTranscriptionProps, trackEvent } from '../stores/telemetry';
 import {
@@ -21,16 +21,14 @@ export interface TranscribeDeps {
   setKeepAwake(on: boolean): void;
   isProcessingBusy(): boolean;
   ensureTool: typeof ensureTool;
-  transcribeLocal: typeof transcribeLocal;
-  transcribeCloud: typeof transcribeCloud;
+  transcribeLocal: LocalAsr['transcribeLocal'];
+  transcribeCloud: CloudAsr['transcribeCloud'];
   trackEvent: typeof trackEvent;
   now(): number;
 }
 
 export const defaultTranscribeDeps = {
   ensureTool,
-  transcribeLocal,
-  transcribeCloud,
   trackEvent,
   now: () => Date.now(),
 };
