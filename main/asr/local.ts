@@ -2,7 +2,7 @@
 // shared clean-up into segments and timed words, with optional speaker turns.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runDiarization } from '../diarize/run';
@@ -97,8 +97,9 @@ export function runWhisper(
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
       errors = (errors + chunk).slice(-errorTailKeep);
+      // whisper counts its position past the end when the last window overshoots (it prints 126 %).
       const m = /progress\s*=\s*(\d+)%/.exec(chunk);
-      if (m) onProgress({ stage: 'transcribe', pct: Number(m[1]) / 100 });
+      if (m) onProgress({ stage: 'transcribe', pct: Math.min(1, Number(m[1]) / 100) });
     });
     child.on('error', (err) => settle(err));
     child.on('close', (code, sig) => {
@@ -107,6 +108,41 @@ export function runWhisper(
       settle(new Error(`whisper exited ${code ?? sig}: ${errors.slice(-400)}`));
     });
   });
+}
+
+/** Escapes the control characters that stand raw inside JSON strings. */
+function escapeControlsInStrings(text: string): string {
+  let out = '';
+  let from = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!inString) inString = c === 0x22;
+    else if (c === 0x5c) i++;
+    else if (c === 0x22) inString = false;
+    else if (c < 0x20) {
+      out += text.slice(from, i) + '\\u' + c.toString(16).padStart(4, '0');
+      from = i + 1;
+    }
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * whisper.cpp escapes only quotes and backslashes in its JSON strings, so a token holding a newline
+ * or a tab of the model's vocabulary makes the file invalid JSON; such a file is read with those
+ * characters escaped. Anything else still fails with the parser's error.
+ */
+export function parseWhisperJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    try {
+      return JSON.parse(escapeControlsInStrings(text));
+    } catch {
+      throw err;
+    }
+  }
 }
 
 interface WhisperOutput {
@@ -169,18 +205,22 @@ export async function transcribeLocal(
       full.push('--vad-speech-pad-ms', '800', '--vad-min-silence-duration-ms', '1000');
     }
     const preset = whisperDtwPresets[modelId];
-    if (preset) full.push('--dtw', preset);
+    // whisper.cpp turns DTW off under its default flash attention, so the alignment asks for it off.
+    if (preset) full.push('--dtw', preset, '--no-flash-attn');
 
     let usedVad = vadModel !== null;
     try {
       await runWhisper(whisper, full, job, progress);
+      // An option (or language) whisper does not know makes it print its usage and exit 0 without
+      // writing anything: that run failed as surely as one that exits with an error.
+      await access(outBase + '.json');
     } catch (err) {
       if (signal.aborted || full.length <= base.length) throw err;
       usedVad = false;
       await runWhisper(whisper, base, job, progress);
     }
 
-    const output = JSON.parse(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
+    const output = parseWhisperJson(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
     const segments = filterWhisperSegments(
       Array.isArray(output.transcription) ? output.transcription : [],
     );
