@@ -12,7 +12,8 @@ import { launchApp, shotsDir, type AppRun } from './driver';
 import { litShare, readPng } from './pixels';
 
 // One user's whole journey through the real application in its real window: first start, a
-// minute-long clip opened and played, transcribed on this machine by the whisper stand-in, edited,
+// minute-long clip opened and played, transcribed on this machine by the whisper stand-in (the real
+// program's only model here has random weights, whose nonsense would leave nothing to edit), edited,
 // styled and titled, translated to French with the draft engine, exported and burned through the
 // render queue, then saved, quit and reopened from the recents. Only the user's own gestures drive
 // it: clicks, keys and the desktop picker. What it reads back it reads from the files written.
@@ -206,7 +207,11 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
     const dialog = page.locator('.transcribe-body').first();
     await dialog.waitFor();
     await page.locator('.transcribe-footer button.primary').click();
-    await page.locator('.stage-list .stage-pct').first().waitFor();
+    // Whisper itself at work: its stage shows its share done.
+    await page
+      .locator('.stage.current', { hasText: 'Transcribing locally' })
+      .locator('.stage-pct')
+      .waitFor();
     await app.screenshot('journey-03-progress');
     await page.waitForSelector('.cue-row');
     await toast(/^Transcribed \d+ subtitles/);
@@ -335,7 +340,8 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
     await expect.poll(() => item.textContent()).toBe('Rivers of the World');
     await frames();
     await app.screenshot('journey-05-title');
-    await page.keyboard.press('Escape');
+    await page.locator('.title-editor').getByRole('button', { name: 'Close' }).click();
+    await page.locator('.title-editor').waitFor({ state: 'detached' });
   });
 
   it('6. translates to French with the draft engine, retranslates a paragraph, adds a glossary term', async () => {
