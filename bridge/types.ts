@@ -1,7 +1,7 @@
 // The contract between the window and the main process: every request channel with its bridge
 // key, every event with its subscription key, and the shape of the `ql` object. Both sides build
 // on these names, so a channel renamed on one side fails to compile on the other.
-import type { BatchDocument } from '../core/batch';
+import type { BatchDocument, BatchInput, BatchPreset } from '../core/batch';
 import type { GlossaryEntry } from '../core/glossary';
 import type { MediaProbe, Project } from '../core/project';
 import type { AsrModelChoice, ModelProgress } from '../main/asr/models';
@@ -173,8 +173,7 @@ export const mtBridgeResponseChannel = 'mtbridge:response';
 
 /** The batch engine's records, as far as the window needs to pass them on. */
 export type { BatchDocument };
-export type BatchPreset = Record<string, unknown>;
-export type BatchInput = Record<string, unknown>;
+export type { BatchPreset, BatchInput };
 export interface BatchSnapshot {
   current: BatchDocument | null;
   interrupted: BatchDocument[];

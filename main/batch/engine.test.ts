@@ -231,6 +231,13 @@ describe('batch requests', () => {
       ],
       [{ template: 'x/{name}.{ext}' }, inputs('a.wav'), 'template:batch.templateNoFolders'],
     ];
+    // A folder even root may not write into (the kernel's own settings).
+    if (existsSync('/proc/sys'))
+      cases.push([
+        { outputDir: '/proc/sys' },
+        inputs('a.wav'),
+        'the output folder cannot be written',
+      ]);
     for (const [patch, given, message] of cases) {
       await expect(call('batch:start', batchPreset(out, patch), given, null)).rejects.toThrow(
         message,

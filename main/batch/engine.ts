@@ -1,7 +1,7 @@
 // The batch engine's face towards the rest of the application: the current batch of this run, its
 // wiring to the real steps, start and resume, the snapshot, the request channels, and the hooks the
 // busy check and the quit call.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import {
   batchDisplayName,
@@ -261,6 +261,13 @@ export function startBatch(
   const fault = checkNameTemplate(preset.template, { multiTrack: preset.targetLangs.length > 0 });
   if (fault) throw new Error('template:' + fault);
   mkdirSync(preset.outputDir, { recursive: true });
+  // A folder that is there but cannot be written would let every item transcribe, only for each
+  // export to fail at its end.
+  try {
+    accessSync(preset.outputDir, constants.W_OK);
+  } catch {
+    throw new Error(`the output folder cannot be written: ${preset.outputDir}`);
+  }
 
   const doc = newBatchDocument(preset, inputs, name);
   const saver = createBatchSaver(doc);

@@ -35,6 +35,7 @@ beforeEach(() => {
         models: [],
       }),
       saveProject: () => '/p.qlpj',
+      brandKitsList: () => [],
     },
     'darwin',
     paths,
@@ -129,7 +130,8 @@ describe('app root', () => {
   it('shows the batch screen and nothing of the editor without a document', () => {
     view = mount(<AppRoot />);
     act(() => uiStore.getState().setScreen('batch'));
-    expect(placeholders()).toEqual(['Batch screen']);
+    expect(placeholders()).toEqual([]);
+    expect($('.bsetup h1')?.textContent).toBe('Batch');
     act(() => uiStore.getState().setScreen('editor'));
     expect($('.editor')).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
+import { BatchScreen } from '../batchView/BatchScreen';
 import { ToastStack } from '../controls/ToastStack';
 import { uiText } from '../i18n/text';
 import { ql } from '../ql';
@@ -13,7 +14,6 @@ import { uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import { EditorLayout } from './EditorLayout';
 import { openDroppedFiles } from './open';
-import { Placeholder } from './Placeholder';
 
 /** Starts the mirrors and the window-wide listeners; every one is undone when the root goes. */
 function startWindowServices(): () => void {
@@ -63,7 +63,7 @@ export function AppRoot() {
       {screen === 'welcome' ? (
         <WelcomeScreen />
       ) : screen === 'batch' ? (
-        <Placeholder name="Batch screen" kind="screen" />
+        <BatchScreen />
       ) : (
         <EditorLayout />
       )}
