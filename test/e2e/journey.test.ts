@@ -8,7 +8,7 @@ import type { Project } from '../../core/project';
 import { parseSubtitleFile } from '../../core/readers';
 import { installWhisperStandIn } from '../fixtures/whisper-standin';
 import { serveStandInWorker, startDraftPacks, type DraftPacks } from './draftEngine';
-import { launchApp, shotsDir, type AppRun } from './driver';
+import { launchApp, makeClip, shotsDir, type AppRun } from './driver';
 import { litShare, readPng } from './pixels';
 
 // One user's whole journey through the real application in its real window: first start, a
@@ -46,6 +46,8 @@ const segments = sentences.map((s, i) => ({ from: i * 5000, to: i * 5000 + 4000,
 let app: AppRun;
 let page: Page;
 let packs: DraftPacks;
+/** Tells the whisper stand-in what it hears. */
+let hear: ReturnType<typeof installWhisperStandIn>;
 
 /** A flat picture with a small moving test pattern (cheap to encode), and syllable-like bursts. */
 function makeTalkClip(path: string) {
@@ -157,7 +159,11 @@ beforeAll(async () => {
   mkdirSync(checks);
   makeTalkClip(clip);
   // What the user's machine has: whisper.cpp with its models, and the network's pack host.
-  installWhisperStandIn(userData, { segments, progress: [0, 20, 40, 60, 80, 100], sleepMs: 1500 });
+  hear = installWhisperStandIn(userData, {
+    segments,
+    progress: [0, 20, 40, 60, 80, 100],
+    sleepMs: 1500,
+  });
   packs = await startDraftPacks();
   packs.seed(userData);
   await start();
@@ -474,6 +480,7 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
 
     // Nothing was written outside the chosen folders and the user data.
     expect(readdirSync(work).sort()).toEqual(['River talk.mp4', 'checks', 'exports', 'user']);
+    // (The batch of step 9 adds its own chosen folders.)
     expect(
       filesBelow(out)
         .filter((n) => !n.startsWith('.'))
@@ -483,5 +490,97 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
         .map((e) => `River talk.${e}`)
         .sort(),
     );
+  });
+  it('9. runs a batch of two clips with transcription, French and burn-in; pauses, resumes, reopens it from the history and zips it', async () => {
+    const media = join(work, 'batch media');
+    const batchOut = join(work, 'batch out');
+    mkdirSync(media);
+    mkdirSync(batchOut);
+    const clips = ['harbour.mp4', 'valley.mp4'].map((n) =>
+      makeClip(join(media, n), { seconds: 4, size: '640x360' }),
+    );
+    // What whisper hears in these clips, slowly enough to pause during it.
+    hear({
+      segments: [
+        { from: 0, to: 1500, text: ' Good morning everyone.' },
+        { from: 2000, to: 3500, text: ' Welcome to the harbour.' },
+      ],
+      sleepMs: 1500,
+    });
+    await button('Back to start').click();
+    await button('Batch').click();
+    await page.waitForSelector('.bsetup');
+    app.pick(clips.join('|'));
+    await button('Add files').click();
+    await page.waitForFunction(() => {
+      const metas = [...document.querySelectorAll('.bfile-meta')];
+      return metas.length === 2 && metas.every((e) => e.textContent !== '…');
+    });
+
+    await page.locator('.bcard[data-stage="2"]').click();
+    await page.locator('.bpop .option-select').first().click();
+    await page.locator('.option-list [role="option"]', { hasText: 'French' }).first().click();
+    await page.locator('.bpop .btarget', { hasText: 'French' }).waitFor();
+    await app.screenshot('journey-09-translate');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.bpop', { state: 'detached' });
+
+    await page.locator('.bcard[data-stage="3"]').click();
+    app.pick(batchOut);
+    await button('Choose folder…').click();
+    await page.locator('.bpop .bfolder', { hasText: 'batch out' }).waitFor();
+    await button('On').click();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.bpop', { state: 'detached' });
+    await app.screenshot('journey-09-setup');
+
+    await button('Start batch (2)').click();
+    await page.waitForSelector('.brun');
+    await page.locator('.brun-row[data-state="running"]').first().waitFor();
+    await button('Pause').click();
+    await page.locator('.brun-status', { hasText: /^Paused$/ }).waitFor();
+    await app.screenshot('journey-09-paused');
+    await button('Resume').click();
+    await page.locator('.brun-row .bchip').first().waitFor();
+    await app.screenshot('journey-09-running');
+    await page.locator('.brun-status', { hasText: 'Finished' }).waitFor({ timeout: 60_000 });
+    expect(await page.locator('.brun-status').textContent()).toBe('Finished');
+    await app.screenshot('journey-09-finished');
+    const made = readdirSync(batchOut).sort();
+    const names = ['harbour', 'valley'].flatMap((n) =>
+      ['en.mp4', 'en.srt', 'fr-FR.mp4', 'fr-FR.srt'].map((e) => `${n}.${e}`),
+    );
+    expect(made).toEqual(['batch-report.txt', ...names]);
+    expect(readFileSync(join(batchOut, 'harbour.fr-FR.srt'), 'utf8')).toContain(
+      '[fr] Good morning',
+    );
+    const videos = made.filter((n) => n.endsWith('.mp4'));
+    for (const v of videos) tool('ffmpeg', ['-i', join(batchOut, v), '-f', 'null', '-']);
+
+    // Put away for a new batch, then opened from the history, read-only, and zipped.
+    await button('New batch').click();
+    await page.waitForSelector('.bsetup');
+    await button('Previous batches (1)').click();
+    await page.locator('.bhist-row', { hasText: 'batch out' }).waitFor();
+    await app.screenshot('journey-09-history');
+    await button('View').click();
+    await page.waitForSelector('.brun');
+    expect(await button('Pause').count()).toBe(0);
+    const zip = join(batchOut, 'batch.zip');
+    app.pick(zip);
+    await button('Save all as .zip').click();
+    await page.getByRole('menuitem', { name: 'Subtitles + videos' }).click();
+    await toast('Archive saved');
+    await app.screenshot('journey-09-zip');
+    const listed = spawnSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).stdout.trim().split('\n');
+    expect(listed.map((n) => n.split('/').pop()).sort()).toEqual(made);
+    expect(readdirSync(work).sort()).toEqual([
+      'River talk.mp4',
+      'batch media',
+      'batch out',
+      'checks',
+      'exports',
+      'user',
+    ]);
   });
 });
