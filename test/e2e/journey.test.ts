@@ -9,6 +9,7 @@ import { parseSubtitleFile } from '../../core/readers';
 import { installWhisperStandIn } from '../fixtures/whisper-standin';
 import { serveStandInWorker, startDraftPacks, type DraftPacks } from './draftEngine';
 import { launchApp, makeClip, shotsDir, type AppRun } from './driver';
+import { drag } from './gestures';
 import { litShare, readPng } from './pixels';
 
 // One user's whole journey through the real application in its real window: first start, a
@@ -133,14 +134,6 @@ const region = (label: string) =>
     .locator('[part~="region"]')
     .filter({ has: page.locator('.ql-cue-label', { hasText: label }) });
 const total = () => page.locator('.transport').innerText();
-
-async function drag(x0: number, x1: number, y: number) {
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move((x0 + x1) / 2, y, { steps: 4 });
-  await page.mouse.move(x1, y, { steps: 4 });
-  await page.mouse.up();
-}
 
 /** Lets the preview draw a change (the caption is set on the next display frame). */
 const frames = () =>
@@ -287,7 +280,7 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
     const times = await cueTimes();
     const hello = region('Hello and welcome');
     const r = (await hello.boundingBox())!;
-    await drag(r.x + r.width - 2, r.x + r.width + 28, r.y + r.height / 2);
+    await drag(page, r.x + r.width - 2, r.x + r.width + 28, r.y + r.height / 2);
     await expect.poll(async () => (await cueTimes())[1]).not.toBe(times[1]);
     const retimed = await cueTimes();
     expect(Math.abs(retimed[1] - 4500)).toBeLessThan(80);
@@ -303,7 +296,7 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
     const pxPerSecond = r.width / 4;
     const at = (s: number) => r.x + s * pxPerSecond;
     await button('Cut tool (C)').click();
-    await drag(at(9.2), at(9.8), host.y + 30);
+    await drag(page, at(9.2), at(9.8), host.y + 30);
     await button('✂ Remove').click();
     await page.getByText(/^1 cut, -00:0[01]$/).waitFor();
     await expect.poll(total).toMatch(/\/ 00:59\.[34]\d\d/);
