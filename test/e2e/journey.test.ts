@@ -348,6 +348,13 @@ describe.sequential('one user’s whole journey', { timeout: 90_000 }, () => {
     const dialog = page.locator('[role=dialog].translate-dialog');
     const create = dialog.getByRole('button', { name: 'Create French track' });
     await create.waitFor();
+    // The engine cards and the footer's text sit inside the dialog's margins, not on its edge.
+    const frame = (await dialog.boundingBox())!;
+    for (const part of ['.engine-cards', '.transcribe-privacy']) {
+      const inner = (await dialog.locator(part).boundingBox())!;
+      expect(inner.x - frame.x, part).toBeGreaterThanOrEqual(12);
+    }
+    await app.screenshot('journey-06-translate', '[role=dialog].translate-dialog');
     await create.click();
     await dialog
       .getByText(/Downloading language pack|Translating/)
