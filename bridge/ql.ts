@@ -25,8 +25,6 @@ const shapedArgs: Partial<Record<RequestChannel, (args: unknown[]) => unknown[]>
   'file:saveDialog': ([defaultName, extensions, typeName]) => [
     { defaultName, extensions, typeName },
   ],
-  'batch:start': ([preset, inputs, name]) => [preset, inputs, name ?? null],
-  'batch:exportZip': ([id, which]) => [id, which ?? 'all'],
 };
 
 export function bridgeApi(host: BridgeHost): Ql {

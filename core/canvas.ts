@@ -1,13 +1,7 @@
 // Output aspects and the four layout categories that scale caption metrics. The same functions
 // serve new projects, batch runs, the preview and the export, so all of them agree on the crop.
-
-export type CanvasAspect = 'source' | '9:16' | '1:1' | '4:5';
-
-export interface ProjectCanvas {
-  aspect: CanvasAspect;
-  /** Crop position along the cut axis: 0 = left or top, 1 = right or bottom. */
-  offset: number;
-}
+import type { CanvasAspect, ProjectCanvas, CanvasCategory } from './records';
+export type { CanvasAspect, ProjectCanvas, CanvasCategory } from './records';
 
 export const defaultCanvas: ProjectCanvas = { aspect: 'source', offset: 0.5 };
 
@@ -24,8 +18,6 @@ export const canvasAspectPresets: readonly CanvasAspectPreset[] = [
   { id: '1:1', label: '1:1', ratio: 1 },
   { id: '4:5', label: '4:5', ratio: 4 / 5 },
 ];
-
-export type CanvasCategory = 'landscape-wide' | 'square' | 'portrait-tall' | 'portrait-full';
 
 export const canvasCategories: readonly CanvasCategory[] = [
   'landscape-wide',

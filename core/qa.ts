@@ -1,16 +1,8 @@
 // The reading limits of a track and the per-cue measurement against them.
-import type { Cue } from './project';
+import type { QaSettings } from './records';
+export type { QaSettings } from './records';
+import type { Cue } from './records';
 import { codePointLength } from './tokens';
-
-export interface QaSettings {
-  /** Characters per line, counted in code points. */
-  maxCpl: number;
-  /** Characters per second. */
-  maxCps: number;
-  maxLines: number;
-  minDurMs: number;
-  maxDurMs: number;
-}
 
 export const defaultQaSettings: Readonly<QaSettings> = Object.freeze({
   maxCpl: 42,

@@ -1,35 +1,14 @@
 // The caption look of a project, brand kit or burn-in request, its defaults and its built-in presets.
+import type { DynamicMode, CaptionStyle } from './records';
+export type {
+  DynamicMode,
+  CaptionPosition,
+  CaptionAlign,
+  CaptionStyle,
+  CueStyleOverride,
+} from './records';
 import { canvasCategoryMetrics, type CanvasCategory } from './canvas';
 import { fontForLanguage } from './fonts';
-
-export type DynamicMode = 'none' | 'spotlight' | 'fill' | 'paint-on' | 'underline' | 'lift';
-export type CaptionPosition = 'bottom' | 'top';
-export type CaptionAlign = 'left' | 'center' | 'right';
-
-export interface CaptionStyle {
-  fontFamily: string;
-  /** Percent of the output frame height. */
-  fontSizePct: number;
-  bold: boolean;
-  italic: boolean;
-  color: string;
-  outlineColor: string;
-  /** Fraction of the font size; 0 draws no outline. */
-  outlineWidth: number;
-  bgEnabled: boolean;
-  bgColor: string;
-  bgOpacity: number;
-  /** Vertical box padding in em; the horizontal padding is 2.9 times it. */
-  bgPaddingEm: number;
-  bgRadiusEm: number;
-  position: CaptionPosition;
-  align: CaptionAlign;
-  /** Distance from the position's edge in percent of the frame height. */
-  marginVPct: number;
-  dynamicMode: DynamicMode;
-  highlightColor: string;
-  emphasisColor: string;
-}
 
 export const defaultCaptionStyle: Readonly<CaptionStyle> = Object.freeze({
   fontFamily: 'Inter',
@@ -76,12 +55,6 @@ export const dynamicModes: readonly DynamicModeInfo[] = [
   { id: 'underline', label: 'Underline', blurb: 'The spoken word is underlined' },
   { id: 'lift', label: 'Lift', blurb: 'The spoken word nudges up' },
 ];
-
-export interface CueStyleOverride {
-  position?: CaptionPosition;
-  align?: CaptionAlign;
-  marginVPct?: number;
-}
 
 export type TitleStyleFieldType = 'text' | 'boolean' | 'number';
 

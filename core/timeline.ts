@@ -2,15 +2,10 @@
 // back. Documents store source times; everything drawn, played, exported or burned uses edited
 // times. Cut lists are immutable values, so each list's prefix sums are computed once and kept in
 // a WeakMap: mapping a whole track through many cuts is then a binary search per time.
+import type { Cut } from './records';
+export type { Cut } from './records';
 import type { Cue, Project, TimedWord } from './project';
 import type { TranslationTrack } from './translation';
-
-/** A removed range in source time (ms). */
-export interface Cut {
-  id: string;
-  start: number;
-  end: number;
-}
 
 /** [start, end] in source ms. */
 export type KeptInterval = [number, number];

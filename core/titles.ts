@@ -1,57 +1,7 @@
 // Title cards over the video.
+import type { TitleItem, TitleLook } from './records';
+export type { TitleAnim, TitleAlign, TitleStyleOverrides, TitleItem, TitleLook } from './records';
 import { timeCounterId } from './ids';
-
-export type TitleAnim =
-  'none' | 'fade' | 'slide-up' | 'slide-down' | 'slide-left' | 'slide-right' | 'pop';
-
-export type TitleAlign = 'left' | 'center' | 'right';
-
-/** Per-title look; every key optional. The key types are `titleStyleFieldTypes` of the style module. */
-export interface TitleStyleOverrides {
-  font?: string;
-  color?: string;
-  color2?: string;
-  uppercase?: boolean;
-  boxEnabled?: boolean;
-  boxColor?: string;
-  boxOpacity?: number;
-  boxPaddingEm?: number;
-  boxRadiusEm?: number;
-  barEnabled?: boolean;
-  barColor?: string;
-  barWidthEm?: number;
-  outlineWidth?: number;
-  outlineColor?: string;
-}
-
-export interface TitleItem {
-  id: string;
-  /** Visible from start (inclusive) to end (exclusive), ms. */
-  start: number;
-  end: number;
-  /** Lines separated by "\n". */
-  text: string;
-  /** Id of a title preset. */
-  preset: string;
-  /** Anchor as fractions of the output frame (after the canvas crop). */
-  x: number;
-  y: number;
-  align: TitleAlign;
-  scale: number;
-  animIn: TitleAnim;
-  animOut: TitleAnim;
-  animMs: number;
-  style?: TitleStyleOverrides;
-}
-
-/** A title's look as a brand kit keeps it: its preset and only what differs from the preset. */
-export interface TitleLook {
-  preset: string;
-  /** Present only with at least one field. */
-  style?: TitleStyleOverrides;
-  /** Present only when it is not 1. */
-  scale?: number;
-}
 
 export const titleLooksLimit = 8;
 

@@ -19,6 +19,7 @@ import {
 } from './segments';
 import { speakerStep } from './speakers';
 import type { AsrProgressFn, AsrRequest, TranscriptionResult } from './types';
+import { CancelledError } from '../../core/errors';
 
 export const whisperDtwPresets: Record<string, string> = {
   tiny: 'tiny',
@@ -78,7 +79,7 @@ export function runWhisper(
   onProgress: AsrProgressFn,
 ): Promise<void> {
   const signal = job.controller.signal;
-  if (signal.aborted) return Promise.reject(new Error('cancelled'));
+  if (signal.aborted) return Promise.reject(new CancelledError());
   return new Promise((resolve, reject) => {
     let settled = false;
     let errors = '';
@@ -103,7 +104,7 @@ export function runWhisper(
     });
     child.on('error', (err) => settle(err));
     child.on('close', (code, sig) => {
-      if (signal.aborted) return settle(new Error('cancelled'));
+      if (signal.aborted) return settle(new CancelledError());
       if (code === 0) return settle(null);
       settle(new Error(`whisper exited ${code ?? sig}: ${errors.slice(-400)}`));
     });
@@ -171,7 +172,7 @@ export async function transcribeLocal(
     const modelId = request.modelId ?? '';
     const modelPath = deps.downloadedModelPath(modelId);
     if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
-    if (signal.aborted) throw new Error('cancelled');
+    if (signal.aborted) throw new CancelledError();
     progress({ stage: 'extract', pct: 0 });
     wav = await deps.extractAsrAudio(
       request.mediaPath,
@@ -181,7 +182,7 @@ export async function transcribeLocal(
     );
     progress({ stage: 'load-model', pct: -1 });
     const vadModel = await deps.ensureVadModel();
-    if (signal.aborted) throw new Error('cancelled');
+    if (signal.aborted) throw new CancelledError();
 
     const base = [
       '-m',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument, BatchPreset } from '../../core/batch';
 import type { TranscriptionResult } from '../asr/types';
+import { parseRequestArgs, type RequestChannel } from '../../bridge/types';
 import { useTempUserData } from '../stores/testUserData';
 import { appVersion } from '../stores/appInfo';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
@@ -14,13 +15,13 @@ import {
   createThrottledAnnouncer,
   forgetCurrentBatch,
   getCurrentBatch,
-  registerBatchIpc,
-  setBatchSaveDialog,
+  batchRequestHandlers,
+  type BatchSaveDialog,
   stopBatchJobs,
   type BatchSnapshot,
 } from './engine';
 import { batchReportText, formatTaskSeconds } from './report';
-import type { BatchBurnRunner } from '../host/renderWiring';
+import type { BatchBurnRunner } from './channels';
 import { configureBatchEngines, resetBatchEngines } from './steps';
 
 useTempUserData();
@@ -62,20 +63,28 @@ afterEach(async () => {
   await vi.waitFor(() => expect(batchActive()).toBe(false));
   forgetCurrentBatch();
   resetBatchEngines();
-  setBatchSaveDialog(async () => null);
+  answerSaveDialog(async () => null);
   rmSync(out, { recursive: true, force: true });
   rmSync(media, { recursive: true, force: true });
 });
+
+let saveAnswer: BatchSaveDialog = async () => null;
+const answerSaveDialog = (dialog: BatchSaveDialog) => void (saveAnswer = dialog);
 
 /** The batch channels registered on a stand-in for the shell's ipc. */
 function channels(burnRunner: BatchBurnRunner = async () => undefined) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const events: { channel: string; payload: unknown }[] = [];
-  registerBatchIpc(
-    (channel, fn) => handlers.set(channel, fn),
-    (channel, payload) => events.push({ channel, payload }),
+  const served = batchRequestHandlers({
+    send: (channel, payload) => events.push({ channel, payload }),
     burnRunner,
-  );
+    saveDialog: (o) => saveAnswer(o),
+  });
+  for (const [channel, fn] of Object.entries(served) as [
+    RequestChannel,
+    (...a: unknown[]) => unknown,
+  ][])
+    handlers.set(channel, (...args) => fn(...parseRequestArgs(channel, args)));
   const call = async (channel: string, ...args: unknown[]) => {
     const fn = handlers.get(channel);
     if (!fn) throw new Error('no handler ' + channel);
@@ -162,7 +171,7 @@ describe('batch requests', () => {
     expect(listBatches()[0]).toMatchObject({ id: doc.id, state: 'done' });
 
     const target = join(out, 'all.zip');
-    setBatchSaveDialog(async (opts) => {
+    answerSaveDialog(async (opts) => {
       expect(opts).toEqual({
         defaultPath: 'Monday.zip',
         filters: [{ name: 'Zip archive', extensions: ['zip'] }],
@@ -179,7 +188,7 @@ describe('batch requests', () => {
       readFileSync(join(out, 'talk.fr.srt'), 'utf8'),
     );
     const videos = join(out, 'videos.zip');
-    setBatchSaveDialog(async () => ({ canceled: false, filePath: videos }));
+    answerSaveDialog(async () => ({ canceled: false, filePath: videos }));
     await call('batch:exportZip', doc.id, 'videos');
     expect(zipNames(videos)).toEqual(['batch-report.txt', 'talk.en.mp4']);
     // The video goes in as it is; only text is deflated.
@@ -189,7 +198,7 @@ describe('batch requests', () => {
       if (t.kind === 'export' && t.outPath) unlinkSync(t.outPath);
     }
     await expect(call('batch:exportZip', doc.id, 'texts')).rejects.toThrow('nothing to zip');
-    setBatchSaveDialog(async () => ({ canceled: true }));
+    answerSaveDialog(async () => ({ canceled: true }));
     expect(await call('batch:exportZip', doc.id, 'all')).toBeNull();
     await expect(call('batch:exportZip', 'deadbeef')).rejects.toThrow('batch not found');
   });
@@ -209,7 +218,7 @@ describe('batch requests', () => {
       doc.items[1].tasks[1].outPath = b;
       persistBatch(doc);
       const target = join(out, 'x.zip');
-      setBatchSaveDialog(async () => ({ canceled: false, filePath: target }));
+      answerSaveDialog(async () => ({ canceled: false, filePath: target }));
       await call('batch:exportZip', doc.id, 'texts');
       expect(zipNames(target)).toEqual(['talk (2).srt', 'talk.srt']);
       expect(execFileSync('unzip', ['-p', target, 'talk (2).srt'], { encoding: 'utf8' })).toBe('B');
@@ -246,8 +255,10 @@ describe('batch requests', () => {
     await expect(call('batch:start', null, inputs('a.wav'), null)).rejects.toThrow(
       'invalid batch preset',
     );
-    // The start's own checks come before the preset's form: an empty list is "empty batch".
-    await expect(call('batch:start', { formats: 'srt' }, [], null)).rejects.toThrow('empty batch');
+    // A preset of the wrong form is refused at the door, before the start's own checks.
+    await expect(call('batch:start', { formats: 'srt' }, [], null)).rejects.toThrow(
+      'invalid batch preset: engine: missing',
+    );
     expect(listBatches()).toEqual([]);
 
     let release!: () => void;

@@ -16,8 +16,8 @@ import {
 import { stripLastExtension, fileNameOfPath } from '../../core/project';
 import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
 import { activeLocalAsrCount } from '../asr/local';
-import type { BatchSnapshot, RequestChannel } from '../../bridge/types';
-import type { batchChannels, RegisterBatchIpc } from '../host/batchSeam';
+import type { BatchSnapshot } from '../../bridge/types';
+import type { BatchHandlers } from './channels';
 import { isRecord } from '../stores/storeFile';
 import { trackEvent } from '../stores/telemetry';
 import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';
@@ -71,7 +71,6 @@ interface CurrentBatch {
 }
 
 let currentBatch: CurrentBatch | null = null;
-let saveDialog: BatchSaveDialog = async () => null;
 
 export function getCurrentBatch(): CurrentBatch | null {
   return currentBatch;
@@ -81,10 +80,6 @@ export function getCurrentBatch(): CurrentBatch | null {
 export function batchActive(): boolean {
   const state = currentBatch?.doc.state;
   return state === 'running' || state === 'paused';
-}
-
-export function setBatchSaveDialog(dialog: BatchSaveDialog): void {
-  saveDialog = dialog;
 }
 
 /** Forgets the current batch without touching its stored document (tests, shutdown). */
@@ -337,7 +332,11 @@ export function dismissBatch(id: unknown): void {
   if (stored && resumable(stored)) deleteBatchFile(id);
 }
 
-export async function zipBatchOutputs(id: unknown, which: unknown): Promise<string | null> {
+export async function zipBatchOutputs(
+  id: unknown,
+  which: unknown,
+  saveDialog: BatchSaveDialog,
+): Promise<string | null> {
   const current = currentBatch?.doc.id === id ? currentBatch?.doc : undefined;
   const doc = current ?? (isBatchId(id) ? listBatches().find((d) => d.id === id) : undefined);
   if (!doc) throw new Error('batch not found');
@@ -362,11 +361,12 @@ export async function batchDiskFree(path: unknown): Promise<number | null> {
   }
 }
 
-type Handler = (...args: unknown[]) => unknown;
-type BatchChannel = (typeof batchChannels)[number];
-
-/** The batch channels as plain functions of the request's arguments. */
-export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Handler> {
+/**
+ * The batch channels as plain functions of the request's parsed arguments; the burn runner is
+ * kept for the burn step and the save dialog serves the zip export.
+ */
+export const batchRequestHandlers: BatchHandlers = ({ send, burnRunner, saveDialog }) => {
+  setBatchBurnRunner(burnRunner);
   const control = (fn: (m: BatchManager) => void) => {
     if (currentBatch) fn(currentBatch.manager);
   };
@@ -376,24 +376,12 @@ export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Hand
     'batch:pause': () => control((m) => m.pause()),
     'batch:resume': () => control((m) => m.resume()),
     'batch:cancel': () => control((m) => m.cancel()),
-    'batch:cancelItem': (id) => control((m) => m.cancelItem(String(id))),
-    'batch:retryItem': (id) => control((m) => m.retryItem(String(id))),
+    'batch:cancelItem': (id) => control((m) => m.cancelItem(id)),
+    'batch:retryItem': (id) => control((m) => m.retryItem(id)),
     'batch:snapshot': () => batchSnapshot(),
     'batch:delete': (id) => deleteBatch(id),
     'batch:resumeInterrupted': (id) => resumeInterruptedBatch(id, send),
-    'batch:exportZip': (id, which) => zipBatchOutputs(id, which ?? 'all'),
+    'batch:exportZip': (id, which) => zipBatchOutputs(id, which, saveDialog),
     'batch:dismiss': (id) => dismissBatch(id),
   };
-}
-
-/**
- * Registers the batch channels through the request registry's serve (handlers get the request's
- * arguments) and keeps the burn runner for the burn step. The zip export's save dialog comes
- * separately, through setBatchSaveDialog, from whoever owns the window.
- */
-export const registerBatchIpc: RegisterBatchIpc = (serve, send, burnRunner) => {
-  setBatchBurnRunner(burnRunner);
-  for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
-    serve(channel as RequestChannel, fn);
-  }
 };

@@ -10,6 +10,7 @@ import {
   type BatchTask,
 } from '../../core/batch';
 import type { TranscriptionResult } from '../asr/types';
+import { errorMessage } from '../../core/errors';
 
 export const pausedSleepMs = 3_600_000;
 export const batchBusyWaitMs = 1000;
@@ -72,9 +73,7 @@ export interface BatchManager {
   halt(): void;
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage };
 
 export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): BatchManager {
   const controllers = new Map<string, AbortController>();

@@ -26,7 +26,7 @@ import { cancelLocalAsr, transcribeLocal } from '../asr/local';
 import { downloadAsrModel, downloadedModelPath } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
 import { makeMainRunnerFactory } from '../mt/mainRunners';
-import type { BatchBurnRunner } from '../host/renderWiring';
+import type { BatchBurnRunner } from './channels';
 import { partialPathOwner, type BurnOptions } from '../render/burnin';
 import { burnOutputSize } from '../render/encoder';
 import { cancelLlmJobs } from '../mt/llmTranslate';
@@ -38,6 +38,7 @@ import { readProjectFile, writeProjectFile } from '../stores/projects';
 import { ensureTool, type ToolInstallProgress } from '../tools';
 import { uniqueOutputPath } from './documents';
 import { errorMessage, type StepProgress } from './manager';
+import { CancelledError } from '../../core/errors';
 
 export type { BatchBurnRunner };
 
@@ -138,7 +139,7 @@ type InstallProgress = (p: ToolInstallProgress) => void;
  * engines register their job id before their first wait, so one cancel reaches the job.
  */
 async function withAbort<T>(signal: AbortSignal, cancel: () => void, run: () => Promise<T>) {
-  if (signal.aborted) throw new Error('cancelled');
+  if (signal.aborted) throw new CancelledError();
   signal.addEventListener('abort', cancel, { once: true });
   try {
     return await run();
@@ -152,9 +153,9 @@ async function withAbort<T>(signal: AbortSignal, cancel: () => void, run: () => 
  * item is cancelled at once and the download still completes for the next user.
  */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(new Error('cancelled'));
+  if (signal.aborted) return Promise.reject(new CancelledError());
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Error('cancelled'));
+    const onAbort = () => reject(new CancelledError());
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });

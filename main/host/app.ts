@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { activeCloudAsrCount, cancelCloudAsr } from '../asr/cloud';
 import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
 import { setDownloadObserver } from '../assets/download';
-import { batchActive, setBatchSaveDialog, stopBatchJobs } from '../batch/engine';
+import { batchActive, stopBatchJobs } from '../batch/engine';
 import { setLlmStageListener, stopLlamaServer } from '../mt';
 import { setMainPosTagger } from '../mt/mainRunners';
 import { stopRasterWorkers } from '../render';
@@ -158,8 +158,8 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     gpuStatus: () => ({ ...gpu }),
     relaunch: () => void requestQuit(relaunchAtExit),
     render,
+    batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });
-  setBatchSaveDialog(async (o) => (liveWindow() ? shell.showSaveDialog(o) : null));
   setMainPosTagger(tagTokens);
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
   initTelemetry({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { burnOptions, isSameFile, overwritesSource } from './renderWiring';
+import type { BurnOptions } from '../../bridge/messages';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-same-file-'));
 const out = join(dir, 'out folder');
@@ -38,7 +39,9 @@ describe('an output that is the source video', () => {
       height: 2,
       cues: [],
       style: {},
-    };
+      titles: [],
+      lang: null,
+    } as unknown as BurnOptions;
     expect(() => burnOptions(opts)).toThrow(overwritesSource);
     expect(burnOptions({ ...opts, outPath: join(dir, 'new.mp4') }).outPath).toBe(
       join(dir, 'new.mp4'),

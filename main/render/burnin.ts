@@ -2,6 +2,8 @@
 // frame sequences onto the source in one ffmpeg filter graph; when it fails the captions go through
 // an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
 // software. One burn-in runs at a time.
+import type { BurnOptions, BurnProgress } from '../../bridge/messages';
+export type { BurnOptions, BurnStage, BurnProgress } from '../../bridge/messages';
 import type { ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -9,9 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
-import type { Cue, TimedWord } from '../../core/project';
-import type { CaptionStyle } from '../../core/style';
-import type { TitleItem } from '../../core/titles';
+import type { TimedWord } from '../../core/project';
 import { mediaInput } from '../media/identity';
 import { getTools } from '../tools/toolPaths';
 import { buildCaptionOverlay } from './captions';
@@ -31,23 +31,6 @@ import { embeddedFontFolder } from './fonts';
 import { warmRasterWorkers } from './rasterPool';
 import { writeTitlesConcat } from './titles';
 
-export interface BurnOptions {
-  mediaPath: string;
-  outPath: string;
-  durationMs: number;
-  width: number;
-  height: number;
-  outWidth?: number;
-  outHeight?: number;
-  crop?: { x: number; y: number; width: number; height: number } | null;
-  cues: Cue[];
-  style: CaptionStyle;
-  lang: string | null;
-  titles: TitleItem[];
-  keep?: [number, number][];
-  forceSoftware?: boolean;
-}
-
 export type BurnFallback = 'libass' | 'software-encoder';
 
 export interface BurnResult {
@@ -55,14 +38,6 @@ export interface BurnResult {
   hardware: boolean;
   renderer: string;
   fallbacks: BurnFallback[];
-}
-
-export type BurnStage = 'captions' | 'titles' | 'encode';
-
-export interface BurnProgress {
-  stage: BurnStage;
-  pct: number;
-  speed: number;
 }
 
 export type BurnProgressFn = (p: BurnProgress) => void;

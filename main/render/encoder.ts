@@ -1,5 +1,7 @@
 // Which H.264 encoder a burn-in uses, remembered per ffmpeg executable, and the output frame size
 // and video bit rate. A hardware encoder is only chosen after a real one-frame test encode passes.
+import type { EncoderInfo } from '../../bridge/messages';
+export type { EncoderInfo } from '../../bridge/messages';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { loadSettings } from '../stores/settings';
@@ -8,12 +10,6 @@ import { isRecord, readStoreJson, storePath, writeStoreJson } from '../stores/st
 export interface EncoderChoice {
   id: string;
   args: string[];
-  hardware: boolean;
-}
-
-export interface EncoderInfo {
-  mode: 'auto' | 'software';
-  id: string;
   hardware: boolean;
 }
 

@@ -1,21 +1,11 @@
-import { canvasCategories, type CanvasCategory } from '../../core/canvas';
-import type { CaptionStyle } from '../../core/style';
+import type { TitleLook, BrandKit } from '../../core/records';
+export type { TitleLook, BrandKit } from '../../core/records';
+import { canvasCategories } from '../../core/canvas';
 import { normalizeCaptionStyle, titleStyleFieldTypes } from '../../core/style';
-import { titleLooksLimit, type TitleLook, type TitleStyleOverrides } from '../../core/titles';
+import { titleLooksLimit, type TitleStyleOverrides } from '../../core/titles';
 import { timeCounterId } from '../../core/ids';
 import { writeFileAtomicSync } from './atomicWrite';
 import { isRecord, readStoreJson, storePath, writeStoreJson, readUserStore } from './storeFile';
-
-export type { TitleLook };
-
-export interface BrandKit {
-  id: string;
-  name: string;
-  style: CaptionStyle;
-  category?: CanvasCategory;
-  titleLooks?: TitleLook[];
-  createdAt: number;
-}
 
 export const brandKitsFileName = 'brandkits.json';
 export const brandKitsLimit = 50;

@@ -76,7 +76,7 @@ describe('the window talks to the main process through ql', () => {
       language: 'en',
       media: null,
       cues: [{ id: 'c1', start: 0, end: 900, text: 'Hello\nthere' }],
-      style: {},
+      style: { ...defaultCaptionStyle },
       qa: { maxCpl: 42, maxCps: 20, maxLines: 2, minDurMs: 700, maxDurMs: 7000 },
       updatedAt: 1,
     };
