@@ -103,6 +103,30 @@ describe('export panel', () => {
     expect(primary().textContent).toBe('Render 2 videos');
   });
 
+  it('keeps what the user picked before the remembered choices were read', async () => {
+    let answer = (_: Settings) => undefined as void;
+    stored = testSettings({}, { exportChoice: 'vtt', txtLayout: 'lines', txtTimestamps: true });
+    fake = installFakeQl({
+      getSettings: () => new Promise<Settings>((r) => (answer = r)),
+      saveDialog: () => saveAnswer,
+      existingFiles: () => [],
+      writeTextFile: () => undefined,
+    });
+    projectStore.getState().newDoc(talk());
+    uiStore.setState({ ...initialUiState, toasts: [], screen: 'editor', exportOpen: true });
+    view = mount(<ExportPanel />);
+    click(card('txt'));
+    click($$('.ex-row [role=radio]').find((b) => b.textContent?.startsWith('Before each'))!);
+    answer(stored);
+    await act(settle);
+    expect(card('txt').getAttribute('aria-pressed')).toBe('true');
+    expect($$('.ex-row [aria-checked=true]').map((b) => b.textContent)).toEqual([
+      'Paragraphs',
+      'Before each paragraph',
+    ]);
+    expect(primary().textContent).toBe('Export .txt');
+  });
+
   it('keeps the burn-in away from a project without video, also when it was the last choice', async () => {
     await open(talk({ media: { ...testMedia, hasVideo: false }, translations: [] }), {
       exportChoice: 'burnin',

@@ -317,14 +317,25 @@ export function ExportPanel() {
   const hasVideo = doc?.media?.hasVideo === true;
   const hasVideoRef = useRef(hasVideo);
   hasVideoRef.current = hasVideo;
+  // The remembered choices only fill in what the user has not picked while they were read.
+  const picked = useRef({ choice: false, txt: false });
+  const pickChoice = (c: ExportChoice) => {
+    picked.current.choice = true;
+    setChoice(c);
+  };
+  const pickTxt = (t: TxtChoice) => {
+    picked.current.txt = true;
+    setTxt(t);
+  };
 
   useEffect(() => {
     let live = true;
     getLastUsed(ql())
       .then((last) => {
         if (!live) return;
-        if (last.exportChoice !== 'burnin' || hasVideoRef.current) setChoice(last.exportChoice);
-        setTxt({ layout: last.txtLayout, timestamps: last.txtTimestamps });
+        const usable = last.exportChoice !== 'burnin' || hasVideoRef.current;
+        if (usable && !picked.current.choice) setChoice(last.exportChoice);
+        if (!picked.current.txt) setTxt({ layout: last.txtLayout, timestamps: last.txtTimestamps });
       })
       .catch(() => undefined);
     return () => {
@@ -396,20 +407,20 @@ export function ExportPanel() {
               format={f}
               doc={doc}
               chosen={shownChoice === f}
-              onPick={() => setChoice(f)}
+              onPick={() => pickChoice(f)}
             />
           ))}
         </div>
         <BurnCard
           chosen={shownChoice === 'burnin'}
           hasVideo={hasVideo}
-          onPick={() => setChoice('burnin')}
+          onPick={() => pickChoice('burnin')}
         />
         <OptionsPanel
           doc={doc}
           choice={shownChoice}
           txt={txt}
-          setTxt={setTxt}
+          setTxt={pickTxt}
           resolution={resolution}
           setResolution={setResolution}
           scope={scope}

@@ -126,7 +126,7 @@ function OptionsView({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
   const targetOptions = options(s.targets ?? []);
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         <EngineCards s={s} dialog={dialog} />
         <div className="mt-pair">
           <label className="option-row">
@@ -173,7 +173,7 @@ function OptionsView({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
         {blocked && <LlamaMissing s={s} dialog={dialog} />}
         {note && <p className="replace-note mt-note">{note}</p>}
       </div>
-      <footer className="transcribe-footer">
+      <footer className="modal-footer transcribe-footer">
         <span className="transcribe-privacy">
           {uiText(s.engine === 'cloud' ? 'mt.privacyCloud' : 'mt.privacy')}
         </span>
@@ -200,7 +200,7 @@ function RunningView({ s, dialog }: { s: TranslateState; dialog: TranslateStore 
   const left = remainingMs(s.groups, s.startedAt, s.now);
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         <p className="mt-status" aria-live="polite">
           {line}
         </p>

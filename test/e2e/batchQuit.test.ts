@@ -6,18 +6,16 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
-  symlinkSync,
-  truncateSync,
-  statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BatchDocument, BatchSnapshot, Ql } from '../../bridge/types';
 import { batchPreset } from '../fixtures/batch-docs';
 import { runningPrograms } from '../fixtures/processes';
+import { installWhisperStandIn } from '../fixtures/whisper-standin';
 import { launchApp, makeClip, type AppRun } from './driver';
 
 // A batch as a user runs it in the real application, with real ffmpeg and the whisper stand-in,
@@ -27,28 +25,15 @@ import { launchApp, makeClip, type AppRun } from './driver';
 
 declare const ql: Ql;
 
-const root = resolve(__dirname, '../..');
 const work = mkdtempSync(join(tmpdir(), 'ql-batch-quit-'));
 const userData = join(work, 'user');
 const out = join(work, 'out');
 const mediaDir = join(work, 'media');
-const models = join(userData, 'models');
-const whisperModel = join(models, 'ggml-base.bin');
 const whisperPid = join(work, 'whisper.pid');
 let app: AppRun | null = null;
 let batchId = '';
 
-/** What the whisper stand-in hears: two sentences, slowly (a transcription to stop) or at once. */
-function whisperScenario(slow: boolean) {
-  const segments = [
-    { from: 0, to: 2000, text: ' Hello there, everyone.' },
-    { from: 3000, to: 5500, text: ' This is a long test.' },
-  ];
-  writeFileSync(
-    whisperModel,
-    JSON.stringify({ segments, language: 'en', sleepMs: slow ? 30_000 : 0, pidFile: whisperPid }),
-  );
-}
+let whisperScenario: (slow: boolean) => void;
 
 beforeAll(() => {
   mkdirSync(mediaDir);
@@ -56,24 +41,14 @@ beforeAll(() => {
   makeClip(join(mediaDir, 'a.mp4'), { seconds: 30 });
   makeClip(join(mediaDir, 'b.mp4'), { seconds: 30 });
   makeClip(join(mediaDir, 'c.m4a'), { seconds: 8, video: false });
-  // The whisper stand-in as the user's own tool, and the models it needs as already downloaded:
-  // the voice-activity model is a file of its size that an earlier start checked.
-  mkdirSync(join(userData, 'bin'), { recursive: true });
-  symlinkSync(
-    join(root, 'test/fixtures/asr-whisper-cli.mjs'),
-    join(userData, 'bin', 'whisper-cli'),
-  );
-  mkdirSync(models, { recursive: true });
+  // What the whisper stand-in hears: two sentences, slowly (a transcription to stop) or at once.
+  const segments = [
+    { from: 0, to: 2000, text: ' Hello there, everyone.' },
+    { from: 3000, to: 5500, text: ' This is a long test.' },
+  ];
+  const write = installWhisperStandIn(userData, { segments });
+  whisperScenario = (slow) => write({ segments, sleepMs: slow ? 30_000 : 0, pidFile: whisperPid });
   whisperScenario(true);
-  const vad = join(models, 'ggml-silero-v5.1.2.bin');
-  writeFileSync(vad, '');
-  truncateSync(vad, 885_098);
-  const checked = {
-    bytes: 885_098,
-    mtimeMs: Math.round(statSync(vad).mtimeMs),
-    sha256: '0'.repeat(64),
-  };
-  writeFileSync(join(userData, 'asset-verified.json'), JSON.stringify({ [vad]: checked }));
 }, 60_000);
 
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, makeClip, type AppRun } from './driver';
+import { drag } from './gestures';
 import { readPng } from './pixels';
 
 // The timeline in the real window: a generated 30 s clip with two subtitles, opened the way a
@@ -69,14 +70,6 @@ const cursorPct = () =>
     return parseFloat((root?.querySelector('.cursor') as HTMLElement | null)?.style.left ?? '');
   });
 
-async function drag(x0: number, x1: number, y: number) {
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move((x0 + x1) / 2, y, { steps: 4 });
-  await page.mouse.move(x1, y, { steps: 4 });
-  await page.mouse.up();
-}
-
 async function setZoom(px: number) {
   const before = (await wave()).width;
   await page.locator('.wave-zoom input').fill(String(px));
@@ -113,7 +106,7 @@ describe('waveform timeline', () => {
     // The end edge of "Hello there" (5 s) dragged 60 px right: one second at 60 px per second.
     const box = (await region('Hello there').boundingBox())!;
     const y = box.y + box.height / 2;
-    await drag(box.x + box.width - 2, box.x + box.width + 58, y);
+    await drag(page, box.x + box.width - 2, box.x + box.width + 58, y);
     await expect.poll(cueTimes).not.toEqual([2000, 5000, 8000, 11500]);
     const [start, end, ...rest] = await cueTimes();
     expect([start, rest]).toEqual([2000, [8000, 11500]]);
@@ -122,7 +115,7 @@ describe('waveform timeline', () => {
 
     // The razor drags out 15 s to 18 s; its button removes the range.
     await page.getByRole('button', { name: 'Cut tool (C)' }).click();
-    await drag(at(15), at(18), host.y + 30);
+    await drag(page, at(15), at(18), host.y + 30);
     const remove = page.getByRole('button', { name: '✂ Remove' });
     await remove.waitFor();
     await app.screenshot('timeline-3-pending');

@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -9,12 +8,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ql } from '../../bridge/types';
 import { batchPreset } from '../fixtures/batch-docs';
 import { sendJson, startLoopback, type Loopback } from '../fixtures/mt-loopback';
 import { testProject } from '../fixtures/project';
+import { startDraftPacks, serveStandInWorker, type DraftPacks } from './draftEngine';
 import { launchApp, makeClip, type AppRun } from './driver';
 
 // The translation journey in the real window: the draft engine is the real translator module with
@@ -24,39 +24,9 @@ import { launchApp, makeClip, type AppRun } from './driver';
 
 declare const ql: Ql;
 
-const root = resolve(__dirname, '../..');
-const standInWorker = readFileSync(join(root, 'test/fixtures/mt-bergamot-worker.js'), 'utf8');
 const work = mkdtempSync(join(tmpdir(), 'ql-mt-e2e-'));
-const packFiles = {
-  model: randomBytes(1_200_000),
-  lex: randomBytes(60_000),
-  vocab: randomBytes(30_000),
-};
-let packHost: Loopback;
+let packs: DraftPacks;
 let service: Loopback;
-
-/** A saved pack registry of one pair whose files the loopback host serves, slowly. */
-function seedUserData(userData: string) {
-  const mt = join(userData, 'mt');
-  mkdirSync(mt, { recursive: true });
-  const files = Object.fromEntries(
-    Object.entries(packFiles).map(([type, data]) => [
-      type,
-      {
-        name: `${type}.enfr.bin`,
-        size: data.length,
-        expectedSha256Hash: createHash('sha256').update(data).digest('hex'),
-        url: `${packHost.url}/packs/${type}`,
-      },
-    ]),
-  );
-  writeFileSync(
-    join(mt, 'registry-mozilla.json'),
-    JSON.stringify({ enfr: { from: 'en', to: 'fr', files } }),
-  );
-  // The built-in Italian pack would be offered too; this run keeps to the one pair it serves.
-  writeFileSync(join(mt, 'model-prefs.json'), JSON.stringify({ enit: 'mozilla' }));
-}
 
 const sentences = [
   'Welcome to the studio.',
@@ -98,32 +68,15 @@ function seedProject(userData: string): string {
 
 async function launch(name: string, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
   const userData = join(work, name);
-  seedUserData(userData);
+  packs.seed(userData);
   seedProject(userData);
   const app = await launchApp({ userData, env: { QL_SERVICE_URL: service.url, ...env } });
-  await app.page.route('**/app/bergamot/translator-worker.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: standInWorker }),
-  );
+  await serveStandInWorker(app);
   return app;
 }
 
 beforeAll(async () => {
-  packHost = await startLoopback((req, res) => {
-    const type = /^\/packs\/(\w+)$/.exec(req.url ?? '')?.[1] as keyof typeof packFiles | undefined;
-    const data = type ? packFiles[type] : undefined;
-    if (!data) return sendJson(res, 404, { error: 'not found' });
-    // In pieces, so the install is seen in progress.
-    res.writeHead(200, { 'content-length': data.length });
-    let at = 0;
-    const step = () => {
-      if (res.destroyed) return;
-      res.write(data.subarray(at, at + 100_000));
-      at += 100_000;
-      if (at >= data.length) res.end();
-      else setTimeout(step, 60);
-    };
-    step();
-  });
+  packs = await startDraftPacks();
   service = await startLoopback((req, res, body) => {
     if (req.url === '/transcribe' && req.method === 'POST') {
       const words = 'Hello there. How are you today?'.split(' ');
@@ -148,7 +101,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await packHost?.close();
+  await packs?.host.close();
   await service?.close();
   rmSync(work, { recursive: true, force: true });
 });
