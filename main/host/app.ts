@@ -21,7 +21,7 @@ import { installCrashHandlers, offerPendingCrashReports } from '../stores/crashR
 import { loadSettings, saveSettings } from '../stores/settings';
 import { initTelemetry, sessionMinutes, trackEvent } from '../stores/telemetry';
 import { bucketDownloadSeconds, bucketSessionMinutes } from '../stores/telemetryBuckets';
-import { scheduleUpdateChecks } from '../stores/updates';
+import { createUpdateChecker } from '../stores/updates';
 import { userDataDir } from '../userData';
 import type { GpuStatus } from '../../bridge/types';
 import { applyGpuMode, confirmQuitWhileBusy, revealInFinder, watchGpuStartup } from './lifecycle';
@@ -101,6 +101,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   const keepAwake = createKeepAwake(env);
   // The services, each built once and in the order they depend on one another.
   const speech = createSpeech();
+  const updates = createUpdateChecker();
   const pos = createPosTagger();
   const runners = createMainRunners({ tagger: pos.tagTokens });
   configureBatchEngines({
@@ -172,6 +173,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     render,
     pos,
     speech,
+    updates,
     batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
@@ -229,7 +231,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
       async (prompt) => (await shell.showMessageBox(prompt)).response === 0,
     );
   });
-  scheduleUpdateChecks((info) => sendToWindow('update:available', info));
+  updates.scheduleUpdateChecks((info) => sendToWindow('update:available', info));
 
   lock.onSecondInstance(async () => {
     const w = liveWindow();

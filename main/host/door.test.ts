@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { createPosTagger } from '../pos/tagger';
 import { createSpeech } from '../asr/speech';
+import { createUpdateChecker } from '../stores/updates';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requests, type Ql, type RequestChannel, type RequestHandlers } from '../../bridge/types';
@@ -34,6 +35,7 @@ function door() {
   const registry = registerIpcHandlers({
     pos: createPosTagger(),
     speech: createSpeech(),
+    updates: createUpdateChecker(),
     ipc,
     dialogs: {
       showOpenDialog: async () => (acts.push('open dialog'), { canceled: true, filePaths: [] }),

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createPosTagger } from '../pos/tagger';
 import { createSpeech } from '../asr/speech';
+import { createUpdateChecker } from '../stores/updates';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -26,6 +27,7 @@ function registeredOrder(): string[] {
   const r = registerIpcHandlers({
     pos: createPosTagger(),
     speech: createSpeech(),
+    updates: createUpdateChecker(),
     ipc,
     dialogs: {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),

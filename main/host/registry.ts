@@ -38,7 +38,7 @@ import {
   setTelemetryConsent,
   trackWindowEvent,
 } from '../stores/telemetry';
-import { checkForUpdateNow } from '../stores/updates';
+import type { UpdateChecker } from '../stores/updates';
 import { writeFileAtomic } from '../stores/atomicWrite';
 import { canInstallTool, getTools, installEngines } from '../tools';
 import { toolSearchDirs } from '../tools/toolPaths';
@@ -75,6 +75,7 @@ export interface RegistryDeps {
   pos: PosTaggerService;
   /** The speech models, the diarizer and both transcribers. */
   speech: Speech;
+  updates: UpdateChecker;
   batchHandlers?: BatchHandlers;
   /** The batch zip export's save dialog (default: the dialogs' own). */
   batchSaveDialog?: BatchSaveDialog;
@@ -310,7 +311,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'settings:set': (patch) => saveSettings(patch),
     'app:gpuStatus': () => deps.gpuStatus(),
     'app:relaunch': () => deps.relaunch(),
-    'update:check': () => checkForUpdateNow(),
+    'update:check': () => deps.updates.checkForUpdateNow(),
     'encoder:info': () => renderArea.encoderInfo(),
     'encoder:redetect': () => renderArea.redetectEncoder(),
   });

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createPosTagger } from '../pos/tagger';
 import { createSpeech } from '../asr/speech';
+import { createUpdateChecker } from '../stores/updates';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -40,6 +41,7 @@ export async function startTestBridge(
   const registry = registerIpcHandlers({
     pos: createPosTagger(),
     speech: createSpeech(),
+    updates: createUpdateChecker(),
     ipc: server.ipc,
     dialogs: {
       showOpenDialog: async (o) => {

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInService, type StandInService } from './testServer';
 import { useTempUserData } from './testUserData';
-import type { UpdateInfo } from './updates';
+import type { UpdateChecker, UpdateInfo } from './updates';
 
-type UpdatesModule = typeof import('./updates');
+type UpdatesModule = typeof import('./updates') & UpdateChecker;
 
 const userData = useTempUserData();
 const stateFile = () => join(userData(), 'update-check.json');
@@ -32,7 +32,8 @@ beforeEach(async () => {
   process.env.QL_SERVICE_URL = `${service.url}/`;
   // A fresh run: nothing announced yet.
   vi.resetModules();
-  u = await import('./updates');
+  const updates = await import('./updates');
+  u = { ...updates, ...updates.createUpdateChecker() };
 });
 afterEach(() => {
   vi.useRealTimers();

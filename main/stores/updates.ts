@@ -76,54 +76,70 @@ export async function fetchUpdateInfo(): Promise<UpdateResult> {
   }
 }
 
-// The version last shown to the window or found by hand in this run, so it is announced once.
-let announcedVersion: string | null = null;
+export interface UpdateChecker {
+  autoCheckForUpdate(announce: AnnounceUpdate): Promise<void>;
+  /** The settings dialog's check: runs whatever the checkUpdates setting says. */
+  checkForUpdateNow(): Promise<UpdateResult>;
+  /**
+   * Replays a stored critical update shortly after start-up and starts the periodic checks.
+   * Returns a function that stops the timers; none of them keeps the process alive.
+   */
+  scheduleUpdateChecks(announce: AnnounceUpdate): () => void;
+}
 
-export async function autoCheckForUpdate(announce: AnnounceUpdate): Promise<void> {
-  if (!loadSettings().checkUpdates) return;
-  const last = readUpdateCheckState().lastCheckAt;
-  const lastCheckAt = typeof last === 'number' && Number.isFinite(last) ? last : 0;
-  if (Date.now() - lastCheckAt < autoCheckGateMs) return;
-  writeUpdateCheckState({ lastCheckAt: Date.now() });
-  const result = await fetchUpdateInfo();
-  if (typeof result === 'object' && result.version !== announcedVersion) {
-    announcedVersion = result.version;
-    announce(result);
+/** One per run: the checker remembers the version it last announced, so each is announced once. */
+export function createUpdateChecker(): UpdateChecker {
+  // The version last shown to the window or found by hand in this run.
+  let announcedVersion: string | null = null;
+
+  async function autoCheckForUpdate(announce: AnnounceUpdate): Promise<void> {
+    if (!loadSettings().checkUpdates) return;
+    const last = readUpdateCheckState().lastCheckAt;
+    const lastCheckAt = typeof last === 'number' && Number.isFinite(last) ? last : 0;
+    if (Date.now() - lastCheckAt < autoCheckGateMs) return;
+    writeUpdateCheckState({ lastCheckAt: Date.now() });
+    const result = await fetchUpdateInfo();
+    if (typeof result === 'object' && result.version !== announcedVersion) {
+      announcedVersion = result.version;
+      announce(result);
+    }
   }
-}
 
-/** The settings dialog's check: runs whatever the checkUpdates setting says. */
-export async function checkForUpdateNow(): Promise<UpdateResult> {
-  writeUpdateCheckState({ lastCheckAt: Date.now() });
-  const result = await fetchUpdateInfo();
-  if (typeof result === 'object') announcedVersion = result.version;
-  return result;
-}
+  /** The settings dialog's check: runs whatever the checkUpdates setting says. */
+  async function checkForUpdateNow(): Promise<UpdateResult> {
+    writeUpdateCheckState({ lastCheckAt: Date.now() });
+    const result = await fetchUpdateInfo();
+    if (typeof result === 'object') announcedVersion = result.version;
+    return result;
+  }
 
-/**
- * Replays a stored critical update shortly after start-up and starts the periodic checks.
- * Returns a function that stops the timers; none of them keeps the process alive.
- */
-export function scheduleUpdateChecks(announce: AnnounceUpdate): () => void {
-  const timers: NodeJS.Timeout[] = [];
-  const last = readUpdateCheckState().last;
-  if (last !== undefined && (!isUpdateInfo(last) || !isNewerVersion(last.version, appVersion))) {
-    writeUpdateCheckState({ last: undefined });
-  } else if (last?.critical === true && loadSettings().checkUpdates) {
-    const info: UpdateInfo = { version: last.version, url: last.url, critical: true };
+  /**
+   * Replays a stored critical update shortly after start-up and starts the periodic checks.
+   * Returns a function that stops the timers; none of them keeps the process alive.
+   */
+  function scheduleUpdateChecks(announce: AnnounceUpdate): () => void {
+    const timers: NodeJS.Timeout[] = [];
+    const last = readUpdateCheckState().last;
+    if (last !== undefined && (!isUpdateInfo(last) || !isNewerVersion(last.version, appVersion))) {
+      writeUpdateCheckState({ last: undefined });
+    } else if (last?.critical === true && loadSettings().checkUpdates) {
+      const info: UpdateInfo = { version: last.version, url: last.url, critical: true };
+      timers.push(
+        setTimeout(() => {
+          announcedVersion = info.version;
+          announce(info);
+        }, criticalReplayMs).unref(),
+      );
+    }
+    const check = () => void autoCheckForUpdate(announce);
     timers.push(
       setTimeout(() => {
-        announcedVersion = info.version;
-        announce(info);
-      }, criticalReplayMs).unref(),
+        check();
+        timers.push(setInterval(check, autoCheckIntervalMs).unref());
+      }, firstAutoCheckMs).unref(),
     );
+    return () => timers.forEach((t) => clearTimeout(t));
   }
-  const check = () => void autoCheckForUpdate(announce);
-  timers.push(
-    setTimeout(() => {
-      check();
-      timers.push(setInterval(check, autoCheckIntervalMs).unref());
-    }, firstAutoCheckMs).unref(),
-  );
-  return () => timers.forEach((t) => clearTimeout(t));
+
+  return { autoCheckForUpdate, checkForUpdateNow, scheduleUpdateChecks };
 }
