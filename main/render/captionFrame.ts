@@ -5,7 +5,14 @@ import type { ReactNode } from 'react';
 import { fallbackFontForScript, type ShapingScript } from '../../core/fonts';
 import { resolveRenderStyle, type RenderStyle } from '../../core/renderStyle';
 import type { CaptionStyle, DynamicMode } from '../../core/style';
-import { isNoSpaceLang, tokenizeLines } from '../../core/tokens';
+import {
+  captionContent,
+  liftEm,
+  underlineEm,
+  underlinePadEm,
+  wordMarks,
+  type CaptionWord,
+} from '../../core/captionLayout';
 import { allowsWordEffects } from '../../core/wordTiming';
 import { fontResolver, layoutFonts } from './fonts';
 import { scriptOfChar } from './script';
@@ -61,45 +68,30 @@ export function lineElement(line: string, rs: RenderStyle): LayoutElement {
 }
 
 export function wordHighlightLine(
-  tokens: readonly string[],
-  first: number,
+  words: readonly CaptionWord[],
+  joiner: string,
   hl: HighlightState,
   rs: RenderStyle,
 ): LayoutElement {
   const size = rs.fontSizePx;
   const children: LayoutElement[] = [];
-  const spaced = !isNoSpaceLang(hl.lang);
-  tokens.forEach((token, k) => {
-    const d = first + k;
-    if (k > 0 && spaced)
-      children.push({ type: 'div', props: { style: { whiteSpace: 'pre' }, children: ' ' } });
-    const emphasised = hl.emphasis.includes(d);
+  words.forEach((word, k) => {
+    if (k > 0 && joiner)
+      children.push({ type: 'div', props: { style: { whiteSpace: 'pre' }, children: joiner } });
+    const marks = wordMarks(hl.mode, hl.activeIdx, word.index);
     const style: Record<string, unknown> = { display: 'flex' };
-    if (emphasised) {
+    if (word.em) {
       style.color = rs.emphasisColor;
       style.fontWeight = rs.emphasisWeight;
     }
-    switch (hl.mode) {
-      case 'paint-on':
-        if (d > hl.activeIdx) style.opacity = 0;
-        break;
-      case 'underline':
-        style.paddingBottom = px2(0.06 * size);
-        style.borderBottom = `${px2(0.12 * size)}px solid ${d === hl.activeIdx ? rs.highlightColor : 'transparent'}`;
-        break;
-      case 'lift':
-        if (d === hl.activeIdx) style.transform = `translateY(${-px2(0.07 * size)}px)`;
-        break;
-      case 'spotlight':
-      case 'fill': {
-        const lit = hl.mode === 'spotlight' ? d === hl.activeIdx : d <= hl.activeIdx;
-        style.color = lit ? rs.highlightColor : emphasised ? rs.emphasisColor : rs.color;
-        break;
-      }
-      default:
-        break;
+    if (marks.hl) style.color = rs.highlightColor;
+    if (marks.hide) style.opacity = 0;
+    if (hl.mode === 'underline') {
+      style.paddingBottom = px2(underlinePadEm * size);
+      style.borderBottom = `${px2(underlineEm * size)}px solid ${marks.ul ? rs.highlightColor : 'transparent'}`;
     }
-    children.push({ type: 'div', props: { style, children: token } });
+    if (marks.lift) style.transform = `translateY(${-px2(liftEm * size)}px)`;
+    children.push({ type: 'div', props: { style, children: word.text } });
   });
   return {
     type: 'div',
@@ -122,17 +114,12 @@ export function captionFrameTree(
   height: number,
   hl: HighlightState | null,
 ): LayoutElement {
-  let lines: LayoutElement[];
-  if (hl && hl.mode !== 'none' && allowsWordEffects(text)) {
-    let first = 0;
-    lines = tokenizeLines(text, hl.lang).map((tokens) => {
-      const el = wordHighlightLine(tokens, first, hl, rs);
-      first += tokens.length;
-      return el;
-    });
-  } else {
-    lines = text.split('\n').map((line) => lineElement(line.trim() === '' ? ' ' : line, rs));
-  }
+  const content = captionContent(text, hl?.lang ?? null, hl?.mode, hl?.emphasis);
+  const lines = content.lines.map((line) =>
+    line.words && hl
+      ? wordHighlightLine(line.words, content.joiner, hl, rs)
+      : lineElement(line.text, rs),
+  );
   const box: Record<string, unknown> = {
     display: 'flex',
     flexDirection: 'column',
