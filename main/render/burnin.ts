@@ -7,6 +7,7 @@ import { constants } from 'node:fs';
 import { access, copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
 import type { Cue, TimedWord } from '../../core/project';
@@ -14,7 +15,8 @@ import type { CaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
 import { mediaInput } from '../media/identity';
 import { getTools } from '../tools/toolPaths';
-import { buildCaptionOverlay } from './captions';
+import type { BandCaption } from './band';
+import { planCaptionOverlay, type OverlayPlan } from './captions';
 import { cancelledError, cancelledMessage } from './concat';
 import {
   burnBitrate,
@@ -27,8 +29,10 @@ import {
   type EncoderChoice,
 } from './encoder';
 import { embeddedFontFolder } from './fonts';
-import { warmRasterWorkers } from './rasterPool';
-import { writeTitlesConcat } from './titles';
+import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
+import { runRaster, warmRasterWorkers } from './rasterPool';
+import type { BandRect } from './shape';
+import { titleTimeline } from './titles';
 
 export interface BurnOptions {
   mediaPath: string;
@@ -143,30 +147,34 @@ export async function logBurnFallback(step: string, err: unknown): Promise<void>
   ).catch(() => undefined);
 }
 
+/** Writes one input stream of ffmpeg (its pipe 3, 4, ...) while ffmpeg runs. */
+export type FfmpegFeed = (pipe: Writable) => Promise<void>;
+
 export function runFfmpegWithProgress(
   ffmpeg: string,
   args: readonly string[],
   durationMs: number,
   onProgress: BurnProgressFn,
   cwd?: string,
+  feeds: readonly FfmpegFeed[] = [],
 ): Promise<void> {
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
   if (isCancelled()) return Promise.reject(cancelledError());
   return new Promise((resolvePromise, reject) => {
     const child = spawn(ffmpeg, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', ...feeds.map(() => 'pipe' as const)],
       windowsHide: true,
       cwd,
     });
     if (currentRender) currentRender.child = child;
     const started = Date.now();
     let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (t: string) => {
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (t: string) => {
       stderr = (stderr + t).slice(-4000);
     });
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
       const m = /out_time_ms=(\d+)/.exec(chunk);
       if (!m || !(durationMs > 0)) return;
       const outMs = Number(m[1]) / 1000;
@@ -177,6 +185,19 @@ export function runFfmpegWithProgress(
         speed: elapsed > 0.5 ? outMs / 1000 / elapsed : 0,
       });
     });
+    // A feed that fails (a picture that cannot be drawn) ends ffmpeg and is the render's error.
+    let feedError: unknown = null;
+    const pipes = feeds.map((_, i) => child.stdio[3 + i] as Writable);
+    const fed = Promise.all(
+      feeds.map((feed, i) =>
+        feed(pipes[i]).catch((err: unknown) => {
+          feedError ??= err;
+          child.kill('SIGKILL');
+        }),
+      ),
+    );
+    // The feeds' pipes go with ffmpeg, so a feed waiting for a picture learns of it.
+    child.on('exit', () => pipes.forEach((p) => p.destroy()));
     let failed = false;
     child.on('error', (err) => {
       failed = true;
@@ -186,9 +207,12 @@ export function runFfmpegWithProgress(
     child.on('close', (code) => {
       if (failed) return;
       if (currentRender?.child === child) currentRender.child = null;
-      if (isCancelled()) reject(cancelledError());
-      else if (code === 0) resolvePromise();
-      else reject(new Error(`render failed: ${stderr.slice(-500)}`));
+      void fed.then(() => {
+        if (isCancelled()) reject(cancelledError());
+        else if (feedError) reject(feedError);
+        else if (code === 0) resolvePromise();
+        else reject(new Error(`render failed: ${stderr.slice(-500)}`));
+      });
     });
   });
 }
@@ -240,6 +264,27 @@ async function cutGraphs(t: Tools, o: BurnOptions) {
   return { ...buildCutGraphs(o.keep, hasAudio), hasAudio };
 }
 
+/** The cue states whose reach makes the caption band: each cue's text and style once. */
+function bandCaptions(plan: OverlayPlan): BandCaption[] {
+  const seen = new Map<string, BandCaption>();
+  for (const f of plan.frames) {
+    if (f.task.kind !== 'caption') continue;
+    const key = `${f.task.text}\0${JSON.stringify(f.task.style)}`;
+    if (!seen.has(key))
+      seen.set(key, { text: f.task.text, style: f.task.style, highlight: f.task.highlight });
+  }
+  return [...seen.values()];
+}
+
+/** The caption states in time order, as the stream shows them, each drawn in the band. */
+function captionPictures(plan: OverlayPlan, band: BandRect): TimedPicture[] {
+  const tasks = new Map(plan.frames.map((f) => [f.file, f.task]));
+  return plan.entries.map((e) => {
+    const task = tasks.get(e.file);
+    return { start: e.start, task: task?.kind === 'caption' ? { ...task, band } : null };
+  });
+}
+
 export async function burnWithOverlays(
   t: Tools,
   encoder: EncoderChoice,
@@ -247,74 +292,117 @@ export async function burnWithOverlays(
   onProgress: BurnProgressFn,
   partPath: string,
 ): Promise<void> {
-  const folder = join(tmpdir(), `ql-burn-${Date.now()}`);
   const media = mediaInput(o.mediaPath);
   const { outW, outH } = renderOutputSize(o);
-  try {
-    const overlay = await buildCaptionOverlay(
-      o.cues ?? [],
-      o.style,
-      o.lang ?? null,
-      outW,
-      outH,
-      o.durationMs,
-      folder,
-      (done, total) => onProgress({ stage: 'captions', pct: total ? done / total : 1, speed: 0 }),
-      isCancelled,
-    );
-    const fps = await probeFrameRate(t.ffprobe, media);
-    const titles = await writeTitlesConcat(
-      o.titles,
-      outW,
-      outH,
-      o.durationMs,
-      fps,
-      join(folder, 'titles'),
-      (done, total) => onProgress({ stage: 'titles', pct: total ? done / total : 1, speed: 0 }),
-      isCancelled,
-    );
-    const inputs = ['-i', media, '-f', 'concat', '-safe', '0', '-i', overlay.manifestPath];
-    if (titles) inputs.push('-f', 'concat', '-safe', '0', '-i', titles);
-    const F = fps.toFixed(3);
-    const T = `trim=duration=${sec(o.durationMs)}`;
-    const cuts = await cutGraphs(t, o);
-    let graph = '';
-    let src = '[0:v]';
-    if (cuts) {
-      graph += cuts.video + ';' + (cuts.audio ? cuts.audio + ';' : '');
-      src = '[cutv]';
-    }
-    const pre = preFilters(o).join(',');
-    let base = src;
-    if (pre) {
-      graph += `${src}${pre}[base];`;
-      base = '[base]';
-    }
-    // Each overlay frame is converted to the video's planar form once, before the frame-rate step
-    // repeats it, and blended in that form; converting every repeated frame from RGBA cost more
-    // than the encode itself.
-    const ov = `format=yuva420p,fps=${F},${T}`;
-    const blend = 'overlay=0:0:format=yuv420';
-    graph += titles
-      ? `[1:v]${ov}[cap];${base}[cap]${blend}[m1];[2:v]${ov}[ttl];[m1][ttl]${blend}[v]`
-      : `[1:v]${ov}[ov];${base}[ov]${blend}[v]`;
-    const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
-    const args = [
-      '-y',
-      '-v',
-      'error',
-      ...inputs,
-      '-filter_complex',
-      graph,
-      '-map',
-      '[v]',
-      ...audioMap,
-      ...(await encodeArgs(t, encoder, o, partPath)),
-    ];
-    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress);
-  } finally {
-    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  // The drawing's progress shows until the encoder reports; from then on the encode's alone,
+  // since the pictures are drawn only a little ahead of it.
+  let encoding = false;
+  const report: BurnProgressFn = (p) => {
+    if (p.stage === 'encode') encoding = true;
+    else if (encoding) return;
+    onProgress(p);
+  };
+  const progressOf = (stage: BurnStage) => (done: number, total: number) =>
+    report({ stage, pct: total ? done / total : 1, speed: 0 });
+  const plan = planCaptionOverlay(
+    o.cues ?? [],
+    o.style,
+    o.lang ?? null,
+    outW,
+    outH,
+    o.durationMs,
+    '',
+  );
+  report({ stage: 'captions', pct: plan.frames.length ? 0 : 1, speed: 0 });
+  const fps = await probeFrameRate(t.ffprobe, media);
+  const titleLine = titleTimeline(o.titles, o.durationMs, fps);
+  if (titleLine) report({ stage: 'titles', pct: 0, speed: 0 });
+  const [captionRect, titleRect, cuts, encodeTail] = await Promise.all([
+    plan.frames.length
+      ? runRaster({ kind: 'captionBand', captions: bandCaptions(plan), width: outW, height: outH })
+      : null,
+    titleLine
+      ? runRaster({ kind: 'titleBand', titles: titleLine.kept, width: outW, height: outH })
+      : null,
+    cutGraphs(t, o),
+    encodeArgs(t, encoder, o, partPath),
+  ]);
+  const streams: { band: BandRect; feed: OverlayFeed; stage: BurnStage }[] = [];
+  if (captionRect?.band) {
+    const band = captionRect.band;
+    streams.push({
+      band,
+      stage: 'captions',
+      feed: {
+        band,
+        pictures: captionPictures(plan, band),
+        endMs: o.durationMs,
+        closeWithLast: false,
+      },
+    });
   }
+  if (titleLine && titleRect?.band) {
+    const band = titleRect.band;
+    const titles = titleLine.kept;
+    const pictures = titleLine.frames.map((f) => ({
+      start: f.start,
+      task: { kind: 'titles' as const, titles, t: f.at, width: outW, height: outH, band },
+    }));
+    streams.push({
+      band,
+      stage: 'titles',
+      feed: { band, pictures, endMs: o.durationMs, closeWithLast: true },
+    });
+  }
+  const inputs = ['-i', media];
+  // Each stream is one input read from its own pipe; its header names everything ffmpeg needs.
+  streams.forEach((_, i) =>
+    inputs.push('-fpsprobesize', '0', '-f', 'matroska', '-i', `pipe:${3 + i}`),
+  );
+  const F = fps.toFixed(3);
+  const T = `trim=duration=${sec(o.durationMs)}`;
+  let graph = '';
+  let src = '[0:v]';
+  if (cuts) {
+    graph += cuts.video + ';' + (cuts.audio ? cuts.audio + ';' : '');
+    src = '[cutv]';
+  }
+  const pre = preFilters(o).join(',');
+  let base = src;
+  if (pre || streams.length === 0) {
+    graph += `${src}${pre || 'null'}${streams.length ? '[base]' : '[v]'}`;
+    if (streams.length) graph += ';';
+    base = '[base]';
+  }
+  // Each picture is converted to the video's planar form once, before the frame-rate step repeats
+  // it on every frame it holds, and blended in that form at its band's place.
+  streams.forEach((s, i) => {
+    const out = i === streams.length - 1 ? '[v]' : `[m${i + 1}]`;
+    graph +=
+      `[${i + 1}:v]format=yuva420p,fps=${F},${T}[ov${i}];` +
+      `${base}[ov${i}]overlay=${s.band.x}:${s.band.y}:format=yuv420${out}` +
+      (out === '[v]' ? '' : ';');
+    base = out;
+  });
+  const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
+  const args = [
+    '-y',
+    '-v',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[v]',
+    ...audioMap,
+    ...encodeTail,
+  ];
+  const feeds = streams.map(
+    (s): FfmpegFeed =>
+      (pipe) =>
+        feedOverlay(pipe, s.feed, progressOf(s.stage), isCancelled),
+  );
+  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, undefined, feeds);
 }
 
 /** Copies the family's cuts into the folder; false when there is nothing to copy. */

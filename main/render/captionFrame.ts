@@ -16,7 +16,7 @@ import {
 import { allowsWordEffects } from '../../core/wordTiming';
 import { fontResolver, layoutFonts } from './fonts';
 import { scriptOfChar } from './script';
-import { renderShapedText, svgToFramePng } from './shape';
+import { renderShapedText, svgToBandPixels, svgToFramePng, type BandRect } from './shape';
 
 export interface HighlightState {
   mode: DynamicMode;
@@ -169,18 +169,39 @@ export function fallbackFamilies(text: string): string[] {
   return [...scripts].flatMap((s) => fallbackFontForScript(s)?.family ?? []);
 }
 
+export function layoutSvg(
+  tree: LayoutElement,
+  families: readonly string[],
+  width: number,
+  height: number,
+): Promise<string> {
+  return satori(tree as unknown as ReactNode, { width, height, fonts: layoutFonts(families) });
+}
+
 export async function renderTree(
   tree: LayoutElement,
   families: readonly string[],
   width: number,
   height: number,
 ): Promise<Buffer> {
-  const svg = await satori(tree as unknown as ReactNode, {
-    width,
-    height,
-    fonts: layoutFonts(families),
-  });
-  return svgToFramePng(svg, width, height);
+  return svgToFramePng(await layoutSvg(tree, families, width, height), width, height);
+}
+
+/** The outline's reach outside the glyphs, which the ink's bounding box leaves out. */
+export function outlineReach(widthPx: number | null | undefined): number {
+  return widthPx && widthPx > 0 ? Math.max(0.5, widthPx) : 0;
+}
+
+function captionSvg(
+  text: string,
+  style: CaptionStyle,
+  width: number,
+  height: number,
+  hl: HighlightState | null,
+): { svg: Promise<string>; rs: RenderStyle } {
+  const rs = resolveRenderStyle(style, height, width);
+  const tree = captionFrameTree(text, rs, width, height, hl);
+  return { svg: layoutSvg(tree, [rs.fontFamily, ...fallbackFamilies(text)], width, height), rs };
 }
 
 export async function renderCaptionPng(
@@ -190,7 +211,18 @@ export async function renderCaptionPng(
   height: number,
   hl: HighlightState | null,
 ): Promise<Buffer> {
-  const rs = resolveRenderStyle(style, height, width);
-  const tree = captionFrameTree(text, rs, width, height, hl);
-  return renderTree(tree, [rs.fontFamily, ...fallbackFamilies(text)], width, height);
+  return svgToFramePng(await captionSvg(text, style, width, height, hl).svg, width, height);
+}
+
+/** One caption state as the straight-alpha pixels of the render's band. */
+export async function renderCaptionBand(
+  text: string,
+  style: CaptionStyle,
+  width: number,
+  height: number,
+  hl: HighlightState | null,
+  band: BandRect,
+): Promise<Buffer> {
+  const { svg, rs } = captionSvg(text, style, width, height, hl);
+  return svgToBandPixels(await svg, band, outlineReach(rs.outlineWidthFrac * rs.fontSizePx));
 }

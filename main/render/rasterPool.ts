@@ -7,7 +7,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { embeddedFontFolder } from './fonts';
-import type { RasterReply, RasterRequest, RasterTask, RasterWorkerData } from './rasterTasks';
+import type {
+  RasterReply,
+  RasterRequest,
+  RasterResult,
+  RasterTask,
+  RasterWorkerData,
+} from './rasterTasks';
 
 export const frameRenderConcurrency = Math.min(8, Math.max(2, availableParallelism() - 1));
 export const rasterIdleMs = 20_000;
@@ -27,7 +33,7 @@ function startWorker(data: RasterWorkerData): Worker {
 
 interface Pending {
   req: RasterRequest;
-  resolve: (png: Uint8Array | null) => void;
+  resolve: (result: RasterResult) => void;
   reject: (err: Error) => void;
 }
 
@@ -58,7 +64,7 @@ function makeSlot(): Slot {
     const job = slot.busy;
     slot.busy = null;
     if (job && job.req.id === reply.id) {
-      if (reply.ok) job.resolve(reply.png);
+      if (reply.ok) job.resolve({ data: reply.data, band: reply.band });
       else job.reject(new Error(reply.message));
     }
     dispatch();
@@ -116,11 +122,16 @@ export function warmRasterWorkers(count = 2): void {
   dispatch();
 }
 
-export function rasterize(task: RasterTask): Promise<Uint8Array | null> {
+export function runRaster(task: RasterTask): Promise<RasterResult> {
   return new Promise((resolve, reject) => {
     queue.push({ req: { id: nextId++, task }, resolve, reject });
     dispatch();
   });
+}
+
+/** A picture of the task: PNG bytes or band pixels, null when nothing is drawn. */
+export async function rasterize(task: RasterTask): Promise<Uint8Array | null> {
+  return (await runRaster(task)).data;
 }
 
 /** Ends every worker now (quit, and tests). */

@@ -11,9 +11,9 @@ setFontFolder(data?.fontFolder ?? '');
 
 parentPort?.on('message', (req: RasterRequest) => {
   runRasterTask(req.task).then(
-    (png) => {
-      const reply: RasterReply = { id: req.id, ok: true, png };
-      parentPort?.postMessage(reply, png ? [png.buffer as ArrayBuffer] : []);
+    (result) => {
+      const reply: RasterReply = { id: req.id, ok: true, ...result };
+      parentPort?.postMessage(reply, result.data ? [result.data.buffer as ArrayBuffer] : []);
     },
     (err: unknown) => {
       const reply: RasterReply = {

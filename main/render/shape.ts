@@ -226,3 +226,67 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
 export function blankPng(width: number, height: number): Buffer {
   return encodeFramePng(width, height, null);
 }
+
+/** A rectangle of the output frame, in whole pixels. */
+export interface BandRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const outsideBand = 'a caption or title is drawn outside its band';
+
+/** Premultiplied pixels (as the rasteriser gives them) turned into straight alpha, in place. */
+export function unpremultiply(px: Buffer): Buffer {
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a === 0 || a === 255) continue;
+    px[i] = Math.min(255, Math.round((px[i] * 255) / a));
+    px[i + 1] = Math.min(255, Math.round((px[i + 1] * 255) / a));
+    px[i + 2] = Math.min(255, Math.round((px[i + 2] * 255) / a));
+  }
+  return px;
+}
+
+/**
+ * The pixels of one band of a frame's picture, straight-alpha RGBA, band.width x band.height. Only
+ * the band is rasterised. A picture whose ink (widened by `inkPad` for strokes the bounding box
+ * leaves out) reaches past the band fails instead of losing pixels.
+ */
+export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Buffer {
+  const r = new Resvg(svg, {
+    background: 'rgba(0,0,0,0)',
+    font: { loadSystemFonts: false },
+    crop: { left: band.x, top: band.y, right: band.x + band.width, bottom: band.y + band.height },
+  });
+  const box = r.getBBox();
+  if (!box) return Buffer.alloc(band.width * band.height * 4);
+  const tol = 1;
+  if (
+    box.x - inkPad < band.x - tol ||
+    box.y - inkPad < band.y - tol ||
+    box.x + box.width + inkPad > band.x + band.width + tol ||
+    box.y + box.height + inkPad > band.y + band.height + tol
+  )
+    throw new Error(outsideBand);
+  const img = r.render();
+  if (img.width !== band.width || img.height !== band.height)
+    throw new Error(`band of ${img.width}x${img.height} instead of ${band.width}x${band.height}`);
+  return unpremultiply(img.pixels);
+}
+
+/** The advance of a text as the shaper lays it out, without drawing a glyph. */
+export function textAdvance(text: string, fonts: FontResolver, size: number): number {
+  let width = 0;
+  for (const run of splitScriptRuns(text)) {
+    const f = hbFont(fonts.resolve(run.cls === 'latin' ? null : run.cls));
+    f.setScale(size, size);
+    const buffer = new hb.Buffer();
+    buffer.addText(run.text);
+    buffer.guessSegmentProperties();
+    hb.shape(f, buffer);
+    for (const p of buffer.getGlyphPositions()) width += p.xAdvance;
+  }
+  return width;
+}
