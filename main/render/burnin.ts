@@ -32,7 +32,7 @@ import { embeddedFontFolder } from './fonts';
 import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
 import { runRaster, warmRasterWorkers } from './rasterPool';
 import type { BandRect } from './shape';
-import { titleTimeline } from './titles';
+import { keptTitles, titleTimeline } from './titles';
 
 export interface BurnOptions {
   mediaPath: string;
@@ -220,6 +220,18 @@ export function runFfmpegWithProgress(
 interface Tools {
   ffmpeg: string;
   ffprobe: string;
+  /** The source's probes, asked once per render (attempts and fallbacks share them). */
+  probes?: Map<string, Promise<unknown>>;
+}
+
+function probeOnce<T>(t: Tools, key: string, probe: () => Promise<T>): Promise<T> {
+  if (!t.probes) return probe();
+  let p = t.probes.get(key) as Promise<T> | undefined;
+  if (!p) {
+    p = probe();
+    t.probes.set(key, p);
+  }
+  return p;
 }
 
 function preFilters(o: BurnOptions): string[] {
@@ -237,7 +249,9 @@ async function encodeArgs(
   partPath: string,
 ): Promise<string[]> {
   const { outH } = renderOutputSize(o);
-  const source = await probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath));
+  const source = await probeOnce(t, 'bitrate', () =>
+    probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath)),
+  );
   return [
     '-c:v',
     encoder.id,
@@ -260,7 +274,9 @@ async function encodeArgs(
 
 async function cutGraphs(t: Tools, o: BurnOptions) {
   if (!o.keep) return null;
-  const hasAudio = await probeHasAudio(t.ffprobe, mediaInput(o.mediaPath));
+  const hasAudio = await probeOnce(t, 'audio', () =>
+    probeHasAudio(t.ffprobe, mediaInput(o.mediaPath)),
+  );
   return { ...buildCutGraphs(o.keep, hasAudio), hasAudio };
 }
 
@@ -314,19 +330,19 @@ export async function burnWithOverlays(
     '',
   );
   report({ stage: 'captions', pct: plan.frames.length ? 0 : 1, speed: 0 });
-  const fps = await probeFrameRate(t.ffprobe, media);
-  const titleLine = titleTimeline(o.titles, o.durationMs, fps);
-  if (titleLine) report({ stage: 'titles', pct: 0, speed: 0 });
-  const [captionRect, titleRect, cuts, encodeTail] = await Promise.all([
+  const kept = keptTitles(o.titles);
+  if (kept.length) report({ stage: 'titles', pct: 0, speed: 0 });
+  // The bands are measured while the source is probed.
+  const [captionRect, titleRect, fps, cuts, encodeTail] = await Promise.all([
     plan.frames.length
       ? runRaster({ kind: 'captionBand', captions: bandCaptions(plan), width: outW, height: outH })
       : null,
-    titleLine
-      ? runRaster({ kind: 'titleBand', titles: titleLine.kept, width: outW, height: outH })
-      : null,
+    kept.length ? runRaster({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
+    probeOnce(t, 'fps', () => probeFrameRate(t.ffprobe, media)),
     cutGraphs(t, o),
     encodeArgs(t, encoder, o, partPath),
   ]);
+  const titleLine = titleTimeline(kept, o.durationMs, fps);
   const streams: { band: BandRect; feed: OverlayFeed; stage: BurnStage }[] = [];
   if (captionRect?.band) {
     const band = captionRect.band;
@@ -568,7 +584,7 @@ export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Pro
   if (currentRender) throw new Error(renderAlreadyRunning);
   const render: CurrentRender = { child: null, cancelled: false };
   currentRender = render;
-  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe };
+  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe, probes: new Map() };
   const part = partialPath(o.outPath);
   if (o.cues?.length || o.titles?.length) warmRasterWorkers();
   try {
@@ -579,9 +595,19 @@ export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Pro
     }
     await checkOutputFolder(o.outPath);
     const media = mediaInput(o.mediaPath);
-    if (!(await probeStreamType(t.ffprobe, media, 'v:0')).includes('video'))
-      throw new Error(noVideoStream);
-    fitToSource(options, await probeDurationMs(t.ffprobe, media));
+    // The probes the render needs start together; each answers once.
+    for (const [key, probe] of [
+      ['fps', () => probeFrameRate(t.ffprobe, media)],
+      ['bitrate', () => probeVideoBitrate(t.ffprobe, media)],
+      ['audio', () => probeHasAudio(t.ffprobe, media)],
+    ] as const)
+      void probeOnce<unknown>(t, key, probe).catch(() => undefined);
+    const [videoType, sourceMs] = await Promise.all([
+      probeStreamType(t.ffprobe, media, 'v:0'),
+      probeDurationMs(t.ffprobe, media),
+    ]);
+    if (!videoType.includes('video')) throw new Error(noVideoStream);
+    fitToSource(options, sourceMs);
     const fallbacks: BurnFallback[] = [];
     const encoder = o.forceSoftware ? { ...softwareEncoder } : await chooseEncoder(t.ffmpeg);
     let result: BurnResult;

@@ -24,8 +24,9 @@ export interface OverlayFeed {
   closeWithLast: boolean;
 }
 
-/** Pictures drawn ahead of the one being written. */
+/** Pictures drawn ahead of the one being written, and the most memory they may take. */
 export const feedLookahead = 8;
+export const feedLookaheadBytes = 8 * 1024 * 1024;
 
 export async function feedOverlay(
   out: Writable,
@@ -37,13 +38,14 @@ export async function feedOverlay(
   const { band, pictures } = feed;
   const bytes = band.width * band.height * 4;
   const blank = Buffer.alloc(bytes);
+  const ahead = Math.max(2, Math.min(feedLookahead, Math.floor(feedLookaheadBytes / bytes)));
   const drawn = pictures.flatMap((p, i) => (p.task ? [i] : []));
   const total = drawn.length;
   const inflight = new Map<number, Promise<Buffer>>();
   let started = 0;
   let done = 0;
   const fill = () => {
-    while (started < drawn.length && inflight.size < feedLookahead) {
+    while (started < drawn.length && inflight.size < ahead) {
       if (isCancelled()) throw cancelledError();
       const i = drawn[started++];
       const picture = runRaster(pictures[i].task!).then(({ data }) => {

@@ -16,7 +16,14 @@ import type {
 } from './rasterTasks';
 
 export const frameRenderConcurrency = Math.min(8, Math.max(2, availableParallelism() - 1));
-export const rasterIdleMs = 20_000;
+/**
+ * Worker threads at most. Each holds its own layout engine, rasteriser and fonts (some 50 to
+ * 100 MB); a burn-in draws its pictures only a little ahead of the encoder, which two workers
+ * outpace many times over, so more would only add memory.
+ */
+export const rasterThreads = Math.min(2, frameRenderConcurrency);
+/** Idle workers stay this long, so the renders of a queue find them ready. */
+export const rasterIdleMs = 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -93,7 +100,7 @@ function dispatch(): void {
   }
   while (queue.length > 0) {
     let slot = slots.find((s) => !s.busy && s.worker.threadId >= 0);
-    if (!slot && slots.length < frameRenderConcurrency) slot = makeSlot();
+    if (!slot && slots.length < rasterThreads) slot = makeSlot();
     if (!slot) break;
     const job = queue.shift()!;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
@@ -118,7 +125,7 @@ function dispatch(): void {
  */
 export function warmRasterWorkers(count = 2): void {
   if (embeddedFontFolder() !== slotsFolder) dispatch();
-  while (slots.length < Math.min(count, frameRenderConcurrency)) makeSlot();
+  while (slots.length < Math.min(count, rasterThreads)) makeSlot();
   dispatch();
 }
 

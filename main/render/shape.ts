@@ -251,29 +251,45 @@ export function unpremultiply(px: Buffer): Buffer {
 
 /**
  * The pixels of one band of a frame's picture, straight-alpha RGBA, band.width x band.height. Only
- * the band is rasterised. A picture whose ink (widened by `inkPad` for strokes the bounding box
- * leaves out) reaches past the band fails instead of losing pixels.
+ * the part of the band that the picture's ink covers is rasterised; the rest stays transparent. A
+ * picture whose ink (widened by `inkPad` for strokes the bounding box leaves out) reaches past the
+ * band fails instead of losing pixels.
  */
 export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Buffer {
-  const r = new Resvg(svg, {
-    background: 'rgba(0,0,0,0)',
-    font: { loadSystemFonts: false },
-    crop: { left: band.x, top: band.y, right: band.x + band.width, bottom: band.y + band.height },
-  });
+  const out = Buffer.alloc(band.width * band.height * 4);
+  const r = new Resvg(svg, { background: 'rgba(0,0,0,0)', font: { loadSystemFonts: false } });
   const box = r.getBBox();
-  if (!box) return Buffer.alloc(band.width * band.height * 4);
-  const tol = 1;
+  if (!box) return out;
+  const tol = 2;
+  const pad = Math.ceil(inkPad) + 2;
+  const bx0 = Math.floor(box.x) - pad;
+  const by0 = Math.floor(box.y) - pad;
+  const bx1 = Math.ceil(box.x + box.width) + pad;
+  const by1 = Math.ceil(box.y + box.height) + pad;
   if (
-    box.x - inkPad < band.x - tol ||
-    box.y - inkPad < band.y - tol ||
-    box.x + box.width + inkPad > band.x + band.width + tol ||
-    box.y + box.height + inkPad > band.y + band.height + tol
+    bx0 + pad - inkPad < band.x - tol ||
+    by0 + pad - inkPad < band.y - tol ||
+    bx1 - pad + inkPad > band.x + band.width + tol ||
+    by1 - pad + inkPad > band.y + band.height + tol
   )
     throw new Error(outsideBand);
+  const x0 = Math.max(band.x, bx0);
+  const y0 = Math.max(band.y, by0);
+  const x1 = Math.min(band.x + band.width, bx1);
+  const y1 = Math.min(band.y + band.height, by1);
+  if (x1 <= x0 || y1 <= y0) return out;
+  Object.assign(box, { x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+  r.cropByBBox(box);
   const img = r.render();
-  if (img.width !== band.width || img.height !== band.height)
-    throw new Error(`band of ${img.width}x${img.height} instead of ${band.width}x${band.height}`);
-  return unpremultiply(img.pixels);
+  const w = x1 - x0;
+  if (img.width !== w || img.height !== y1 - y0)
+    throw new Error(`picture of ${img.width}x${img.height} instead of ${w}x${y1 - y0}`);
+  const px = unpremultiply(img.pixels);
+  for (let row = 0; row < img.height; row++) {
+    const from = row * w * 4;
+    px.copy(out, ((y0 - band.y + row) * band.width + (x0 - band.x)) * 4, from, from + w * 4);
+  }
+  return out;
 }
 
 /** The advance of a text as the shaper lays it out, without drawing a glyph. */
