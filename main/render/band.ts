@@ -84,6 +84,8 @@ export function captionBox(c: BandCaption, width: number, height: number): Box {
       widest = Math.max(widest, w);
       boxH += lineH;
     } else {
+      // Wrapped; a word longer than the line may stick out at the sides.
+      overflow = true;
       widest = textAvail;
       boxH += lineH * (Math.ceil(w / (0.8 * textAvail)) + 1);
     }

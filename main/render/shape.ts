@@ -260,34 +260,34 @@ export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Bu
   const r = new Resvg(svg, { background: 'rgba(0,0,0,0)', font: { loadSystemFonts: false } });
   const box = r.getBBox();
   if (!box) return out;
-  const tol = 2;
-  const pad = Math.ceil(inkPad) + 2;
-  const bx0 = Math.floor(box.x) - pad;
-  const by0 = Math.floor(box.y) - pad;
-  const bx1 = Math.ceil(box.x + box.width) + pad;
-  const by1 = Math.ceil(box.y + box.height) + pad;
-  if (
-    bx0 + pad - inkPad < band.x - tol ||
-    by0 + pad - inkPad < band.y - tol ||
-    bx1 - pad + inkPad > band.x + band.width + tol ||
-    by1 - pad + inkPad > band.y + band.height + tol
-  )
-    throw new Error(outsideBand);
-  const x0 = Math.max(band.x, bx0);
-  const y0 = Math.max(band.y, by0);
-  const x1 = Math.min(band.x + band.width, bx1);
-  const y1 = Math.min(band.y + band.height, by1);
-  if (x1 <= x0 || y1 <= y0) return out;
-  Object.assign(box, { x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+  // Ink past the frame's edges shows nowhere, and the band never reaches past them.
+  const pad = 2;
+  const rx0 = Math.max(0, Math.floor(box.x - inkPad) - pad);
+  const ry0 = Math.max(0, Math.floor(box.y - inkPad) - pad);
+  const rx1 = Math.min(r.width, Math.ceil(box.x + box.width + inkPad) + pad);
+  const ry1 = Math.min(r.height, Math.ceil(box.y + box.height + inkPad) + pad);
+  if (rx1 <= rx0 || ry1 <= ry0) return out;
+  Object.assign(box, { x: rx0, y: ry0, width: rx1 - rx0, height: ry1 - ry0 });
   r.cropByBBox(box);
   const img = r.render();
-  const w = x1 - x0;
-  if (img.width !== w || img.height !== y1 - y0)
-    throw new Error(`picture of ${img.width}x${img.height} instead of ${w}x${y1 - y0}`);
+  const w = rx1 - rx0;
+  if (img.width !== w || img.height !== ry1 - ry0)
+    throw new Error(`picture of ${img.width}x${img.height} instead of ${w}x${ry1 - ry0}`);
   const px = unpremultiply(img.pixels);
-  for (let row = 0; row < img.height; row++) {
-    const from = row * w * 4;
-    px.copy(out, ((y0 - band.y + row) * band.width + (x0 - band.x)) * 4, from, from + w * 4);
+  // The box takes in what clipping hides, so what lies past the band is looked at, not guessed.
+  const inBand = (x: number, y: number) =>
+    x >= band.x && x < band.x + band.width && y >= band.y && y < band.y + band.height;
+  const contained = inBand(rx0, ry0) && inBand(rx1 - 1, ry1 - 1);
+  for (let y = ry0; y < ry1 && !contained; y++)
+    for (let x = rx0; x < rx1; x++)
+      if (!inBand(x, y) && px[((y - ry0) * w + (x - rx0)) * 4 + 3] > 0)
+        throw new Error(outsideBand);
+  const x0 = Math.max(band.x, rx0);
+  const x1 = Math.min(band.x + band.width, rx1);
+  if (x1 <= x0) return out;
+  for (let y = Math.max(band.y, ry0); y < Math.min(band.y + band.height, ry1); y++) {
+    const from = ((y - ry0) * w + (x0 - rx0)) * 4;
+    px.copy(out, ((y - band.y) * band.width + (x0 - band.x)) * 4, from, from + (x1 - x0) * 4);
   }
   return out;
 }

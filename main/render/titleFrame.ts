@@ -345,8 +345,18 @@ export async function renderTitlesBand(
   height: number,
   band: BandRect,
 ): Promise<Buffer | null> {
+  const svg = await titlesRootSvg(titles, t, width, height);
+  return svg === null ? null : svgToBandPixels(svg, band, titlesOutline(titles, width, height));
+}
+
+/** The layout engine's drawing of the titles at t; null when none shows. */
+export async function titlesRootSvg(
+  titles: readonly TitleItem[],
+  t: number,
+  width: number,
+  height: number,
+): Promise<string | null> {
   const root = titlesRoot(titles, t, width, height);
   if (!root) return null;
-  const svg = await layoutSvg(root, titleFamilies(titles, width, height), width, height);
-  return svgToBandPixels(svg, band, titlesOutline(titles, width, height));
+  return layoutSvg(root, titleFamilies(titles, width, height), width, height);
 }
