@@ -170,3 +170,20 @@ export const underlinePadEm = 0.06;
 export const underlineEm = 0.12;
 /** How far the lift mode moves the active word up, in em. */
 export const liftEm = 0.07;
+
+/**
+ * Where a line's baseline sits below the top of its line box, as the window's layout puts it: the
+ * first family's ascent and descent (fractions of the em) at the size, each rounded to a pixel,
+ * and half of the line height that they leave, rounded down, above the ascent. A renderer that
+ * places a picture of a line itself puts the picture's baseline here.
+ */
+export function lineBaselinePx(
+  ascentEm: number,
+  descentEm: number,
+  sizePx: number,
+  lineHeightEm: number,
+): number {
+  const ascent = Math.round(ascentEm * sizePx);
+  const descent = Math.round(descentEm * sizePx);
+  return ascent + Math.floor((lineHeightEm * sizePx - (ascent + descent)) / 2);
+}

@@ -7,6 +7,7 @@ import { resolveRenderStyle, type RenderStyle } from '../../core/renderStyle';
 import type { CaptionStyle, DynamicMode } from '../../core/style';
 import {
   captionContent,
+  lineBaselinePx,
   liftEm,
   underlineEm,
   underlinePadEm,
@@ -14,9 +15,21 @@ import {
   type CaptionWord,
 } from '../../core/captionLayout';
 import { allowsWordEffects } from '../../core/wordTiming';
-import { fontResolver, layoutFonts } from './fonts';
+import {
+  fontResolver,
+  fontVerticalMetrics,
+  layoutFonts,
+  pickFont,
+  type EmbeddedFont,
+} from './fonts';
 import { scriptOfChar } from './script';
-import { renderShapedText, svgToBandPixels, svgToFramePng, type BandRect } from './shape';
+import {
+  renderShapedText,
+  svgToBandPixels,
+  svgToFramePng,
+  type BandRect,
+  type ShapedText,
+} from './shape';
 
 export interface HighlightState {
   mode: DynamicMode;
@@ -52,19 +65,43 @@ export function pngElement(
   };
 }
 
+/**
+ * A shaped line's picture in its line box, its baseline where the layout puts the baseline of a
+ * line in the first family (`primary`), so shaped and laid-out lines, and the window's preview,
+ * stand on the same line.
+ */
+export function shapedLineElement(
+  shaped: ShapedText,
+  primary: EmbeddedFont,
+  sizePx: number,
+  lineHeight: number,
+  extra: Record<string, unknown> = {},
+): LayoutElement {
+  const m = fontVerticalMetrics(primary);
+  const marginTop = lineBaselinePx(m.ascent, m.descent, sizePx, lineHeight) - shaped.baseline;
+  const marginBottom = sizePx * lineHeight - marginTop - shaped.height;
+  return pngElement(shaped.png, shaped.width, shaped.height, {
+    display: 'block',
+    marginTop,
+    marginBottom,
+    ...extra,
+  });
+}
+
 export function lineElement(line: string, rs: RenderStyle): LayoutElement {
   if (allowsWordEffects(line))
     return { type: 'div', props: { style: { display: 'flex' }, children: line } };
+  const italic = rs.fontStyle === 'italic';
   const shaped = renderShapedText({
     text: line,
-    fonts: fontResolver(rs.fontFamily, rs.fontWeight, rs.fontStyle === 'italic'),
+    fonts: fontResolver(rs.fontFamily, rs.fontWeight, italic),
     fontSizePx: rs.fontSizePx,
     color: rs.color,
     outlineColor: rs.outlineColor,
     outlineWidth: rs.outlineWidthFrac,
   });
-  const marginBottom = -Math.max(0, shaped.height - rs.fontSizePx * rs.lineHeight);
-  return pngElement(shaped.png, shaped.width, shaped.height, { display: 'block', marginBottom });
+  const primary = pickFont(rs.fontFamily, rs.fontWeight, rs.fontStyle);
+  return shapedLineElement(shaped, primary, rs.fontSizePx, rs.lineHeight);
 }
 
 export function wordHighlightLine(

@@ -10,6 +10,8 @@ export interface ShapedText {
   png: Buffer;
   width: number;
   height: number;
+  /** The glyphs' baseline, from the picture's top. */
+  baseline: number;
 }
 
 export interface ShapeRequest {
@@ -39,9 +41,16 @@ interface PlacedGlyph {
   yOffset: number;
 }
 
+/**
+ * The shaper's scale is a whole number: it works at this many times the size, so positions and
+ * outlines keep fractions of a pixel (a 56.16 px line is not laid out at 56 px).
+ */
+const subpixel = 64;
+
 function shapeRun(text: string, font: EmbeddedFont, size: number) {
   const f = hbFont(font);
-  f.setScale(size, size);
+  const scale = Math.round(size * subpixel);
+  f.setScale(scale, scale);
   const buffer = new hb.Buffer();
   buffer.addText(text);
   buffer.guessSegmentProperties();
@@ -53,10 +62,10 @@ function shapeRun(text: string, font: EmbeddedFont, size: number) {
   infos.forEach((info, i) => {
     const p = positions[i];
     const path = f.glyphToPath(info.codepoint);
-    if (path) glyphs.push({ path, x: pen + p.xOffset, yOffset: p.yOffset });
+    if (path) glyphs.push({ path, x: (pen + p.xOffset) / subpixel, yOffset: p.yOffset / subpixel });
     pen += p.xAdvance;
   });
-  return { glyphs, width: pen };
+  return { glyphs, width: pen / subpixel };
 }
 
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -203,7 +212,10 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
     for (const g of run.glyphs) {
       const tx = num(offset + g.x);
       const ty = num(size - g.yOffset);
-      paths.push(`<path transform="translate(${tx} ${ty}) scale(1 -1)" d="${attr(g.path)}"/>`);
+      const k = 1 / subpixel;
+      paths.push(
+        `<path transform="translate(${tx} ${ty}) scale(${k} ${-k})" d="${attr(g.path)}"/>`,
+      );
     }
     offset += run.width;
   }
@@ -213,14 +225,17 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
   const pad = Math.ceil(stroke / 2);
   const w = width + 2 * pad;
   const h = height + 2 * pad;
-  const strokeAttrs =
+  // Every glyph's outline goes under every glyph's fill, as a line of text is stroked: a mark's
+  // outline must not cut into the letter it sits on, nor a letter's into its joined neighbour.
+  const glyphs = paths.join('');
+  const outline =
     stroke > 0
-      ? ` stroke="${attr(req.outlineColor)}" stroke-width="${stroke.toFixed(2)}" stroke-linejoin="round" paint-order="stroke fill"`
+      ? `<g fill="none" stroke="${attr(req.outlineColor)}" stroke-width="${stroke.toFixed(2)}" stroke-linejoin="round">${glyphs}</g>`
       : '';
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<g transform="translate(${pad} ${pad})" fill="${attr(req.color)}"${strokeAttrs}>${paths.join('')}</g></svg>`;
-  return { png: svgToPng(svg), width: w, height: h };
+    `<g transform="translate(${pad} ${pad})">${outline}<g fill="${attr(req.color)}">${glyphs}</g></g></svg>`;
+  return { png: svgToPng(svg), width: w, height: h, baseline: pad + size };
 }
 
 export function blankPng(width: number, height: number): Buffer {
@@ -297,12 +312,13 @@ export function textAdvance(text: string, fonts: FontResolver, size: number): nu
   let width = 0;
   for (const run of splitScriptRuns(text)) {
     const f = hbFont(fonts.resolve(run.cls === 'latin' ? null : run.cls));
-    f.setScale(size, size);
+    const scale = Math.round(size * subpixel);
+    f.setScale(scale, scale);
     const buffer = new hb.Buffer();
     buffer.addText(run.text);
     buffer.guessSegmentProperties();
     hb.shape(f, buffer);
-    for (const p of buffer.getGlyphPositions()) width += p.xAdvance;
+    for (const p of buffer.getGlyphPositions()) width += p.xAdvance / subpixel;
   }
   return width;
 }

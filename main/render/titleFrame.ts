@@ -20,11 +20,11 @@ import {
   fallbackFamilies,
   layoutSvg,
   outlineReach,
-  pngElement,
   renderTree,
+  shapedLineElement,
   type LayoutElement,
 } from './captionFrame';
-import { fontResolver, type FontResolver } from './fonts';
+import { fontResolver, pickFont, type FontResolver } from './fonts';
 import { needsShaping } from './script';
 import { renderShapedText, svgToBandPixels, type BandRect } from './shape';
 
@@ -64,12 +64,12 @@ function textLine(
       outlineColor: outline?.color ?? '#000000',
       outlineWidth: outline ? outline.widthPx / size : 0,
     });
-    return pngElement(shaped.png, shaped.width, shaped.height, {
-      display: 'block',
-      marginBottom: -Math.max(0, shaped.height - 1.2 * size),
-      opacity: reveal ?? 1,
-      ...extra,
-    });
+    const primary = pickFont(
+      line.family,
+      cutWeight(line.weight),
+      line.italic ? 'italic' : 'normal',
+    );
+    return shapedLineElement(shaped, primary, size, 1.2, { opacity: reveal ?? 1, ...extra });
   }
   const spacing = line.letterSpacingEm ? line.letterSpacingEm * size : 0;
   const style: Record<string, unknown> = {

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 // Reads the browser's screenshots (8-bit RGB or RGBA PNG, not interlaced) so a test can look at
 // pixels: whether a picture shows anything, and whether two pictures differ.
@@ -85,4 +85,84 @@ export function changedShare(a: Picture, b: Picture): number {
     if (d > 48) changed++;
   }
   return changed / (a.width * a.height);
+}
+
+export interface InkBox {
+  /** Inclusive pixel edges. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The box around every pixel whose brightest channel passes `over`; null when there is none. */
+export function inkBox(p: Picture, over = 48): InkBox | null {
+  let left = p.width;
+  let top = p.height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < p.height; y++)
+    for (let x = 0; x < p.width; x++) {
+      const i = (y * p.width + x) * 3;
+      if (Math.max(p.rgb[i], p.rgb[i + 1], p.rgb[i + 2]) <= over) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  return right < 0 ? null : { left, top, right, bottom };
+}
+
+/** The mean absolute difference of the channels of two same-sized pictures inside a box. */
+export function meanAbsDiff(a: Picture, b: Picture, box: InkBox): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = box.top; y <= box.bottom; y++)
+    for (let x = box.left; x <= box.right; x++) {
+      const i = (y * a.width + x) * 3;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a.rgb[i + c] - b.rgb[i + c]);
+      n += 3;
+    }
+  return n ? sum / n : 0;
+}
+
+/** Where two pictures differ, four times as bright, for a person to look at. */
+export function diffPicture(a: Picture, b: Picture): Picture {
+  const rgb = new Uint8Array(a.rgb.length);
+  for (let i = 0; i < rgb.length; i++) rgb[i] = Math.min(255, 4 * Math.abs(a.rgb[i] - b.rgb[i]));
+  return { width: a.width, height: a.height, rgb };
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body, crc32(head.subarray(4))) >>> 0, 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** Writes an 8-bit RGB PNG. */
+export function writePng(path: string, p: Picture): void {
+  const stride = p.width * 3;
+  const raw = Buffer.alloc((stride + 1) * p.height);
+  for (let y = 0; y < p.height; y++)
+    Buffer.from(p.rgb.buffer, p.rgb.byteOffset + y * stride, stride).copy(
+      raw,
+      y * (stride + 1) + 1,
+    );
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(p.width, 0);
+  ihdr.writeUInt32BE(p.height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      pngChunk('IHDR', ihdr),
+      pngChunk('IDAT', deflateSync(raw, { level: 3 })),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
 }
