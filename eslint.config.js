@@ -47,8 +47,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main/**', 'bridge/**'],
+    files: ['main/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
+  },
+  {
+    // The services are built by the host and know nothing of it: arrows run from host/ down.
+    files: ['main/*/**'],
+    ignores: ['main/host/**', 'main/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer'), area('host')] }] },
+  },
+  {
+    // The contract is read by both sides: it may build on the core and nothing else of ours.
+    files: ['bridge/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [area('main'), area('renderer'), area('scripts'), area('test')] },
+      ],
+    },
   },
   {
     files: ['renderer/**'],

@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // A poll waits on the app, ffmpeg or the browser, which a full run on a busy machine slows down.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

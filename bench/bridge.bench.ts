@@ -1,6 +1,8 @@
 // The bridge: a request carrying a 5,000-cue project through the real WebSocket transport and the
 // request registry, against JSON.stringify + JSON.parse of the same project in this run; and small
-// requests paced at 1,000 per second, with the rate reached and the latency they saw.
+// requests paced at 1,000 per second, with the rate reached and the latency they saw; and the
+// door's cost: `project:save` of the same project through its schema against the same save
+// served without it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,8 @@ import { performance } from 'node:perf_hooks';
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-bridge-'));
 process.env.QL_USER_DATA = dir;
 const { startTestBridge } = await import('../main/host/testBridge');
+const { saveProject } = await import('../main/stores/projects');
+const { defaultCaptionStyle } = await import('../core/style');
 
 function project(cues: number) {
   return {
@@ -24,7 +28,7 @@ function project(cues: number) {
       text: `Line ${i} of the bench project\nwith a second line of words`,
       speaker: i % 3,
     })),
-    style: {},
+    style: { ...defaultCaptionStyle },
     qa: { maxCpl: 42, maxCps: 20, maxLines: 2, minDurMs: 700, maxDurMs: 7000 },
     updatedAt: 1,
   };
@@ -58,6 +62,30 @@ try {
     `5000-cue project (${(bytes / 1e6).toFixed(2)} MB) round trip: ${rt.toFixed(2)} ms, ` +
       `stringify+parse: ${js.toFixed(2)} ms, ratio ${(rt / js).toFixed(2)} ` +
       `(a round trip encodes and decodes twice, so 2 is the floor of the format)`,
+  );
+
+  // The door: the registry's project:save parses the document before the store writes it; the
+  // stand-in channel hands the same document to the same store unparsed.
+  bridge.server.ipc.handle('bench:saveUnchecked', (_e, d) => saveProject(d as never, null));
+  const checked: number[] = [];
+  const unchecked: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await ql.saveProject(doc as never);
+    await transport.invoke('bench:saveUnchecked', doc);
+  }
+  for (let i = 0; i < 20; i++) {
+    let t = performance.now();
+    await ql.saveProject(doc as never);
+    checked.push(performance.now() - t);
+    t = performance.now();
+    await transport.invoke('bench:saveUnchecked', doc);
+    unchecked.push(performance.now() - t);
+  }
+  const withDoor = median(checked);
+  const without = median(unchecked);
+  console.log(
+    `project:save of 5000 cues: ${withDoor.toFixed(2)} ms through the schema, ` +
+      `${without.toFixed(2)} ms without it, ratio ${(withDoor / without).toFixed(2)} (goal <= 1.1)`,
   );
 
   // 1,000 requests per second: ten every 10 ms for three seconds, each timed on its own.

@@ -1,32 +1,12 @@
 // The cue list at 10,000 cues in a happy-dom window: opening the track and typing one character
 // in a cue, against a plain list that draws every cue's row (what the virtual list avoids), and
 // find over the track against a bare substring loop, all measured in this run.
-import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { Window } from 'happy-dom';
+import { benchCues, installHappyWindow, stubBundledAssets } from './support';
 
-// The window's stylesheets are the bundler's business; here an imported one is an empty module.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      "export async function load(url, ctx, next) { return url.endsWith('.css') ? " +
-        "{ format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
-    ),
-);
-
-const win = new Window({ width: 1280, height: 800 });
-const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(win)) {
-  if (key in g) continue;
-  try {
-    g[key] = (win as unknown as Record<string, unknown>)[key];
-  } catch {
-    // A getter that needs its window as "this": not needed by the list.
-  }
-}
-g.window = win;
-g.document = win.document;
-g.IS_REACT_ACT_ENVIRONMENT = true;
+stubBundledAssets();
+const win = installHappyWindow();
+(globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
 
 const { act, createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
@@ -41,12 +21,7 @@ const { testProject } = await import('../renderer/preview/testStage');
 
 giveListRoom();
 const count = 10_000;
-const cues = Array.from({ length: count }, (_, i) => ({
-  id: 'c' + i.toString(36),
-  start: i * 2400,
-  end: i * 2400 + 2200,
-  text: `Line ${i} of the bench project\nwith a second line of words`,
-}));
+const cues = benchCues(count);
 const media = { ...testProject().media!, durationMs: count * 2400 };
 
 function PlainList({ list }: { list: typeof cues }) {

@@ -4,6 +4,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Project } from '../core/project';
+import { watchStalls } from './stallProbe';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-stores-'));
 process.env.QL_USER_DATA = dir;
@@ -64,17 +65,11 @@ console.log(
 );
 
 // The longest lateness of a 1 ms timer while ten autosaves run back to back.
-let longest = 0;
-let last = performance.now();
-const probe = setInterval(() => {
-  const now = performance.now();
-  longest = Math.max(longest, now - last - 1);
-  last = now;
-}, 1);
+const stalls = watchStalls();
 for (let i = 0; i < 10; i++) {
   await writeProjectFile({ ...doc, updatedAt: Date.now() }, ours);
 }
-clearInterval(probe);
+const longest = stalls.stop();
 console.log(`longest event-loop stall during 10 autosaves: ${longest.toFixed(1)} ms (goal < 50)`);
 
 const ndjson = join(dir, 'events.ndjson');

@@ -15,6 +15,8 @@ import {
 export interface BridgeHost {
   transport: Pick<Transport, 'invoke' | 'on' | 'send'>;
   platform: string;
+  /** The main process allows the developer hook in this window. */
+  devHook?: boolean;
   pathForFile(file: File): string;
 }
 
@@ -23,8 +25,6 @@ const shapedArgs: Partial<Record<RequestChannel, (args: unknown[]) => unknown[]>
   'file:saveDialog': ([defaultName, extensions, typeName]) => [
     { defaultName, extensions, typeName },
   ],
-  'batch:start': ([preset, inputs, name]) => [preset, inputs, name ?? null],
-  'batch:exportZip': ([id, which]) => [id, which ?? 'all'],
 };
 
 export function bridgeApi(host: BridgeHost): Ql {
@@ -47,6 +47,7 @@ export function bridgeApi(host: BridgeHost): Ql {
   }
   api.mtBridgeRespond = (response: unknown) => transport.send(mtBridgeResponseChannel, response);
   api.platform = host.platform;
+  api.devHook = host.devHook === true;
   api.pathForFile = (file: File) => host.pathForFile(file);
   return Object.freeze(api) as unknown as Ql;
 }

@@ -13,5 +13,6 @@ const shell = globalThis.qlShell!;
 globalThis.ql = bridgeApi({
   transport: globalThis.qlTransport!,
   platform: shell.platform,
+  devHook: shell.devHook,
   pathForFile: shell.pathForFile,
 });

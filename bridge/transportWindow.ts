@@ -7,6 +7,7 @@ import { installShellUi } from './transportUi';
 
 interface ShellValues {
   platform?: string;
+  devHook?: boolean;
 }
 
 declare global {
@@ -20,6 +21,8 @@ declare global {
 /** The shell's own small bridge: enough to reach the main process before `ql` exists. */
 export interface ShellBridge {
   platform: string;
+  /** Set by the main process only in a development run or with QL_DEV_HOOK=1. */
+  devHook: boolean;
   invoke: Transport['invoke'];
   on: Transport['on'];
   send: Transport['send'];
@@ -125,6 +128,7 @@ addEventListener(
 globalThis.qlTransport = transport;
 globalThis.qlShell = {
   platform: values.platform ?? 'linux',
+  devHook: values.devHook === true,
   invoke: transport.invoke,
   on: transport.on,
   send: transport.send,

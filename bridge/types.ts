@@ -1,297 +1,393 @@
-// The contract between the window and the main process: every request channel with its bridge
-// key, every event with its subscription key, and the shape of the `ql` object. Both sides build
-// on these names, so a channel renamed on one side fails to compile on the other.
-import type { GlossaryEntry } from '../core/glossary';
-import type { MediaProbe, Project } from '../core/project';
-import type { AsrModelChoice, ModelProgress } from '../main/asr/models';
-import type { CloudAsrStatus } from '../main/asr/cloud';
-import type { AsrProgress, AsrRequest, TranscriptionResult } from '../main/asr/types';
-import type {
-  BurnOptions,
-  EncoderInfo,
-  ExportStats,
-  RenderQueueEntry,
-  RenderQueueSnapshot,
-} from '../main/host/renderServices';
-import type { PeaksData } from '../main/media/peaks';
-import type { ShotList, ThumbStrip } from '../main/media/thumbs';
-import type { DraftBridgeRequest, DraftBridgeResponse } from '../main/mt/draftBridge';
-import type { CloudMtStatus, CloudTranslateRequest, CloudTranslateResult } from '../main/mt/cloud';
-import type { LlmModelProgress } from '../main/mt/llmFiles';
-import type { LlmTranslateRequest, LlmtStatus } from '../main/mt/llmTranslate';
-import type { MtInstallProgress, MtRegistry } from '../main/mt/packs';
-import type { PosStatus } from '../main/pos/tagger';
-import type { BrandKit } from '../main/stores/brandKits';
-import type { RecentEntry } from '../main/stores/projects';
-import type { Settings } from '../main/stores/settings';
-import type { TelemetryStatus } from '../main/stores/telemetry';
-import type { UpdateInfo } from '../main/stores/updates';
-import type { ToolInstallProgress } from '../main/tools/install';
+// The contract between the window and the main process, in one table: every request channel with
+// its bridge key, the schema of each argument and the type of its answer, and every event with its
+// subscription key and payload. The window's `ql` and the registry's handler map are both derived
+// from it, so a channel changed here fails to compile on whichever side no longer fits.
+import * as v from 'valibot';
+import type { BatchDocument } from '../core/batch';
+import {
+  batchInputSchema,
+  batchPresetSchema,
+  brandKitInputSchema,
+  glossaryEntryInputSchema,
+  glossaryLimit,
+  idLimit,
+  projectSchema,
+  settingsPatchSchema,
+  type BrandKit,
+  type GlossaryEntry,
+  type MediaProbe,
+  type Project,
+  type RecentEntry,
+  type Settings,
+} from '../core/records';
+import {
+  asrRequestSchema,
+  burnOptionsSchema,
+  cloudTranslateRequestSchema,
+  durationSchema,
+  exportStatsSchema,
+  llmTranslateRequestSchema,
+  localPathSchema,
+  nonEmptyTextSchema,
+  renderQueueEntrySchema,
+  saveDialogOptionsSchema,
+  telemetryPropsSchema,
+  textListSchema,
+  type AsrProgress,
+  type BatchSnapshot,
+  type BurnProgress,
+  type CloudAsrStatus,
+  type CloudMtStatus,
+  type CloudTranslateResult,
+  type DraftBridgeRequest,
+  type DraftBridgeResponse,
+  type EncoderInfo,
+  type EngineInstallResult,
+  type EngineStatus,
+  type GpuStatus,
+  type LlmModelProgress,
+  type LlmStage,
+  type LlmtStatus,
+  type ModelProgress,
+  type MtInstallProgress,
+  type MtRegistry,
+  type PeaksData,
+  type PosStatus,
+  type RenderQueueSnapshot,
+  type ShotList,
+  type TelemetryStatus,
+  type ThumbStrip,
+  type ToolInstallProgress,
+  type TranscriptionResult,
+  type UpdateInfo,
+} from './messages';
 
+export type * from './messages';
+export type { BatchDocument, BatchInput, BatchPreset } from '../core/batch';
 export type {
-  AsrModelChoice,
-  AsrProgress,
-  AsrRequest,
   BrandKit,
-  BurnOptions,
-  CloudAsrStatus,
-  CloudMtStatus,
-  CloudTranslateRequest,
-  CloudTranslateResult,
-  DraftBridgeRequest,
-  DraftBridgeResponse,
-  EncoderInfo,
-  ExportStats,
   GlossaryEntry,
-  LlmTranslateRequest,
-  LlmtStatus,
   MediaProbe,
-  ModelProgress,
-  MtRegistry,
-  PeaksData,
-  PosStatus,
   Project,
   RecentEntry,
-  RenderQueueEntry,
-  RenderQueueSnapshot,
   Settings,
-  ShotList,
-  TelemetryStatus,
-  ThumbStrip,
-  ToolInstallProgress,
-  TranscriptionResult,
-  UpdateInfo,
+} from '../core/records';
+
+/** One argument of a request: the name a refusal gives it and the schema it must pass. */
+export interface Arg<S extends v.GenericSchema = v.GenericSchema> {
+  readonly name: string;
+  readonly schema: S;
+}
+const arg = <S extends v.GenericSchema>(name: string, schema: S): Arg<S> => ({ name, schema });
+const opt = <S extends v.GenericSchema>(name: string, schema: S) => arg(name, v.optional(schema));
+
+/** A type carried only at compile time: the answer of a request or the payload of an event. */
+declare const carried: unique symbol;
+interface Carried<T> {
+  readonly [carried]?: T;
+}
+const returns = <T>(): Carried<T> => ({});
+
+interface Request<A extends readonly Arg[], R, W> {
+  /** The `ql` key, or null for a channel the window's code never calls by name. */
+  readonly key: string | null;
+  readonly args: A;
+  readonly result: Carried<R>;
+  /** The `ql` member's own signature where it gathers or defaults its arguments. */
+  readonly window?: Carried<W>;
+}
+function req<R>() {
+  return <const K extends string | null, const A extends readonly Arg[]>(key: K, ...args: A) =>
+    ({ key, args, result: returns<R>() }) as Request<A, R, never> & { key: K };
+}
+/** A request whose `ql` member has its own signature (see the bridge for how it maps). */
+function shaped<R, W>() {
+  return <const K extends string, const A extends readonly Arg[]>(key: K, ...args: A) =>
+    ({ key, args, result: returns<R>(), window: returns<W>() }) as Request<A, R, W> & { key: K };
+}
+
+const id = (name: string) => arg(name, v.pipe(v.string(), v.maxLength(idLimit)));
+const path = (name = 'path') => arg(name, localPathSchema);
+const glossaryListSchema = v.pipe(
+  v.array(glossaryEntryInputSchema),
+  v.maxLength(glossaryLimit * 20, 'too many entries'),
+);
+
+/** Every request channel, in the order the registry serves them. */
+export const requests = {
+  'telemetry:status': req<TelemetryStatus>()('telemetryStatus'),
+  'telemetry:consent': req<TelemetryStatus>()('telemetryConsent', arg('consent', v.boolean())),
+  'telemetry:resetId': req<TelemetryStatus>()('telemetryResetId'),
+  'telemetry:track': shaped<void, (event: string, properties?: Record<string, unknown>) => void>()(
+    'track',
+    arg('event name', v.pipe(v.string(), v.maxLength(idLimit))),
+    opt('event properties', telemetryPropsSchema),
+  ),
+  'engine:status': req<EngineStatus>()('engineStatus', opt('force', v.boolean())),
+  'engine:install': req<EngineInstallResult>()(null),
+  'media:pick': req<string | null>()('pickMedia'),
+  'media:pickMulti': req<string[]>()('pickMediaMulti'),
+  'dialog:pickFolder': req<string | null>()('pickFolder', opt('title', v.string())),
+  'subtitle:pick': req<string | null>()('pickSubtitle'),
+  'file:saveDialog': shaped<
+    string | null,
+    (defaultName: string, extensions: string[], typeName?: string) => Promise<string | null>
+  >()('saveDialog', arg('save options', saveDialogOptionsSchema)),
+  'glossary:importCsv': req<GlossaryEntry[] | 'invalid' | null>()('glossaryImportCsv'),
+  'brandkits:export': req<string | null>()(
+    'brandKitExport',
+    id('kit id'),
+    opt('file name', v.string()),
+  ),
+  'brandkits:import': req<BrandKit[] | 'invalid' | null>()('brandKitImport'),
+  'media:probe': req<MediaProbe>()('probeMedia', path()),
+  'media:peaks': req<PeaksData>()('generatePeaks', path()),
+  'media:thumbs': req<ThumbStrip>()('timelineThumbs', path(), arg('duration', durationSchema)),
+  'media:shots': req<ShotList>()('detectShots', path(), arg('duration', durationSchema)),
+  'model:download': req<void>()('downloadModel', arg('model id', nonEmptyTextSchema)),
+  'model:cancel': req<void>()('cancelDownload', id('model id')),
+  'model:delete': req<void>()('deleteModel', id('model id')),
+  'asr:transcribe': req<TranscriptionResult>()(
+    'transcribe',
+    arg('transcription request', asrRequestSchema),
+  ),
+  'asr:cancel': req<void>()(
+    'cancelTranscribe',
+    opt('job id', v.pipe(v.string(), v.maxLength(idLimit))),
+  ),
+  'cloudasr:status': req<CloudAsrStatus>()('cloudAsrStatus'),
+  'pos:status': req<PosStatus>()('posStatus'),
+  'pos:tag': req<string[] | null>()('posTag', id('language'), arg('texts', textListSchema)),
+  'burnin:start': req<void>()('burnIn', arg('render options', burnOptionsSchema)),
+  'burnin:cancel': req<void>()('cancelBurnin'),
+  'renderqueue:add': req<string>()(
+    'renderQueueAdd',
+    arg('render options', burnOptionsSchema),
+    opt('label', v.string()),
+    opt('stats', exportStatsSchema),
+  ),
+  'renderqueue:addAll': req<string[]>()(
+    'renderQueueAddAll',
+    arg('render entries', v.pipe(v.array(renderQueueEntrySchema), v.maxLength(10_000))),
+  ),
+  'renderqueue:cancel': req<void>()('renderQueueCancel', id('job id')),
+  'renderqueue:remove': req<void>()('renderQueueRemove', id('job id')),
+  'renderqueue:clearFinished': req<void>()('renderQueueClearFinished'),
+  'renderqueue:list': req<RenderQueueSnapshot>()('renderQueueList'),
+  'batch:start': req<BatchDocument>()(
+    'batchStart',
+    arg('batch preset', batchPresetSchema),
+    arg('batch inputs', v.pipe(v.array(batchInputSchema), v.maxLength(10_000))),
+    arg('batch name', v.optional(v.nullable(v.string()), null)),
+  ),
+  'batch:diskFree': req<number | null>()('batchDiskFree', arg('path', v.string())),
+  'batch:pause': req<void>()('batchPause'),
+  'batch:resume': req<void>()('batchResume'),
+  'batch:cancel': req<void>()('batchCancel'),
+  'batch:cancelItem': req<void>()('batchCancelItem', id('item id')),
+  'batch:retryItem': req<void>()('batchRetryItem', id('item id')),
+  'batch:snapshot': req<BatchSnapshot>()('batchSnapshot'),
+  'batch:delete': req<void>()('batchDelete', id('batch id')),
+  'batch:resumeInterrupted': req<BatchDocument>()('batchResumeInterrupted', id('batch id')),
+  'batch:exportZip': req<string | null>()(
+    'batchExportZip',
+    id('batch id'),
+    arg('which', v.optional(v.picklist(['texts', 'videos', 'all']), 'all')),
+  ),
+  'batch:dismiss': req<void>()('batchDismiss', id('batch id')),
+  'mt:registry': req<MtRegistry>()('mtRegistry'),
+  'mt:ensurePairs': req<void>()(
+    'mtEnsurePairs',
+    arg(
+      'language pairs',
+      v.pipe(v.array(v.pipe(v.string(), v.maxLength(idLimit))), v.maxLength(1000)),
+    ),
+  ),
+  'mt:cancel': req<void>()('mtCancel'),
+  'llmt:status': req<LlmtStatus>()('llmtStatus'),
+  'llmt:ensureModel': req<void>()('llmtEnsureModel', arg('model id', nonEmptyTextSchema)),
+  'llmt:translate': req<string>()(
+    'llmtTranslate',
+    arg('translation request', llmTranslateRequestSchema),
+  ),
+  'llmt:stop': req<void>()('llmtStop'),
+  'llmt:cancel': req<void>()('llmtCancel'),
+  'cloudmt:status': req<CloudMtStatus>()('cloudMtStatus'),
+  'cloudmt:translate': req<CloudTranslateResult>()(
+    'cloudTranslate',
+    arg('translation request', cloudTranslateRequestSchema),
+  ),
+  'project:save': req<string>()(
+    'saveProject',
+    arg('project', projectSchema),
+    opt('path', v.nullable(localPathSchema)),
+  ),
+  'project:autosavePath': req<string>()(null, arg('project', projectSchema)),
+  'project:read': req<Project>()('readProject', path()),
+  'recents:list': req<RecentEntry[]>()('listRecents'),
+  'recents:remove': req<RecentEntry[]>()('removeRecent', id('project id')),
+  'glossary:list': req<GlossaryEntry[]>()('glossaryList'),
+  'glossary:save': req<GlossaryEntry[]>()('glossarySave', arg('glossary', glossaryListSchema)),
+  'brandkits:list': req<BrandKit[]>()('brandKitsList'),
+  'brandkits:save': req<BrandKit[]>()('brandKitSave', arg('brand kit', brandKitInputSchema)),
+  'brandkits:delete': req<BrandKit[]>()('brandKitDelete', id('kit id')),
+  'file:readText': req<string>()('readTextFile', path()),
+  'file:writeText': req<void>()(
+    'writeTextFile',
+    path(),
+    arg('text', v.pipe(v.string(), v.maxLength(256 * 1024 * 1024))),
+  ),
+  'file:existing': req<string[]>()(
+    'existingFiles',
+    arg('paths', v.pipe(v.array(localPathSchema), v.maxLength(10_000))),
+  ),
+  'shell:reveal': req<void>()('revealInFinder', path()),
+  'shell:openExternal': req<void>()(
+    'openExternal',
+    arg('url', v.pipe(v.string(), v.maxLength(8192))),
+  ),
+  'app:version': req<string>()('appVersion'),
+  'settings:get': req<Settings>()('getSettings'),
+  'settings:set': req<Settings>()('setSettings', arg('settings patch', settingsPatchSchema)),
+  'app:gpuStatus': req<GpuStatus>()('gpuStatus'),
+  'app:relaunch': req<void>()('relaunch'),
+  'update:check': req<UpdateInfo | 'current' | 'error'>()('checkForUpdates'),
+  'encoder:info': req<EncoderInfo>()('encoderInfo'),
+  'encoder:redetect': req<EncoderInfo>()('redetectEncoder'),
 };
 
-/** Every request channel, in the order the registry serves them, with its bridge key (or none). */
-export const requestChannels = {
-  'telemetry:status': 'telemetryStatus',
-  'telemetry:consent': 'telemetryConsent',
-  'telemetry:resetId': 'telemetryResetId',
-  'telemetry:track': 'track',
-  'engine:status': 'engineStatus',
-  'engine:install': null,
-  'media:pick': 'pickMedia',
-  'media:pickMulti': 'pickMediaMulti',
-  'dialog:pickFolder': 'pickFolder',
-  'subtitle:pick': 'pickSubtitle',
-  'file:saveDialog': 'saveDialog',
-  'glossary:importCsv': 'glossaryImportCsv',
-  'brandkits:export': 'brandKitExport',
-  'brandkits:import': 'brandKitImport',
-  'media:probe': 'probeMedia',
-  'media:peaks': 'generatePeaks',
-  'media:thumbs': 'timelineThumbs',
-  'media:shots': 'detectShots',
-  'model:download': 'downloadModel',
-  'model:cancel': 'cancelDownload',
-  'model:delete': 'deleteModel',
-  'asr:transcribe': 'transcribe',
-  'asr:cancel': 'cancelTranscribe',
-  'cloudasr:status': 'cloudAsrStatus',
-  'pos:status': 'posStatus',
-  'pos:tag': 'posTag',
-  'burnin:start': 'burnIn',
-  'burnin:cancel': 'cancelBurnin',
-  'renderqueue:add': 'renderQueueAdd',
-  'renderqueue:addAll': 'renderQueueAddAll',
-  'renderqueue:cancel': 'renderQueueCancel',
-  'renderqueue:remove': 'renderQueueRemove',
-  'renderqueue:clearFinished': 'renderQueueClearFinished',
-  'renderqueue:list': 'renderQueueList',
-  'batch:start': 'batchStart',
-  'batch:diskFree': 'batchDiskFree',
-  'batch:pause': 'batchPause',
-  'batch:resume': 'batchResume',
-  'batch:cancel': 'batchCancel',
-  'batch:cancelItem': 'batchCancelItem',
-  'batch:retryItem': 'batchRetryItem',
-  'batch:snapshot': 'batchSnapshot',
-  'batch:delete': 'batchDelete',
-  'batch:resumeInterrupted': 'batchResumeInterrupted',
-  'batch:exportZip': 'batchExportZip',
-  'batch:dismiss': 'batchDismiss',
-  'mt:registry': 'mtRegistry',
-  'mt:ensurePairs': 'mtEnsurePairs',
-  'mt:cancel': 'mtCancel',
-  'llmt:status': 'llmtStatus',
-  'llmt:ensureModel': 'llmtEnsureModel',
-  'llmt:translate': 'llmtTranslate',
-  'llmt:stop': 'llmtStop',
-  'llmt:cancel': 'llmtCancel',
-  'cloudmt:status': 'cloudMtStatus',
-  'cloudmt:translate': 'cloudTranslate',
-  'project:save': 'saveProject',
-  'project:autosavePath': null,
-  'project:read': 'readProject',
-  'recents:list': 'listRecents',
-  'recents:remove': 'removeRecent',
-  'glossary:list': 'glossaryList',
-  'glossary:save': 'glossarySave',
-  'brandkits:list': 'brandKitsList',
-  'brandkits:save': 'brandKitSave',
-  'brandkits:delete': 'brandKitDelete',
-  'file:readText': 'readTextFile',
-  'file:writeText': 'writeTextFile',
-  'shell:reveal': 'revealInFinder',
-  'shell:openExternal': 'openExternal',
-  'app:version': 'appVersion',
-  'settings:get': 'getSettings',
-  'settings:set': 'setSettings',
-  'app:gpuStatus': 'gpuStatus',
-  'app:relaunch': 'relaunch',
-  'update:check': 'checkForUpdates',
-  'encoder:info': 'encoderInfo',
-  'encoder:redetect': 'redetectEncoder',
-} as const;
+export type Requests = typeof requests;
+export type RequestChannel = keyof Requests;
 
-export type RequestChannel = keyof typeof requestChannels;
+const event =
+  <T>() =>
+  <const K extends string>(key: K) => ({ key, payload: returns<T>() });
 
 /** Events from the main process, with the `ql` key that subscribes to each. */
-export const eventChannels = {
-  'asr:progress': 'onAsrProgress',
-  'model:progress': 'onModelProgress',
-  'engine:installProgress': 'onEngineInstall',
-  'llmt:progress': 'onLlmtProgress',
-  'llmt:stage': 'onLlmtStage',
-  'mt:progress': 'onMtProgress',
-  'renderqueue:changed': 'onRenderQueue',
-  'batch:changed': 'onBatchChanged',
-  'update:available': 'onUpdateAvailable',
-  'telemetry:reask': 'onTelemetryReask',
-  'mtbridge:request': 'onMtBridgeRequest',
-  'burnin:progress': 'onBurninProgress',
-} as const;
+export const events = {
+  'asr:progress': event<AsrProgress & { jobId: string }>()('onAsrProgress'),
+  'model:progress': event<ModelProgress>()('onModelProgress'),
+  'engine:installProgress': event<ToolInstallProgress>()('onEngineInstall'),
+  'llmt:progress': event<LlmModelProgress>()('onLlmtProgress'),
+  'llmt:stage': event<LlmStage>()('onLlmtStage'),
+  'mt:progress': event<MtInstallProgress>()('onMtProgress'),
+  'renderqueue:changed': event<RenderQueueSnapshot>()('onRenderQueue'),
+  'batch:changed': event<BatchDocument>()('onBatchChanged'),
+  'update:available': event<UpdateInfo>()('onUpdateAvailable'),
+  'telemetry:reask': event<null>()('onTelemetryReask'),
+  'mtbridge:request': event<DraftBridgeRequest>()('onMtBridgeRequest'),
+  'burnin:progress': event<BurnProgress>()('onBurninProgress'),
+};
 
-export type EventChannel = keyof typeof eventChannels;
+export type Events = typeof events;
+export type EventChannel = keyof Events;
+export type EventPayload<C extends EventChannel> =
+  Events[C]['payload'] extends Carried<infer T> ? T : never;
 
 /** The one one-way message of the window. */
 export const mtBridgeResponseChannel = 'mtbridge:response';
 
-/** The batch engine's records, as far as the window needs to pass them on. */
-export type BatchDocument = Record<string, unknown> & { id: string };
-export type BatchPreset = Record<string, unknown>;
-export type BatchInput = Record<string, unknown>;
-export interface BatchSnapshot {
-  current: BatchDocument | null;
-  interrupted: BatchDocument[];
-  history: BatchDocument[];
-}
+/** Request channel -> `ql` key (or null), for the bridge and the tests. */
+export const requestChannels = Object.fromEntries(
+  Object.entries(requests).map(([channel, r]) => [channel, r.key]),
+) as { [C in RequestChannel]: Requests[C]['key'] };
+/** Event channel -> `ql` subscription key. */
+export const eventChannels = Object.fromEntries(
+  Object.entries(events).map(([channel, e]) => [channel, e.key]),
+) as { [C in EventChannel]: Events[C]['key'] };
 
-export interface EngineStatus {
-  ffmpegPath: string | null;
-  whisperPath: string | null;
-  canInstallFfmpeg: boolean;
-  canInstallWhisper: boolean;
-  modelsDir: string;
-  models: AsrModelChoice[];
-}
+// What each side sees of a request.
 
-export interface GpuStatus {
-  mode: 'hardware' | 'software';
-  forcedByFlags: boolean;
-}
+/** Trailing arguments that may be left out become optional parameters. */
+type OptionalTail<T extends readonly unknown[]> = T extends readonly [...infer Head, infer Last]
+  ? undefined extends Last
+    ? [...OptionalTail<Head>, Last?]
+    : [...Head, Last]
+  : [];
+type InputsOf<A> = {
+  -readonly [K in keyof A]: A[K] extends Arg<infer S> ? v.InferInput<S> : never;
+};
+type OutputsOf<A> = {
+  -readonly [K in keyof A]: A[K] extends Arg<infer S> ? v.InferOutput<S> : never;
+};
+
+export type RequestArgs<C extends RequestChannel> = OutputsOf<Requests[C]['args']>;
+export type RequestResult<C extends RequestChannel> =
+  Requests[C]['result'] extends Carried<infer R> ? R : never;
+
+/** What the registry must serve for each channel: its parsed arguments in, its answer out. */
+export type RequestHandlers = {
+  [C in RequestChannel]: (...args: RequestArgs<C>) => RequestResult<C> | Promise<RequestResult<C>>;
+};
+
+type WindowMember<C extends RequestChannel> = Requests[C]['window'] extends
+  Carried<infer W> | undefined
+  ? [W] extends [never]
+    ? (...args: OptionalTail<InputsOf<Requests[C]['args']>>) => Promise<RequestResult<C>>
+    : W
+  : never;
+
+type KeyedRequest = {
+  [
+    C in RequestChannel as Requests[C]['key'] extends string ? Requests[C]['key'] : never
+  ]: WindowMember<C>;
+};
 
 type Unsubscribe = () => void;
 type On<T> = (callback: (payload: T) => void) => Unsubscribe;
+type KeyedEvent = { [C in EventChannel as Events[C]['key']]: On<EventPayload<C>> };
 
 /** The object the window's interface code finds as the global `ql`. */
-export interface Ql {
-  engineStatus(force?: boolean): Promise<EngineStatus>;
-  pickMedia(): Promise<string | null>;
-  pickMediaMulti(): Promise<string[]>;
-  pickFolder(title?: string): Promise<string | null>;
-  pickSubtitle(): Promise<string | null>;
-  saveDialog(defaultName: string, extensions: string[], typeName?: string): Promise<string | null>;
-  probeMedia(path: string): Promise<MediaProbe>;
-  generatePeaks(path: string): Promise<PeaksData>;
-  timelineThumbs(path: string, durationMs: number): Promise<ThumbStrip>;
-  detectShots(path: string, durationMs: number): Promise<ShotList>;
-  downloadModel(modelId: string): Promise<void>;
-  cancelDownload(modelId: string): Promise<void>;
-  deleteModel(modelId: string): Promise<void>;
-  transcribe(request: AsrRequest & Record<string, unknown>): Promise<TranscriptionResult>;
-  cancelTranscribe(jobId?: string): Promise<void>;
-  cloudAsrStatus(): Promise<CloudAsrStatus>;
-  posStatus(): Promise<PosStatus>;
-  posTag(language: string, texts: string[]): Promise<string[] | null>;
-  burnIn(options: BurnOptions): Promise<void>;
-  cancelBurnin(): Promise<void>;
-  renderQueueAdd(options: BurnOptions, label: string, stats?: ExportStats): Promise<string>;
-  renderQueueAddAll(entries: RenderQueueEntry[]): Promise<string[]>;
-  renderQueueCancel(jobId: string): Promise<void>;
-  renderQueueRemove(jobId: string): Promise<void>;
-  renderQueueClearFinished(): Promise<void>;
-  renderQueueList(): Promise<RenderQueueSnapshot>;
-  mtRegistry(): Promise<MtRegistry>;
-  mtEnsurePairs(pairs: string[]): Promise<void>;
-  mtCancel(): Promise<void>;
-  llmtStatus(): Promise<LlmtStatus>;
-  llmtEnsureModel(modelId: string): Promise<void>;
-  llmtTranslate(request: LlmTranslateRequest): Promise<string>;
-  llmtStop(): Promise<void>;
-  llmtCancel(): Promise<void>;
-  cloudMtStatus(): Promise<CloudMtStatus>;
-  cloudTranslate(request: CloudTranslateRequest): Promise<CloudTranslateResult>;
-  saveProject(project: Project, path?: string | null): Promise<string>;
-  readProject(path: string): Promise<Project>;
-  listRecents(): Promise<RecentEntry[]>;
-  removeRecent(projectId: string): Promise<RecentEntry[]>;
-  glossaryList(): Promise<GlossaryEntry[]>;
-  glossarySave(entries: GlossaryEntry[]): Promise<GlossaryEntry[]>;
-  glossaryImportCsv(): Promise<GlossaryEntry[] | 'invalid' | null>;
-  brandKitsList(): Promise<BrandKit[]>;
-  brandKitSave(kit: BrandKit): Promise<BrandKit[]>;
-  brandKitDelete(kitId: string): Promise<BrandKit[]>;
-  brandKitExport(kitId: string, baseName: string): Promise<string | null>;
-  brandKitImport(): Promise<BrandKit[] | 'invalid' | null>;
-  readTextFile(path: string): Promise<string>;
-  writeTextFile(path: string, text: string): Promise<void>;
-  revealInFinder(path: string): Promise<void>;
-  openExternal(url: string): Promise<void>;
-  appVersion(): Promise<string>;
-  getSettings(): Promise<Settings>;
-  setSettings(patch: Partial<Settings>): Promise<Settings>;
-  gpuStatus(): Promise<GpuStatus>;
-  relaunch(): Promise<void>;
-  checkForUpdates(): Promise<UpdateInfo | 'current' | 'error'>;
-  encoderInfo(): Promise<EncoderInfo>;
-  redetectEncoder(): Promise<EncoderInfo>;
-  telemetryStatus(): Promise<TelemetryStatus>;
-  telemetryConsent(granted: boolean): Promise<TelemetryStatus>;
-  telemetryResetId(): Promise<TelemetryStatus>;
-  track(event: string, properties?: Record<string, unknown>): void;
-  batchStart(
-    preset: BatchPreset,
-    inputs: BatchInput[],
-    name?: string | null,
-  ): Promise<BatchDocument>;
-  batchDiskFree(path: string): Promise<number | null>;
-  batchPause(): Promise<void>;
-  batchResume(): Promise<void>;
-  batchCancel(): Promise<void>;
-  batchCancelItem(itemId: string): Promise<void>;
-  batchRetryItem(itemId: string): Promise<void>;
-  batchSnapshot(): Promise<BatchSnapshot>;
-  batchDelete(batchId: string): Promise<void>;
-  batchResumeInterrupted(batchId: string): Promise<BatchDocument>;
-  batchExportZip(batchId: string, which?: 'texts' | 'videos' | 'all'): Promise<string | null>;
-  batchDismiss(batchId: string): Promise<void>;
+export type Ql = KeyedRequest &
+  KeyedEvent & {
+    mtBridgeRespond(response: DraftBridgeResponse): void;
+    readonly platform: string;
+    /** True when the developer hook may be published (a development run or QL_DEV_HOOK=1). */
+    readonly devHook: boolean;
+    pathForFile(file: File): string;
+  };
 
-  onAsrProgress: On<AsrProgress & { jobId: string }>;
-  onModelProgress: On<ModelProgress>;
-  onEngineInstall: On<ToolInstallProgress>;
-  onLlmtProgress: On<LlmModelProgress>;
-  onLlmtStage: On<'verify' | 'load' | 'ready'>;
-  onMtProgress: On<MtInstallProgress>;
-  onRenderQueue: On<RenderQueueSnapshot>;
-  onBatchChanged: On<BatchDocument>;
-  onUpdateAvailable: On<UpdateInfo>;
-  onTelemetryReask: On<null>;
-  onMtBridgeRequest: On<DraftBridgeRequest>;
-  onBurninProgress: On<unknown>;
+/** Refuses a call's arguments that do not fit its channel, naming the argument and the field. */
+export function parseRequestArgs<C extends RequestChannel>(
+  channel: C,
+  args: readonly unknown[],
+): RequestArgs<C> {
+  const declared = requests[channel].args as readonly Arg[];
+  return declared.map((a, i) => {
+    const result = v.safeParse(a.schema, args[i]);
+    if (!result.success) throw new Error(`invalid ${a.name}: ${issueText(result.issues[0])}`);
+    return result.output;
+  }) as RequestArgs<C>;
+}
 
-  mtBridgeRespond(response: DraftBridgeResponse): void;
-  readonly platform: string;
-  pathForFile(file: File): string;
+/** "cues[3].start: expected a number" */
+export function issueText(issue: v.BaseIssue<unknown>): string {
+  let where = '';
+  for (const item of issue.path ?? []) {
+    const key = (item as { key: unknown }).key;
+    where += typeof key === 'number' ? `[${key}]` : where === '' ? String(key) : `.${String(key)}`;
+  }
+  return where === '' ? issueReason(issue) : `${where}: ${issueReason(issue)}`;
+}
+
+const expectedWords: Record<string, string> = {
+  number: 'a number',
+  string: 'a text',
+  boolean: 'true or false',
+  Object: 'a record',
+  Array: 'a list',
+  never: 'no such field',
+};
+
+function issueReason(issue: v.BaseIssue<unknown>): string {
+  // A message the schema gave itself is already in the window's words.
+  if (!issue.message.startsWith('Invalid ')) return issue.message;
+  if (issue.kind === 'schema') {
+    if (issue.expected === 'never') return 'unknown field';
+    // A missing field is reported with its own key as the expectation.
+    if (issue.received === 'undefined' && issue.type === 'object') return 'missing';
+    const expected = issue.expected ?? '';
+    return `expected ${expectedWords[expected] ?? (expected.includes('|') ? `one of ${expected}` : expected)}`;
+  }
+  return issue.message.replace(/^Invalid \w+: /, '').toLowerCase();
 }

@@ -1,11 +1,12 @@
 // An Advanced SubStation Alpha (v4.00+) script carrying the caption style: font, size, colours,
 // outline or box, alignment, margins, per-cue position overrides and word-by-word effects.
 // The burn-in falls back to rendering it through ffmpeg's subtitle filter.
-import { speakerLabel, type Cue, type SpeakersRecord, type TimedWord } from './project';
+import { speakerLabel } from './project';
+import type { Cue, SpeakersRecord, TimedWord } from './records';
 import type { CaptionAlign, CaptionPosition, CaptionStyle } from './style';
 import { tokenizeLines, wordJoiner } from './tokens';
 import { highlightSegments } from './wordTiming';
-import { cueWordTimes, formatAssTime, speakerPrefix, type WordTimings } from './writers';
+import { cueWordTimes, formatAssTime, speakerPrefix, type WordTimings } from './subtitleParts';
 import { hexChannels } from './color';
 
 export const defaultPlayRes = { width: 1920, height: 1080 } as const;

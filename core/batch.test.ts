@@ -92,6 +92,9 @@ describe('output names', () => {
     ['{ext}', 'talk', 'en', 'srt', 'srt'],
     ['...', 'talk', 'en', 'srt', 'output.srt'],
     ['..{name}?*.{ext} ', 'x', '', 'vtt', 'x--.vtt'],
+    // Tokens inside the values are the file's own name, not the template's.
+    ['{name}.{lang}.{ext}', 'clip{lang}', 'en', 'srt', 'clip{lang}.en.srt'],
+    ['{name}.{ext}', '{ext}{name}', 'en', 'srt', '{ext}{name}.srt'],
   ])('%s with %s/%s/%s gives %s', (template, name, lang, ext, want) => {
     expect(applyNameTemplate(template, { name, lang, ext })).toBe(want);
   });

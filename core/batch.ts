@@ -1,81 +1,27 @@
 // Batch records and the small rules the main process and the batch screen must agree on:
 // task lists and their dependencies, task keys, display names and output-name templates.
-import type { MediaProbe } from './project';
-import type { CaptionStyle } from './style';
-
-export type BatchState = 'running' | 'paused' | 'done' | 'cancelled';
-export type BatchItemState = 'pending' | 'running' | 'done' | 'attention' | 'cancelled';
-export type BatchTaskState = 'queued' | 'running' | 'done' | 'failed' | 'skipped' | 'cancelled';
-export type BatchTaskKind = 'transcribe' | 'translate' | 'export' | 'burn';
-export type SubtitleFormat = 'srt' | 'vtt' | 'txt';
-
-export type BatchStyleSource =
-  { kind: 'default' } | { kind: 'preset'; id: string } | { kind: 'kit'; id: string };
-
-export interface BatchPreset {
-  engine: 'local' | 'cloud';
-  modelId: string;
-  language: string | null;
-  detectSpeakers: boolean;
-  formats: SubtitleFormat[];
-  txtLayout: 'paragraphs' | 'lines';
-  txtTimestamps: boolean;
-  targetLangs: string[];
-  mtEngine: 'draft' | 'gemma' | 'hymt' | 'cloud';
-  captionLines: 1 | 2;
-  burn: 'off' | 'source' | 'all';
-  burnResolution: 'source' | '1080p' | '4k';
-  styleSource: BatchStyleSource;
-  styleTweaks: Partial<CaptionStyle> | null;
-  outputDir: string;
-  template: string;
-}
-
-export interface BatchInput {
-  path: string;
-  probe: MediaProbe;
-  languageOverride: string | null;
-}
-
-export interface BatchTask {
-  kind: BatchTaskKind;
-  key: string;
-  state: BatchTaskState;
-  pct: number;
-  error: string | null;
-  skipReason: null | 'translate-failed' | 'transcribe-failed';
-  outPath: string | null;
-  startedAt: number | null;
-  endedAt: number | null;
-}
-
-export interface BatchItem {
-  id: string;
-  mediaPath: string;
-  name: string;
-  probe: MediaProbe;
-  languageOverride: string | null;
-  projectPath: string | null;
-  language: string | null;
-  cueCount: number | null;
-  state: BatchItemState;
-  notes: string[];
-  tasks: BatchTask[];
-}
-
-export interface BatchDocument {
-  version: 1;
-  id: string;
-  name: string | null;
-  createdAt: number;
-  state: BatchState;
-  preset: BatchPreset;
-  cloudFallback: null | { reason: string };
-  cloudMtFallback: null | { reason: string };
-  softwareEncoderLearned: boolean;
-  reportPath: string | null;
-  items: BatchItem[];
-}
+import type {
+  BatchDocument,
+  BatchItem,
+  BatchItemState,
+  BatchPreset,
+  BatchTask,
+  BatchTaskKind,
+  MediaProbe,
+} from './records';
+export type {
+  SubtitleFormat,
+  BatchStyleSource,
+  BatchPreset,
+  BatchInput,
+  BatchState,
+  BatchItemState,
+  BatchTaskState,
+  BatchTaskKind,
+  BatchTask,
+  BatchItem,
+  BatchDocument,
+} from './records';
 
 export const defaultNameTemplate = '{name}.{ext}';
 export const multiTrackNameTemplate = '{name}.{lang}.{ext}';
@@ -183,13 +129,11 @@ export function applyNameTemplate(
   template: string,
   parts: { name: string; lang: string; ext: string },
 ): string {
-  const filled = template
-    .split('{name}')
-    .join(parts.name)
-    .split('{lang}')
-    .join(parts.lang)
-    .split('{ext}')
-    .join(parts.ext);
+  // One pass over the template: a value that itself reads like a token ("clip{lang}") stays as
+  // it is.
+  const filled = template.replace(/\{(name|lang|ext)\}/g, (_m, token: keyof typeof parts) =>
+    String(parts[token]),
+  );
   const cleaned = filled
     // eslint-disable-next-line no-control-regex
     .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')

@@ -1,13 +1,7 @@
 // Output aspects and the four layout categories that scale caption metrics. The same functions
 // serve new projects, batch runs, the preview and the export, so all of them agree on the crop.
-
-export type CanvasAspect = 'source' | '9:16' | '1:1' | '4:5';
-
-export interface ProjectCanvas {
-  aspect: CanvasAspect;
-  /** Crop position along the cut axis: 0 = left or top, 1 = right or bottom. */
-  offset: number;
-}
+import type { CanvasAspect, ProjectCanvas, CanvasCategory } from './records';
+export type { CanvasAspect, ProjectCanvas, CanvasCategory } from './records';
 
 export const defaultCanvas: ProjectCanvas = { aspect: 'source', offset: 0.5 };
 
@@ -24,8 +18,6 @@ export const canvasAspectPresets: readonly CanvasAspectPreset[] = [
   { id: '1:1', label: '1:1', ratio: 1 },
   { id: '4:5', label: '4:5', ratio: 4 / 5 },
 ];
-
-export type CanvasCategory = 'landscape-wide' | 'square' | 'portrait-tall' | 'portrait-full';
 
 export const canvasCategories: readonly CanvasCategory[] = [
   'landscape-wide',
@@ -164,4 +156,21 @@ export function mapRectIntoCrop(
   if (c.x === 0 && c.y === 0 && c.width === width && c.height === height) return rect;
   const s = width === 0 ? 1 : rect.w / width;
   return { left: rect.left + c.x * s, top: rect.top + c.y * s, w: c.width * s, h: c.height * s };
+}
+
+export const burnResolutions = { '1080p': 1080, '4k': 2160 } as const;
+export type BurnResolution = keyof typeof burnResolutions | 'source';
+
+const evenRound = (v: number): number => Math.max(2, Math.round(v / 2) * 2);
+
+export function burnOutputSize(
+  width: number,
+  height: number,
+  resolution: BurnResolution,
+): { width: number; height: number } {
+  if (resolution === 'source' || !(resolution in burnResolutions)) return { width, height };
+  const R = burnResolutions[resolution];
+  if (Math.min(width, height) === R) return { width: evenRound(width), height: evenRound(height) };
+  if (width <= height) return { width: R, height: evenRound((height * R) / width) };
+  return { width: evenRound((width * R) / height), height: R };
 }

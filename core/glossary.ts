@@ -1,23 +1,11 @@
 // Glossary terms kept per project and in one global list, and the rules that decide which of them
 // apply to a translation and whether a translation kept them.
+import type { GlossaryEntry } from './records';
+export type { GlossaryEntry } from './records';
 import { timeCounterId } from './ids';
 import { baseLang } from './language';
 
 export { protectedWordSet } from './spelling';
-
-export interface GlossaryEntry {
-  id: string;
-  /** At most 120 characters. */
-  source: string;
-  /** At most 120 characters; may be empty. */
-  target: string;
-  caseSensitive?: true;
-  /** Do not translate: keep the source as it is. */
-  dnt?: true;
-  /** Two lower-case letters; absent means any language. */
-  sourceLang?: string;
-  targetLang?: string;
-}
 
 export function newGlossaryEntryId(): string {
   return timeCounterId('t');

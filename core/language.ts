@@ -1,7 +1,7 @@
 // Language tags ("en", "en-GB", "es-419", "zh-Hans"), the regional variants the window offers, and
 // the per-language reading limits that replace the stock QA limits once a track's language is known.
 import { rescaleCaptionLayout, type CanvasCategory } from './canvas';
-import type { QaSettings } from './qa';
+import type { QaSettings } from './records';
 
 type Tag = string | null | undefined;
 

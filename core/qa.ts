@@ -1,16 +1,8 @@
 // The reading limits of a track and the per-cue measurement against them.
-import type { Cue } from './project';
+import type { QaSettings } from './records';
+export type { QaSettings } from './records';
+import type { Cue } from './records';
 import { codePointLength } from './tokens';
-
-export interface QaSettings {
-  /** Characters per line, counted in code points. */
-  maxCpl: number;
-  /** Characters per second. */
-  maxCps: number;
-  maxLines: number;
-  minDurMs: number;
-  maxDurMs: number;
-}
 
 export const defaultQaSettings: Readonly<QaSettings> = Object.freeze({
   maxCpl: 42,
@@ -71,3 +63,11 @@ export function computeCueQa(
     overlapsNext: !!nextCue && cue.end > nextCue.start,
   };
 }
+
+/** A hard reading rule broken: a bad speed or line length, too many lines, too short, overlapping. */
+export const breaksReadingRule = (qa: CueQa): boolean =>
+  qa.cpsLevel === 'bad' ||
+  qa.cplLevel === 'bad' ||
+  qa.tooManyLines ||
+  qa.tooShort ||
+  qa.overlapsNext;

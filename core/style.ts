@@ -1,35 +1,14 @@
 // The caption look of a project, brand kit or burn-in request, its defaults and its built-in presets.
+import type { DynamicMode, CaptionStyle } from './records';
+export type {
+  DynamicMode,
+  CaptionPosition,
+  CaptionAlign,
+  CaptionStyle,
+  CueStyleOverride,
+} from './records';
 import { canvasCategoryMetrics, type CanvasCategory } from './canvas';
 import { fontForLanguage } from './fonts';
-
-export type DynamicMode = 'none' | 'spotlight' | 'fill' | 'paint-on' | 'underline' | 'lift';
-export type CaptionPosition = 'bottom' | 'top';
-export type CaptionAlign = 'left' | 'center' | 'right';
-
-export interface CaptionStyle {
-  fontFamily: string;
-  /** Percent of the output frame height. */
-  fontSizePct: number;
-  bold: boolean;
-  italic: boolean;
-  color: string;
-  outlineColor: string;
-  /** Fraction of the font size; 0 draws no outline. */
-  outlineWidth: number;
-  bgEnabled: boolean;
-  bgColor: string;
-  bgOpacity: number;
-  /** Vertical box padding in em; the horizontal padding is 2.9 times it. */
-  bgPaddingEm: number;
-  bgRadiusEm: number;
-  position: CaptionPosition;
-  align: CaptionAlign;
-  /** Distance from the position's edge in percent of the frame height. */
-  marginVPct: number;
-  dynamicMode: DynamicMode;
-  highlightColor: string;
-  emphasisColor: string;
-}
 
 export const defaultCaptionStyle: Readonly<CaptionStyle> = Object.freeze({
   fontFamily: 'Inter',
@@ -76,12 +55,6 @@ export const dynamicModes: readonly DynamicModeInfo[] = [
   { id: 'underline', label: 'Underline', blurb: 'The spoken word is underlined' },
   { id: 'lift', label: 'Lift', blurb: 'The spoken word nudges up' },
 ];
-
-export interface CueStyleOverride {
-  position?: CaptionPosition;
-  align?: CaptionAlign;
-  marginVPct?: number;
-}
 
 export type TitleStyleFieldType = 'text' | 'boolean' | 'number';
 
@@ -200,4 +173,56 @@ export function fitPresetToLanguage(
   if (family === undefined) return preset.patch;
   const fitted = fontForLanguage(family, language);
   return fitted === family ? preset.patch : { ...preset.patch, fontFamily: fitted };
+}
+
+const hexColorPattern = /^#[0-9a-fA-F]{6}$/;
+
+/** "#" and six hex digits, either case: the only colour text the style fields take. */
+export function isHexColor(text: unknown): text is string {
+  return typeof text === 'string' && hexColorPattern.test(text);
+}
+
+const colorKeys = new Set<keyof CaptionStyle>([
+  'color',
+  'outlineColor',
+  'bgColor',
+  'highlightColor',
+  'emphasisColor',
+]);
+
+const choiceKeys: Partial<Record<keyof CaptionStyle, readonly string[]>> = {
+  position: ['bottom', 'top'],
+  align: ['left', 'center', 'right'],
+  dynamicMode: dynamicModes.map((m) => m.id),
+};
+
+/**
+ * A style from outside (a kit file, a stored kit): every key of the default style, each taken
+ * from the value when it has the default's type and makes sense there. Numbers are held in the
+ * ranges the editing controls keep, colours must be #RRGGBB and choices one of their ids; anything
+ * else keeps the default, and unknown keys are dropped.
+ */
+export function normalizeCaptionStyle(value: Readonly<Record<string, unknown>>): CaptionStyle {
+  const style: Record<string, unknown> = { ...defaultCaptionStyle };
+  for (const [key, fallback] of Object.entries(defaultCaptionStyle) as [
+    keyof CaptionStyle,
+    unknown,
+  ][]) {
+    const given = value[key];
+    if (typeof given !== typeof fallback) continue;
+    if (typeof given === 'number') {
+      if (!Number.isFinite(given)) continue;
+      const range = (captionStyleRanges as Partial<Record<string, { min: number; max: number }>>)[
+        key
+      ];
+      style[key] = range ? Math.min(range.max, Math.max(range.min, given)) : given;
+    } else if (colorKeys.has(key)) {
+      if (isHexColor(given)) style[key] = given;
+    } else if (choiceKeys[key]) {
+      if (choiceKeys[key].includes(given as string)) style[key] = given;
+    } else {
+      style[key] = given;
+    }
+  }
+  return style as unknown as CaptionStyle;
 }

@@ -73,10 +73,23 @@ describe('timeline edges', () => {
 
   it('slices samples to the kept intervals', () => {
     const samples = Array.from({ length: 10 }, (_, i) => i);
-    expect(sliceToEditedTimeline(samples, 1, [cut(2000, 5000)], 10000)).toEqual([
+    expect([...sliceToEditedTimeline(samples, 1, [cut(2000, 5000)], 10000)]).toEqual([
       0, 1, 5, 6, 7, 8, 9,
     ]);
-    expect(sliceToEditedTimeline(samples, 1, [], 10000)).not.toBe(samples);
+    const typed = Float32Array.from(samples);
+    expect(sliceToEditedTimeline(typed, 1, [], 10000)).not.toBe(typed);
+  });
+
+  it.each([
+    ['two cuts', [cut(1000, 2000), cut(6000, 8000)], 1, 10000, [0, 2, 3, 4, 5, 8, 9]],
+    // A kept interval starting inside a sample keeps that sample; one ending inside it too.
+    ['bounds inside samples', [cut(1500, 4500)], 1, 10000, [0, 1, 4, 5, 6, 7, 8, 9]],
+    ['more samples per second', [cut(0, 4000)], 2, 5000, [8, 9]],
+    ['a media longer than its samples', [cut(0, 8000)], 1, 12000, [8, 9]],
+    ['everything cut', [cut(0, 10000)], 1, 10000, []],
+  ])('slices through %s', (_name, cuts, perSecond, duration, kept) => {
+    const samples = Float32Array.from({ length: 10 }, (_, i) => i);
+    expect([...sliceToEditedTimeline(samples, perSecond, cuts, duration)]).toEqual(kept);
   });
 
   it('finds the cut under a time', () => {

@@ -2,15 +2,10 @@
 // back. Documents store source times; everything drawn, played, exported or burned uses edited
 // times. Cut lists are immutable values, so each list's prefix sums are computed once and kept in
 // a WeakMap: mapping a whole track through many cuts is then a binary search per time.
+import type { Cut } from './records';
+export type { Cut } from './records';
 import type { Cue, Project, TimedWord } from './project';
 import type { TranslationTrack } from './translation';
-
-/** A removed range in source time (ms). */
-export interface Cut {
-  id: string;
-  start: number;
-  end: number;
-}
 
 /** [start, end] in source ms. */
 export type KeptInterval = [number, number];
@@ -136,19 +131,33 @@ export function editedToSourceTime(e: number, cuts: readonly Cut[], duration: nu
   return kept[i][0] + (e - sums[i]);
 }
 
-export function sliceToEditedTimeline<T extends ArrayLike<number>>(
-  samples: T,
+/**
+ * The samples that the kept intervals cover, back to back: a waveform of the edited timeline.
+ * Typed arrays all the way, so a long recording through many cuts is a few block copies rather
+ * than a push per sample.
+ */
+export function sliceToEditedTimeline(
+  samples: ArrayLike<number>,
   perSecond: number,
   cuts: readonly Cut[],
   duration: number,
-): number[] {
-  const all = Array.from(samples);
-  if (cuts.length === 0) return all;
-  const out: number[] = [];
+): Float32Array {
+  const all = samples instanceof Float32Array ? samples : Float32Array.from(samples);
+  if (cuts.length === 0) return all.slice();
+  const ranges: number[] = [];
+  let total = 0;
   for (const [start, end] of keptIntervals(cuts, duration)) {
     const from = Math.max(0, Math.floor((start / 1000) * perSecond));
     const to = Math.min(all.length, Math.ceil((end / 1000) * perSecond));
-    for (let i = from; i < to; i++) out.push(all[i]);
+    if (to <= from) continue;
+    ranges.push(from, to);
+    total += to - from;
+  }
+  const out = new Float32Array(total);
+  let at = 0;
+  for (let i = 0; i < ranges.length; i += 2) {
+    out.set(all.subarray(ranges[i], ranges[i + 1]), at);
+    at += ranges[i + 1] - ranges[i];
   }
   return out;
 }

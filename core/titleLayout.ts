@@ -7,6 +7,7 @@ import { titleStyleFieldTypes } from './style';
 import {
   findTitlePreset,
   type TitleBarSide,
+  type TitleBoxGradient,
   type TitleLineStyle,
   type TitlePreset,
   type TitleStaged,
@@ -100,6 +101,11 @@ function overridesOf(item: Pick<TitleItem, 'style'>): TitleStyleOverrides {
   return item.style && typeof item.style === 'object' ? item.style : {};
 }
 
+/** A box gradient as the CSS both renderers draw. */
+export function gradientCss(gradient: TitleBoxGradient): string {
+  return `linear-gradient(${gradient.angle}deg, ${gradient.stops[0]}, ${gradient.stops[1]})`;
+}
+
 export function resolveTitleStyle(item: Pick<TitleItem, 'preset' | 'style'>): ResolvedTitleStyle {
   const p = findTitlePreset(item.preset);
   const o = overridesOf(item);
@@ -124,10 +130,7 @@ export function resolveTitleStyle(item: Pick<TitleItem, 'preset' | 'style'>): Re
     barColor: get('barColor') ?? bar.color,
     barWidthEm: get('barWidthEm') ?? bar.widthEm,
     barSide: p.bar?.side ?? 'left',
-    boxGradient:
-      gradient && boxColor === undefined
-        ? `linear-gradient(${gradient.angle}deg, ${gradient.stops[0]}, ${gradient.stops[1]})`
-        : null,
+    boxGradient: gradient && boxColor === undefined ? gradientCss(gradient) : null,
     outlineWidth: get('outlineWidth') ?? p.outline?.widthFrac ?? 0,
     outlineColor: get('outlineColor') ?? p.outline?.color ?? '#000000',
   };

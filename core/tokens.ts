@@ -1,7 +1,7 @@
 // Word tokens and the score of a line or cue break after a word. Every rule that cuts caption text
 // (cue building, line breaking, karaoke timing, translation re-flow) asks the same questions here.
 import { baseLang, isNoSpaceLang } from './language';
-import type { TimedWord } from './project';
+import type { TimedWord } from './records';
 
 export { isNoSpaceLang } from './language';
 

@@ -1,17 +1,11 @@
 // Translated tracks, the engines that make them, and the pure rules of the translation run that
 // need no cue building: grouping source cues, the rolling context, hosted chunks with numbered
 // segments, and the reading of hosted failures.
+import type { MtEngine, ContextPair } from './records';
+export type { MtEngineKind, MtEngine, TranslationTrack, ContextPair } from './records';
 import type { Cue } from './project';
 import { codePointLength, endsSentence, wordJoiner } from './tokens';
-
-export type MtEngineKind = 'draft' | 'gemma' | 'hymt' | 'cloud' | 'custom';
-
-export interface MtEngine {
-  kind: MtEngineKind;
-  /** Only for "custom". */
-  url?: string;
-  model?: string;
-}
+import { errorMessage as messageOf } from './errors';
 
 export interface TranslationGroup {
   /** "g", the index from 0, "-" and the first cue's id. */
@@ -20,20 +14,6 @@ export interface TranslationGroup {
   text: string;
   start: number;
   end: number;
-}
-
-export interface TranslationTrack {
-  /** Target language tag. */
-  language: string;
-  /** The engine actually used to the end of the run (after a fallback, the local engine). */
-  engine: MtEngine;
-  cues: Cue[];
-  groups: { id: string; sourceCueIds: string[] }[];
-}
-
-export interface ContextPair {
-  source: string;
-  target: string;
 }
 
 export type TranslationRunner = (
@@ -163,11 +143,6 @@ export function parseNumberedSegments(reply: string, count: number): string[] | 
 }
 
 export type CloudFallbackReason = 'quota' | 'network';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error ?? '');
-}
 
 /** A hosted failure that the local engine can take over from, with when the quota comes back. */
 export function classifyCloudFallback(

@@ -27,6 +27,7 @@ import {
   type TranslationTrack,
 } from './translation';
 import { proportionalWordTimes } from './wordTiming';
+import { CancelledError } from './errors';
 
 export interface TranslationResult {
   track: TranslationTrack;
@@ -122,7 +123,7 @@ export function finalizeTranslatedCues(
     : closed;
 }
 
-const cancelled = () => new Error('cancelled');
+const cancelled = () => new CancelledError();
 
 export async function buildTranslationTrack(
   factory: TranslationRunnerFactory,

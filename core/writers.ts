@@ -1,18 +1,28 @@
 // Cue lists into the text of subtitle files: SubRip, WebVTT (with word-level karaoke stamps,
-// emphasis and voice tags) and plain text. The time forms and the speaker prefix are shared
-// with the ASS writer and the window's time displays.
+// emphasis and voice tags) and plain text.
 import { writeAss } from './ass';
+import {
+  cueWordTimes,
+  formatClock,
+  formatSrtTime,
+  formatVttTime,
+  speakerPrefix,
+  wholeMs,
+  type WordTimings,
+} from './subtitleParts';
 import { speakerLabel, type Cue, type SpeakersRecord, type TimedWord } from './project';
 import type { CaptionStyle } from './style';
 import { codePointLength, endsSentence, tokenizeLines, wordJoiner } from './tokens';
-import { allowsWordEffects } from './wordTiming';
 
-export interface WordTimings {
-  /** Language tag of the track, or null. */
-  lang: string | null;
-  /** Cue id -> one word time per token of the cue. */
-  timings: Record<string, TimedWord[]>;
-}
+export {
+  cueWordTimes,
+  formatAssTime,
+  formatClock,
+  formatSrtTime,
+  formatVttTime,
+  speakerPrefix,
+  type WordTimings,
+} from './subtitleParts';
 
 export interface TxtOptions {
   /** Anything but "lines" counts as paragraphs. */
@@ -38,72 +48,6 @@ export const paragraphLimits = {
   sentenceChars: 700,
   sentenceSpanMs: 50000,
 } as const;
-
-// Stamps are written by the hundred thousand for a film's track: fixed-width fields come from
-// tables rather than from number formatting.
-const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
-const three = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
-
-/**
- * NaN, infinities and negative times all write as zero rather than as broken stamps; a time
- * too large to count in whole milliseconds is held at the largest that can be.
- */
-function wholeMs(t: number): number {
-  const r = Math.round(t);
-  if (!Number.isFinite(r) || r <= 0) return 0;
-  return Math.min(r, Number.MAX_SAFE_INTEGER);
-}
-
-function hours(v: number, padded: boolean): string {
-  const h = Math.floor(v / 3600000);
-  return padded && h < 100 ? two[h] : String(h);
-}
-
-function minutesSeconds(v: number): string {
-  return `${two[Math.floor(v / 60000) % 60]}:${two[Math.floor(v / 1000) % 60]}`;
-}
-
-export function formatSrtTime(t: number): string {
-  const v = wholeMs(t);
-  return `${hours(v, true)}:${minutesSeconds(v)},${three[v % 1000]}`;
-}
-
-export function formatVttTime(t: number): string {
-  const v = wholeMs(t);
-  return `${hours(v, true)}:${minutesSeconds(v)}.${three[v % 1000]}`;
-}
-
-export function formatAssTime(t: number): string {
-  const v = wholeMs(t);
-  return `${hours(v, false)}:${minutesSeconds(v)}.${two[Math.floor((v % 1000) / 10)]}`;
-}
-
-export function formatClock(t: number, withMs = true): string {
-  const v = wholeMs(t);
-  const clock = v < 3600000 ? minutesSeconds(v) : `${hours(v, false)}:${minutesSeconds(v)}`;
-  return withMs ? `${clock}.${three[v % 1000]}` : clock;
-}
-
-export function speakerPrefix(
-  cue: Cue,
-  previousCue: Cue | null | undefined,
-  speakers: SpeakersRecord | null | undefined,
-): string {
-  if (!speakers || speakers.display === 'none' || cue.speaker === undefined) return cue.text;
-  if (speakers.display === 'label')
-    return `[${speakerLabel(speakers.labels, cue.speaker)}] ${cue.text}`;
-  return !previousCue || previousCue.speaker !== cue.speaker ? `- ${cue.text}` : cue.text;
-}
-
-export function cueWordTimes(
-  cue: Cue,
-  wordTimings: WordTimings | null | undefined,
-): TimedWord[] | null {
-  if (!wordTimings || !allowsWordEffects(cue.text)) return null;
-  const w = wordTimings.timings[cue.id];
-  if (!w || w.length === 0) return null;
-  return w.length === tokenizeLines(cue.text, wordTimings.lang).flat().length ? w : null;
-}
 
 // A blank line ends a SubRip or WebVTT block, and everything after it in the cue would be lost.
 function withoutBlankLines(cue: Cue): Cue {
@@ -151,7 +95,7 @@ function textBuilder(): TextBuilder {
       const v = wholeMs(t);
       const h = Math.floor(v / 3600000);
       if (h > 99 || n + 16 > buf.length) {
-        this.add(`${hours(v, true)}:${minutesSeconds(v)}${sep}${three[v % 1000]}`);
+        this.add(sep === ',' ? formatSrtTime(t) : formatVttTime(t));
         return;
       }
       const m = Math.floor(v / 60000) % 60;

@@ -16,5 +16,4 @@ export function ql(): Ql {
   return bridge;
 }
 
-export const errorMessage = (err: unknown): string =>
-  err instanceof Error ? err.message : String(err);
+export { errorMessage } from '../core/errors';

@@ -15,6 +15,14 @@ describe('import boundaries', () => {
     ['core/x.ts', "import { a } from './language';", true],
     ['main/x.ts', "import { a } from '../renderer/app';", false],
     ['main/x.ts', "import { a } from '../core/project';", true],
+    ['main/x.ts', "import { a } from '../bridge/types';", true],
+    ['main/batch/x.ts', "import { a } from '../host/registry';", false],
+    ['main/host/x.ts', "import { a } from '../batch/engine';", true],
+    ['main/batch/x.ts', "import { a } from '../../renderer/app';", false],
+    ['bridge/x.ts', "import { a } from '../main/host/registry';", false],
+    ['bridge/x.ts', "import { a } from '../renderer/app';", false],
+    ['bridge/x.ts', "import { a } from '../core/records';", true],
+    ['bridge/x.ts', "import { a } from './messages';", true],
   ];
   it.each(cases)('%s: %s allowed=%s', async (filePath, code, allowed) => {
     const [result] = await eslint.lintText(

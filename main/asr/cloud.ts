@@ -1,5 +1,7 @@
 // Transcription through the hosted service: the extracted audio is compressed, posted to
 // "/transcribe", and the reply's segments and words are cleaned like the local engine's.
+import type { CloudAsrStatus } from '../../bridge/messages';
+export type { CloudAsrStatus } from '../../bridge/messages';
 import { openAsBlob } from 'node:fs';
 import { baseLang, resolveDetectedLang } from '../../core/language';
 import type { TimedWord } from '../../core/project';
@@ -33,13 +35,6 @@ export interface CloudWord {
   word: string;
   start: number;
   end: number;
-}
-
-export interface CloudAsrStatus {
-  available: true;
-  usedSeconds: number | null;
-  capSeconds: number | null;
-  maxFileSeconds: number;
 }
 
 export interface CloudAsrDeps {

@@ -1,10 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The pipeline's rules against the stand-in program, in the cases the real whisper.cpp cannot be
+// made to show here (a chosen transcript, a failure, an older build); local.whisper.test.ts runs
+// the cases both can show against both.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lavfi } from '../../test/fixtures/asr-media';
-import { logRecords } from '../../test/fixtures/logLines';
-import { activeLocalAsrCount, cancelLocalAsr, transcribeLocal, type LocalAsrDeps } from './local';
+import { whisperRecorder } from '../../test/fixtures/asr-whisper-real';
+import {
+  activeLocalAsrCount,
+  cancelLocalAsr,
+  parseWhisperJson,
+  transcribeLocal,
+  type LocalAsrDeps,
+} from './local';
 import { extractAsrAudio } from '../media';
 import type { AsrProgress, AsrRequest } from './types';
 
@@ -12,6 +21,7 @@ const whisperCli = join(__dirname, '../../test/fixtures/asr-whisper-cli.mjs');
 let dir: string;
 let media: string;
 let silentVideo: string;
+let vadModel: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'ql-local-asr-'));
@@ -20,14 +30,17 @@ beforeAll(() => {
   // Speech-like tone with a one-second silence in the middle, and a video without any audio.
   lavfi(media, "aevalsrc='if(between(t,1,2),0,0.5*sin(2*PI*440*t))':s=44100:d=4", '-ac', '2');
   lavfi(silentVideo, 'color=c=black:s=64x64:d=1', '-pix_fmt', 'yuv420p');
+  // The stand-in takes a voice-activity model by its file magic.
+  vadModel = join(dir, 'ggml-silero.bin');
+  writeFileSync(vadModel, 'lmgg');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 interface Scenario {
   segments?: { from: number; to: number; text: string; p?: number; tokens?: unknown[] }[];
   language?: string | null;
-  failOnVad?: boolean;
-  sleepMs?: number;
+  withoutVad?: boolean;
+  progress?: number[];
   exitCode?: number;
   stderr?: string;
   brokenJson?: boolean;
@@ -37,14 +50,13 @@ let n = 0;
 function setup(scenario: Scenario, deps: Partial<LocalAsrDeps> = {}) {
   const id = ++n;
   const model = join(dir, `model-${id}.json`);
-  const argsLog = join(dir, `args-${id}.log`);
-  const pidFile = join(dir, `pid-${id}`);
-  writeFileSync(model, JSON.stringify({ ...scenario, argsLog, pidFile }));
+  writeFileSync(model, JSON.stringify(scenario));
+  const rec = whisperRecorder(mkdtempSync(join(dir, 'rec-')), whisperCli);
   const wavs: string[] = [];
   const full: Partial<LocalAsrDeps> = {
-    whisperPath: async () => whisperCli,
+    whisperPath: async () => rec.path,
     downloadedModelPath: (m) => (m === 'small' ? model : null),
-    ensureVadModel: async () => join(dir, 'vad.bin'),
+    ensureVadModel: async () => vadModel,
     extractAsrAudio: async (...a) => {
       const wav = await extractAsrAudio(...a);
       wavs.push(wav);
@@ -53,8 +65,8 @@ function setup(scenario: Scenario, deps: Partial<LocalAsrDeps> = {}) {
     runDiarization: async () => [{ start: 0, end: 4000, speaker: 0 }],
     ...deps,
   };
-  const runs = () => logRecords<string[]>(argsLog);
-  return { model, full, runs, wavs, pid: () => Number(readFileSync(pidFile, 'utf8')) };
+  const runs = () => rec.runs().map((r) => r.args);
+  return { model, full, runs, records: rec.runs, wavs };
 }
 
 const request = (extra: Partial<AsrRequest> = {}): AsrRequest => ({
@@ -73,7 +85,7 @@ const speech = [
 ];
 
 describe('transcribeLocal', () => {
-  it('runs whisper with the full arguments and builds words, segments and language', async () => {
+  it('runs whisper with voice activity and alignment, then builds words, segments and language', async () => {
     const s = setup({ segments: speech, language: 'pt' });
     const progress: AsrProgress[] = [];
     const result = await transcribeLocal(
@@ -82,32 +94,11 @@ describe('transcribeLocal', () => {
       s.full,
     );
     const [args] = s.runs();
-    expect(args.slice(0, 9)).toEqual([
-      '-m',
-      s.model,
-      '-f',
-      s.wavs[0],
-      '-l',
-      'pt',
-      '--output-json-full',
-      '--output-file',
-      args[8],
-    ]);
-    expect(args.slice(9)).toEqual([
-      '--print-progress',
-      '-t',
-      args[11],
-      '-mc',
-      '0',
-      '--vad',
-      '--vad-model',
-      join(dir, 'vad.bin'),
-      '--vad-speech-pad-ms',
-      '800',
-      '--vad-min-silence-duration-ms',
-      '1000',
-      '--dtw',
-      'small',
+    expect(args).toEqual([
+      ...['-m', s.model, '-f', s.wavs[0], '-l', 'pt', '--output-json-full'],
+      ...['--output-file', args[8], '--print-progress', '-t', args[11], '-mc', '0'],
+      ...['--vad', '--vad-model', vadModel, '--vad-speech-pad-ms', '800'],
+      ...['--vad-min-silence-duration-ms', '1000', '--dtw', 'small', '--no-flash-attn'],
     ]);
     expect(Number(args[11])).toBeGreaterThanOrEqual(4);
     expect(result.language).toBe('pt-BR');
@@ -123,23 +114,33 @@ describe('transcribeLocal', () => {
     const pcts = progress.filter((p) => p.stage === 'transcribe').map((p) => p.pct);
     expect(pcts.length).toBeGreaterThan(0);
     expect(
-      pcts.every((p, i) => [0, 0.25, 0.5, 0.75, 1].includes(p) && (i === 0 || p > pcts[i - 1])),
+      pcts.every((p, i) => [0.25, 0.5, 0.75, 1].includes(p) && (i === 0 || p > pcts[i - 1])),
     ).toBe(true);
     expect(existsSync(s.wavs[0])).toBe(false);
     expect(existsSync(args[8] + '.json')).toBe(false);
     expect(activeLocalAsrCount()).toBe(0);
   });
 
-  it('runs once more without voice activity and alignment when the first run fails', async () => {
-    const s = setup({ segments: speech, failOnVad: true });
+  it('repeats the run of an older whisper that prints its usage for --vad and exits 0', async () => {
+    const s = setup({ segments: speech, withoutVad: true });
     const detectSilences = vi.fn(async () => [[0, 5000]] as [number, number][]);
     const result = await transcribeLocal(request(), () => {}, { ...s.full, detectSilences });
-    const runs = s.runs();
-    expect(runs).toHaveLength(2);
-    expect(runs[1]).toEqual(runs[0].slice(0, 14));
-    expect(runs[1]).not.toContain('--dtw');
+    const [first, second, ...more] = s.records();
+    expect(more).toEqual([]);
+    expect([first.code, first.json]).toEqual([0, null]);
+    expect(second.args).toEqual(first.args.slice(0, 14));
     expect(detectSilences).not.toHaveBeenCalled();
     expect(result.words[0]).toMatchObject({ text: 'Olá', start: 0 });
+  });
+
+  it('keeps the percentage within 100 % when whisper counts past the end of the audio', async () => {
+    // whisper-cli prints "progress = 126%" when its last window reaches beyond the audio's end.
+    const s = setup({ segments: speech, progress: [126] });
+    const progress: AsrProgress[] = [];
+    await transcribeLocal(request(), (p) => progress.push(p), s.full);
+    expect(progress.filter((p) => p.stage === 'transcribe')).toEqual([
+      { stage: 'transcribe', pct: 1 },
+    ]);
   });
 
   it('aligns tokens to the silences of the audio when voice activity was used', async () => {
@@ -151,17 +152,14 @@ describe('transcribeLocal', () => {
     expect(result.segments).toEqual([{ start: 1000, end: 2000, text: 'late' }]);
   });
 
+  // whisper reports the language it was given; only "-l auto" reports what it detected.
   it.each([
-    [
-      'a music tag alone',
-      { segments: [{ from: 0, to: 4000, text: ' [Music]' }], language: 'de' },
-      'en-GB',
-      'de',
-    ],
-    ['nothing detected and nothing asked', { segments: [], language: null }, '', 'en'],
-    ['a detected name', { segments: [], language: 'english' }, 'en-GB', 'en-GB'],
-  ])('resolves the language with %s', async (_n, scenario, asked, lang) => {
-    const s = setup(scenario as Scenario);
+    ['a music tag alone, asked', [{ from: 0, to: 4000, text: ' [Music]' }], 'de', 'en-GB', 'en-GB'],
+    ['a music tag alone, detected', [{ from: 0, to: 4000, text: ' [Music]' }], 'de', '', 'de'],
+    ['nothing detected and nothing asked', [], null, '', 'en'],
+    ['a detected name', [], 'english', '', 'en'],
+  ])('resolves the language with %s', async (_n, segments, detected, asked, lang) => {
+    const s = setup({ segments, language: detected });
     const result = await transcribeLocal(request({ language: asked }), () => {}, s.full);
     expect(result).toMatchObject({ words: [], segments: [], language: lang });
     expect(s.runs()[0][5]).toBe(asked ? asked.slice(0, 2) : 'auto');
@@ -170,7 +168,7 @@ describe('transcribeLocal', () => {
   it.each([
     [
       'a failed run',
-      { exitCode: 3, stderr: 'x'.repeat(500) + 'ggml: out of memory\n', failOnVad: false },
+      { exitCode: 3, stderr: 'x'.repeat(500) + 'ggml: out of memory\n' },
       /^whisper exited 3: x{370,}ggml: out of memory\n$/,
     ],
     ['broken JSON output', { segments: speech, brokenJson: true }, /JSON/],
@@ -179,8 +177,20 @@ describe('transcribeLocal', () => {
     const err = await transcribeLocal(request(), () => {}, s.full).catch((e: Error) => e);
     expect((err as Error).message).toMatch(message);
     expect(existsSync(s.wavs[0])).toBe(false);
-    expect(existsSync(s.runs()[0][8] + '.json')).toBe(false);
+    for (const args of s.runs()) expect(existsSync(args[8] + '.json')).toBe(false);
     expect(activeLocalAsrCount()).toBe(0);
+  });
+
+  it('fails with the file-system error when neither run writes output (a language whisper lacks)', async () => {
+    const s = setup({ segments: speech });
+    const err = await transcribeLocal(request({ language: 'tlh' }), () => {}, s.full).catch(
+      (e: Error) => e,
+    );
+    expect((err as Error).message).toMatch(/ENOENT.*ql-whisper-.*\.json/);
+    expect(s.records().map((r) => [r.args[5], r.code, r.json])).toEqual([
+      ['tlh', 0, null],
+      ['tlh', 0, null],
+    ]);
   });
 
   it.each([
@@ -206,19 +216,13 @@ describe('transcribeLocal', () => {
     expect(s.runs()).toEqual([]);
   });
 
-  it('cancels a running whisper by job id: the child is killed and the job fails', async () => {
-    const s = setup({ segments: speech, sleepMs: 20000 });
-    const run = transcribeLocal(request({ jobId: 'job-cancel' }), () => {}, s.full);
-    await vi.waitFor(() => expect(s.runs()).toHaveLength(1), { timeout: 10000 });
-    // The file may be seen made but not yet written, which reads as no pid (and 0 is our group).
-    await vi.waitFor(() => expect(s.pid()).toBeGreaterThan(0), { timeout: 10000 });
-    expect(activeLocalAsrCount()).toBe(1);
-    cancelLocalAsr('other-job');
-    cancelLocalAsr('job-cancel');
+  it('takes a cancel sent right after the start, before the job has waited for anything', async () => {
+    const s = setup({ segments: speech });
+    const run = transcribeLocal(request({ jobId: 'job-early' }), () => {}, s.full);
+    cancelLocalAsr('job-early');
     await expect(run).rejects.toThrow('cancelled');
-    expect(s.runs()).toHaveLength(1);
-    expect(() => process.kill(s.pid(), 0)).toThrow();
-    expect(existsSync(s.wavs[0])).toBe(false);
+    expect(s.runs()).toEqual([]);
+    expect(activeLocalAsrCount()).toBe(0);
   });
 
   it('fails with cancelled when the cancel lands during speaker detection', async () => {
@@ -251,16 +255,21 @@ describe('transcribeLocal', () => {
     expect(warn).toHaveBeenCalledWith('speaker detection failed:', 'diarization worker exited (1)');
     warn.mockRestore();
   });
+});
 
-  it('runs parallel jobs on files of their own', async () => {
-    const a = setup({ segments: [{ from: 0, to: 900, text: ' alpha' }] });
-    const b = setup({ segments: [{ from: 0, to: 900, text: ' beta' }] });
-    const [ra, rb] = await Promise.all([
-      transcribeLocal(request(), () => {}, a.full),
-      transcribeLocal(request(), () => {}, b.full),
-    ]);
-    expect(ra.words.map((w) => w.text)).toEqual(['alpha']);
-    expect(rb.words.map((w) => w.text)).toEqual(['beta']);
-    expect(a.runs()[0][8]).not.toBe(b.runs()[0][8]);
+describe('parseWhisperJson', () => {
+  it.each([
+    ['valid JSON', '{"text": "a\\tb"}', { text: 'a\tb' }],
+    [
+      'raw control characters in strings',
+      '{\n\t"text": " a\tb\nc",\n\t"q": "\\"\t"\n}',
+      { text: ' a\tb\nc', q: '"\t' },
+    ],
+  ])('reads %s', (_n, text, value) => {
+    expect(parseWhisperJson(text)).toEqual(value);
+  });
+
+  it('fails with the parser error on what is no JSON at all', () => {
+    expect(() => parseWhisperJson('{"text": "cut off')).toThrow(/JSON/);
   });
 });

@@ -2,7 +2,7 @@
 // shared clean-up into segments and timed words, with optional speaker turns.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runDiarization } from '../diarize/run';
@@ -19,6 +19,7 @@ import {
 } from './segments';
 import { speakerStep } from './speakers';
 import type { AsrProgressFn, AsrRequest, TranscriptionResult } from './types';
+import { CancelledError } from '../../core/errors';
 
 export const whisperDtwPresets: Record<string, string> = {
   tiny: 'tiny',
@@ -78,7 +79,7 @@ export function runWhisper(
   onProgress: AsrProgressFn,
 ): Promise<void> {
   const signal = job.controller.signal;
-  if (signal.aborted) return Promise.reject(new Error('cancelled'));
+  if (signal.aborted) return Promise.reject(new CancelledError());
   return new Promise((resolve, reject) => {
     let settled = false;
     let errors = '';
@@ -97,16 +98,52 @@ export function runWhisper(
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
       errors = (errors + chunk).slice(-errorTailKeep);
+      // whisper counts its position past the end when the last window overshoots (it prints 126 %).
       const m = /progress\s*=\s*(\d+)%/.exec(chunk);
-      if (m) onProgress({ stage: 'transcribe', pct: Number(m[1]) / 100 });
+      if (m) onProgress({ stage: 'transcribe', pct: Math.min(1, Number(m[1]) / 100) });
     });
     child.on('error', (err) => settle(err));
     child.on('close', (code, sig) => {
-      if (signal.aborted) return settle(new Error('cancelled'));
+      if (signal.aborted) return settle(new CancelledError());
       if (code === 0) return settle(null);
       settle(new Error(`whisper exited ${code ?? sig}: ${errors.slice(-400)}`));
     });
   });
+}
+
+/** Escapes the control characters that stand raw inside JSON strings. */
+function escapeControlsInStrings(text: string): string {
+  let out = '';
+  let from = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!inString) inString = c === 0x22;
+    else if (c === 0x5c) i++;
+    else if (c === 0x22) inString = false;
+    else if (c < 0x20) {
+      out += text.slice(from, i) + '\\u' + c.toString(16).padStart(4, '0');
+      from = i + 1;
+    }
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * whisper.cpp escapes only quotes and backslashes in its JSON strings, so a token holding a newline
+ * or a tab of the model's vocabulary makes the file invalid JSON; such a file is read with those
+ * characters escaped. Anything else still fails with the parser's error.
+ */
+export function parseWhisperJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    try {
+      return JSON.parse(escapeControlsInStrings(text));
+    } catch {
+      throw err;
+    }
+  }
 }
 
 interface WhisperOutput {
@@ -120,12 +157,7 @@ export async function transcribeLocal(
   overrides: Partial<LocalAsrDeps> = {},
 ): Promise<TranscriptionResult> {
   const deps = { ...defaultDeps, ...overrides };
-  const whisper = await deps.whisperPath();
-  if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
-  const modelId = request.modelId ?? '';
-  const modelPath = deps.downloadedModelPath(modelId);
-  if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
-
+  // Registered before the first wait, so a cancel sent right after the start finds the job.
   const jobId =
     request.jobId || `asr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
   const job: LocalJob = { controller: new AbortController(), child: null };
@@ -135,6 +167,12 @@ export async function transcribeLocal(
   const outBase = join(tmpdir(), `ql-whisper-${Date.now()}-${randomUUID()}`);
   let wav: string | null = null;
   try {
+    const whisper = await deps.whisperPath();
+    if (!whisper) throw new Error('whisper.cpp not found — install it from the engine panel');
+    const modelId = request.modelId ?? '';
+    const modelPath = deps.downloadedModelPath(modelId);
+    if (!modelPath) throw new Error('model ' + modelId + ' is not downloaded');
+    if (signal.aborted) throw new CancelledError();
     progress({ stage: 'extract', pct: 0 });
     wav = await deps.extractAsrAudio(
       request.mediaPath,
@@ -144,7 +182,7 @@ export async function transcribeLocal(
     );
     progress({ stage: 'load-model', pct: -1 });
     const vadModel = await deps.ensureVadModel();
-    if (signal.aborted) throw new Error('cancelled');
+    if (signal.aborted) throw new CancelledError();
 
     const base = [
       '-m',
@@ -168,18 +206,22 @@ export async function transcribeLocal(
       full.push('--vad-speech-pad-ms', '800', '--vad-min-silence-duration-ms', '1000');
     }
     const preset = whisperDtwPresets[modelId];
-    if (preset) full.push('--dtw', preset);
+    // whisper.cpp turns DTW off under its default flash attention, so the alignment asks for it off.
+    if (preset) full.push('--dtw', preset, '--no-flash-attn');
 
     let usedVad = vadModel !== null;
     try {
       await runWhisper(whisper, full, job, progress);
+      // An option (or language) whisper does not know makes it print its usage and exit 0 without
+      // writing anything: that run failed as surely as one that exits with an error.
+      await access(outBase + '.json');
     } catch (err) {
       if (signal.aborted || full.length <= base.length) throw err;
       usedVad = false;
       await runWhisper(whisper, base, job, progress);
     }
 
-    const output = JSON.parse(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
+    const output = parseWhisperJson(await readFile(outBase + '.json', 'utf8')) as WhisperOutput;
     const segments = filterWhisperSegments(
       Array.isArray(output.transcription) ? output.transcription : [],
     );

@@ -1,5 +1,7 @@
 // The speech model files in the user-data folder: which exist, fetching them with throttled progress,
 // cancelling and deleting them, and the paths the pipelines read.
+import type { AsrModelChoice, ModelProgress } from '../../bridge/messages';
+export type { AsrModelChoice, ModelProgress } from '../../bridge/messages';
 import { mkdirSync, existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,24 +9,6 @@ import { userDataDir } from '../userData';
 import { ensureAsset as realEnsureAsset, type AssetEntry } from '../assets';
 
 export type EnsureAsset = typeof realEnsureAsset;
-
-export interface AsrModelChoice {
-  id: string;
-  label: string;
-  detail: string;
-  sizeBytes: number;
-  fileName: string;
-  recommended?: boolean;
-  downloaded?: boolean;
-}
-
-export interface ModelProgress {
-  modelId: string;
-  received: number;
-  total: number;
-  done: boolean;
-  error: string | null;
-}
 
 // A zero digest never matches, so a file is only ever kept once the published digest is filled in here.
 const unpublished = '0'.repeat(64);

@@ -1,6 +1,7 @@
 import type { SpeakerSegment } from '../../core/project';
 import type { runDiarization } from '../diarize/run';
 import type { AsrProgressFn, AsrRequest } from './types';
+import { CancelledError } from '../../core/errors';
 
 /**
  * The optional speaker step of both pipelines: its failure only costs the speaker turns, but a cancel
@@ -27,6 +28,6 @@ export async function speakerStep(
       console.warn('speaker detection failed:', (err as Error).message);
     }
   }
-  if (signal.aborted) throw new Error('cancelled');
+  if (signal.aborted) throw new CancelledError();
   return turns;
 }

@@ -7,6 +7,8 @@ import { assetConfig } from './config';
 import { httpsGet, isSuccess } from './http';
 import { assetSourcesFor, refreshAssetManifest } from './manifest';
 import { isKnownVerified, recordVerified } from './verified';
+import { CancelledError } from '../../core/errors';
+import { errorMessage as errorText } from '../../core/errors';
 
 export interface EnsureAssetOptions {
   signal?: AbortSignal;
@@ -105,15 +107,11 @@ const reasonOrder: NonNullable<DownloadOutcome['reason']>[] = [
   'network',
 ];
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** One call at a time per target: two writers of the same ".part" would corrupt each other. */
 const inFlight = new Map<string, Promise<unknown>>();
 
 function cancelled(): Error {
-  return new Error('cancelled');
+  return new CancelledError();
 }
 
 /** Resolves when the earlier call for the same target is over, or rejects when our own signal fires first. */

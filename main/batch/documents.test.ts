@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import type { MediaProbe } from '../../core/project';
 import {
   batchFilePath,
   batchesDir,
+  createBatchSaver,
   listBatches,
   newBatchId,
   persistBatch,
@@ -74,11 +75,17 @@ describe('stored batches', () => {
     });
   });
 
-  it('keeps the ten newest documents', () => {
-    for (let i = 0; i < 12; i++) persistBatch(doc(i, { state: i % 2 ? 'running' : 'done' }));
+  it('keeps the ten newest documents, and every older one that can still be resumed', () => {
+    const states = ['done', 'cancelled', 'running', 'paused'] as const;
+    const docs = Array.from({ length: 14 }, (_, i) => doc(i, { state: states[i % 4] }));
+    docs.forEach(persistBatch);
+    // The current batch is never pruned, whatever its stored state says.
+    pruneBatchHistory(docs[0].id);
+    expect(listBatches().map((d) => d.createdAt)).toEqual([
+      13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 0,
+    ]);
     pruneBatchHistory();
-    expect(listBatches().map((d) => d.createdAt)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
-    expect(readdirSync(batchesDir())).toHaveLength(10);
+    expect(listBatches().map((d) => d.createdAt)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
   });
 
   it('refuses ids that could name another file', () => {
@@ -88,6 +95,81 @@ describe('stored batches', () => {
 
   it('logs instead of raising when a document cannot be written', () => {
     expect(() => persistBatch({ ...doc(1), id: 'not/an/id' })).not.toThrow();
+  });
+});
+
+describe('coalesced saves', () => {
+  const stored = (d: BatchDocument) =>
+    JSON.parse(readFileSync(batchFilePath(d.id), 'utf8')) as BatchDocument;
+
+  it('writes the latest state, rewriting only the items that changed', async () => {
+    const d = doc(1);
+    d.items.push(createBatchItem(newBatchId(), '/m/b.wav', 'b', probe, null, ['srt'], [], []));
+    const saver = createBatchSaver(d);
+    saver.save();
+    await saver.idle();
+    expect(stored(d)).toEqual(d);
+    for (let i = 1; i <= 50; i++) {
+      d.items[1].tasks[0].pct = i / 50;
+      saver.save(d.items[1]);
+    }
+    d.state = 'running';
+    d.items[0].notes.push('style-missing');
+    await saver.idle();
+    // Document fields are always written; an item is rewritten once it is named as changed.
+    expect(stored(d)).toEqual({ ...d, items: [{ ...d.items[0], notes: [] }, d.items[1]] });
+    expect(stored(d).items[1].tasks[0].pct).toBe(1);
+    saver.save(d.items[0]);
+    await saver.idle();
+    expect(stored(d)).toEqual(d);
+    expect(readdirSync(batchesDir())).toEqual([`${d.id}.json`]);
+  });
+
+  it('gathers progress of items for a while, but writes a change of the batch state at once', async () => {
+    const d = doc(1, { state: 'running' });
+    const saver = createBatchSaver(d);
+    saver.flush();
+    saver.save(d.items[0]);
+    await saver.idle();
+    d.items[0].state = 'running';
+    saver.save(d.items[0]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stored(d).items[0].state).toBe('pending');
+    d.state = 'paused';
+    saver.save(null);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(stored(d)).toMatchObject({ state: 'paused', items: [{ state: 'running' }] });
+    await saver.idle();
+  });
+
+  it('writes at once when stopped, and an older write in flight never lands over it', async () => {
+    const d = doc(1, { state: 'running' });
+    d.items[0].notes.push('x'.repeat(3_000_000));
+    const saver = createBatchSaver(d);
+    saver.save();
+    await new Promise((r) => setImmediate(r));
+    d.items[0].notes = ['last'];
+    saver.stop();
+    expect(stored(d).items[0].notes).toEqual(['last']);
+    d.items[0].state = 'done';
+    saver.save(d.items[0]);
+    expect(stored(d).items[0].state).toBe('done');
+    await saver.idle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stored(d).items[0]).toMatchObject({ state: 'done', notes: ['last'] });
+  });
+
+  it('brings no deleted document back', async () => {
+    const d = doc(1);
+    const saver = createBatchSaver(d);
+    saver.save();
+    await new Promise((r) => setImmediate(r));
+    saver.drop();
+    rmSync(batchFilePath(d.id), { force: true });
+    saver.save();
+    await saver.idle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(batchFilePath(d.id))).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument, BatchPreset } from '../../core/batch';
 import type { TranscriptionResult } from '../asr/types';
+import { parseRequestArgs, type RequestChannel } from '../../bridge/types';
 import { useTempUserData } from '../stores/testUserData';
 import { appVersion } from '../stores/appInfo';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
@@ -14,13 +15,13 @@ import {
   createThrottledAnnouncer,
   forgetCurrentBatch,
   getCurrentBatch,
-  registerBatchIpc,
-  setBatchSaveDialog,
+  batchRequestHandlers,
+  type BatchSaveDialog,
   stopBatchJobs,
   type BatchSnapshot,
 } from './engine';
 import { batchReportText, formatTaskSeconds } from './report';
-import type { BatchBurnRunner } from '../host/renderWiring';
+import type { BatchBurnRunner } from './channels';
 import { configureBatchEngines, resetBatchEngines } from './steps';
 
 useTempUserData();
@@ -62,20 +63,28 @@ afterEach(async () => {
   await vi.waitFor(() => expect(batchActive()).toBe(false));
   forgetCurrentBatch();
   resetBatchEngines();
-  setBatchSaveDialog(async () => null);
+  answerSaveDialog(async () => null);
   rmSync(out, { recursive: true, force: true });
   rmSync(media, { recursive: true, force: true });
 });
+
+let saveAnswer: BatchSaveDialog = async () => null;
+const answerSaveDialog = (dialog: BatchSaveDialog) => void (saveAnswer = dialog);
 
 /** The batch channels registered on a stand-in for the shell's ipc. */
 function channels(burnRunner: BatchBurnRunner = async () => undefined) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const events: { channel: string; payload: unknown }[] = [];
-  registerBatchIpc(
-    (channel, fn) => handlers.set(channel, fn),
-    (channel, payload) => events.push({ channel, payload }),
+  const served = batchRequestHandlers({
+    send: (channel, payload) => events.push({ channel, payload }),
     burnRunner,
-  );
+    saveDialog: (o) => saveAnswer(o),
+  });
+  for (const [channel, fn] of Object.entries(served) as [
+    RequestChannel,
+    (...a: unknown[]) => unknown,
+  ][])
+    handlers.set(channel, (...args) => fn(...parseRequestArgs(channel, args)));
   const call = async (channel: string, ...args: unknown[]) => {
     const fn = handlers.get(channel);
     if (!fn) throw new Error('no handler ' + channel);
@@ -101,6 +110,8 @@ async function finished(): Promise<BatchDocument> {
     if (doc.state !== 'done' && doc.state !== 'cancelled') throw new Error('still ' + doc.state);
     if (!doc.reportPath) throw new Error('no report yet');
   });
+  // The stored document follows the one in memory once its last save has landed.
+  await getCurrentBatch()!.saver.idle();
   return getCurrentBatch()!.doc;
 }
 
@@ -110,6 +121,16 @@ const start = async (call: (c: string, ...a: unknown[]) => Promise<unknown>, fil
 
 const zipNames = (path: string) =>
   execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n').sort();
+
+/** Each entry's compression method, as `unzip -v` lists it ("Stored", "Defl"). */
+const zipMethods = (path: string) =>
+  Object.fromEntries(
+    execFileSync('unzip', ['-v', path], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => /^\d+$/.test(cols[0]) && /^(Stored|Defl)/.test(cols[1] ?? ''))
+      .map((cols) => [cols.at(-1), cols[1].split(':')[0]]),
+  );
 
 describe('batch requests', () => {
   it('runs a batch end to end: outputs, report, zip archive and the announcements', async () => {
@@ -150,7 +171,7 @@ describe('batch requests', () => {
     expect(listBatches()[0]).toMatchObject({ id: doc.id, state: 'done' });
 
     const target = join(out, 'all.zip');
-    setBatchSaveDialog(async (opts) => {
+    answerSaveDialog(async (opts) => {
       expect(opts).toEqual({
         defaultPath: 'Monday.zip',
         filters: [{ name: 'Zip archive', extensions: ['zip'] }],
@@ -167,15 +188,17 @@ describe('batch requests', () => {
       readFileSync(join(out, 'talk.fr.srt'), 'utf8'),
     );
     const videos = join(out, 'videos.zip');
-    setBatchSaveDialog(async () => ({ canceled: false, filePath: videos }));
+    answerSaveDialog(async () => ({ canceled: false, filePath: videos }));
     await call('batch:exportZip', doc.id, 'videos');
     expect(zipNames(videos)).toEqual(['batch-report.txt', 'talk.en.mp4']);
+    // The video goes in as it is; only text is deflated.
+    expect(zipMethods(videos)).toEqual({ 'batch-report.txt': 'Defl', 'talk.en.mp4': 'Stored' });
 
     for (const t of done.items.flatMap((i) => i.tasks)) {
       if (t.kind === 'export' && t.outPath) unlinkSync(t.outPath);
     }
     await expect(call('batch:exportZip', doc.id, 'texts')).rejects.toThrow('nothing to zip');
-    setBatchSaveDialog(async () => ({ canceled: true }));
+    answerSaveDialog(async () => ({ canceled: true }));
     expect(await call('batch:exportZip', doc.id, 'all')).toBeNull();
     await expect(call('batch:exportZip', 'deadbeef')).rejects.toThrow('batch not found');
   });
@@ -195,7 +218,7 @@ describe('batch requests', () => {
       doc.items[1].tasks[1].outPath = b;
       persistBatch(doc);
       const target = join(out, 'x.zip');
-      setBatchSaveDialog(async () => ({ canceled: false, filePath: target }));
+      answerSaveDialog(async () => ({ canceled: false, filePath: target }));
       await call('batch:exportZip', doc.id, 'texts');
       expect(zipNames(target)).toEqual(['talk (2).srt', 'talk.srt']);
       expect(execFileSync('unzip', ['-p', target, 'talk (2).srt'], { encoding: 'utf8' })).toBe('B');
@@ -217,6 +240,13 @@ describe('batch requests', () => {
       ],
       [{ template: 'x/{name}.{ext}' }, inputs('a.wav'), 'template:batch.templateNoFolders'],
     ];
+    // A folder even root may not write into (the kernel's own settings).
+    if (existsSync('/proc/sys'))
+      cases.push([
+        { outputDir: '/proc/sys' },
+        inputs('a.wav'),
+        'the output folder cannot be written',
+      ]);
     for (const [patch, given, message] of cases) {
       await expect(call('batch:start', batchPreset(out, patch), given, null)).rejects.toThrow(
         message,
@@ -224,6 +254,10 @@ describe('batch requests', () => {
     }
     await expect(call('batch:start', null, inputs('a.wav'), null)).rejects.toThrow(
       'invalid batch preset',
+    );
+    // A preset of the wrong form is refused at the door, before the start's own checks.
+    await expect(call('batch:start', { formats: 'srt' }, [], null)).rejects.toThrow(
+      'invalid batch preset: engine: missing',
     );
     expect(listBatches()).toEqual([]);
 
@@ -270,6 +304,14 @@ describe('batch requests', () => {
     expect(snap.history.map((d) => d.id)).toEqual([old.id]);
 
     await expect(call('batch:resumeInterrupted', 'cafebabe')).rejects.toThrow('batch not found');
+    // A finished or cancelled batch is history: it is neither resumed nor made current.
+    const cancelled = batchDoc(preset, [a], { state: 'cancelled', createdAt: 100 });
+    persistBatch(cancelled);
+    for (const id of [old.id, cancelled.id]) {
+      await expect(call('batch:resumeInterrupted', id)).rejects.toThrow('batch not found');
+    }
+    expect(getCurrentBatch()).toBeNull();
+    await call('batch:delete', cancelled.id);
     const resumed = (await call('batch:resumeInterrupted', interrupted.id)) as BatchDocument;
     expect(resumed.state).toBe('running');
     const done = await finished();
@@ -294,24 +336,55 @@ describe('batch requests', () => {
     expect(listBatches().map((d) => d.id)).toEqual([done.id]);
   });
 
-  it('keeps an interrupted document while another batch runs, and leaves it running on quit', async () => {
+  it('keeps an interrupted document while another batch runs', async () => {
     const { call } = channels();
-    const cancelLocalAsr = vi.fn();
-    configureBatchEngines({
-      cancelLocalAsr,
-      transcribeLocal: () => new Promise(() => {}),
-    });
+    configureBatchEngines({ transcribeLocal: () => new Promise(() => {}) });
     const stale = batchDoc(batchPreset(out), [{ path: '/m/x.wav' }], { state: 'running' });
     persistBatch(stale);
-    const doc = await start(call, 'a.wav');
+    await start(call, 'a.wav');
     await call('batch:dismiss', stale.id);
     expect(existsSync(batchFilePath(stale.id))).toBe(true);
+  });
 
-    await vi.waitFor(() => expect(getCurrentBatch()!.doc.items[0].state).toBe('running'));
+  it('leaves the item running on disk at quit, even once its job has ended, and starts no next', async () => {
+    const { call } = channels();
+    // A transcription that ends when its job is cancelled, as the real engine's does at quit.
+    const jobs = new Map<string, (err: Error) => void>();
+    const cancelLocalAsr = vi.fn((id?: string) => jobs.get(id ?? '')?.(new Error('cancelled')));
+    configureBatchEngines({
+      cancelLocalAsr,
+      transcribeLocal: (request) =>
+        new Promise((_resolve, reject) => jobs.set(request.jobId ?? '', reject)),
+    });
+    const doc = (await call(
+      'batch:start',
+      batchPreset(out),
+      inputs('a.wav', 'b.wav'),
+      null,
+    )) as BatchDocument;
+    const [a, b] = doc.items;
+    await vi.waitFor(() => expect(jobs.has(`batch-${a.id}`)).toBe(true));
+
     stopBatchJobs();
-    expect(cancelLocalAsr).toHaveBeenCalledWith(`batch-${doc.items[0].id}`);
+    expect(cancelLocalAsr).toHaveBeenCalledWith(`batch-${a.id}`);
+    await new Promise((r) => setTimeout(r, 100));
+    await getCurrentBatch()!.saver.idle();
     const stored = JSON.parse(readFileSync(batchFilePath(doc.id), 'utf8')) as BatchDocument;
     expect(stored.state).toBe('running');
+    expect(stored.items.map((i) => [i.id, i.state, i.tasks.map((t) => t.state)])).toEqual([
+      [a.id, 'running', ['running', 'queued']],
+      [b.id, 'pending', ['queued', 'queued']],
+    ]);
+    expect(jobs.has(`batch-${b.id}`)).toBe(false);
+    expect(existsSync(join(out, 'batch-report.txt'))).toBe(false);
+
+    // The next start finds it interrupted and runs both items.
+    forgetCurrentBatch();
+    configureBatchEngines({ transcribeLocal: async () => transcript() });
+    await call('batch:resumeInterrupted', doc.id);
+    const done = await finished();
+    expect(done.items.map((i) => i.state)).toEqual(['done', 'done']);
+    expect(existsSync(join(out, 'a.srt')) && existsSync(join(out, 'b.srt'))).toBe(true);
   });
 
   it('answers the free space of a folder, or null', async () => {

@@ -1,7 +1,7 @@
 // The batch engine's face towards the rest of the application: the current batch of this run, its
 // wiring to the real steps, start and resume, the snapshot, the request channels, and the hooks the
 // busy check and the quit call.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import {
   batchDisplayName,
@@ -16,19 +16,20 @@ import {
 import { stripLastExtension, fileNameOfPath } from '../../core/project';
 import { activeCloudAsrCount, cloudAsrMaxSeconds } from '../asr/cloud';
 import { activeLocalAsrCount } from '../asr/local';
-import type { RequestChannel } from '../../bridge/types';
-import type { batchChannels, RegisterBatchIpc } from '../host/batchSeam';
+import type { BatchSnapshot } from '../../bridge/types';
+import type { BatchHandlers } from './channels';
 import { isRecord } from '../stores/storeFile';
 import { trackEvent } from '../stores/telemetry';
 import { bucketCount, bucketMinutes } from '../stores/telemetryBuckets';
 import {
+  createBatchSaver,
   deleteBatchFile,
   isBatchId,
   listBatches,
   newBatchId,
-  persistBatch,
   pruneBatchHistory,
   resetInterruptedBatch,
+  type BatchSaver,
 } from './documents';
 import { createBatchManager, type BatchManager } from './manager';
 import { batchZipEntries, writeBatchReport, writeZipArchive } from './report';
@@ -37,6 +38,7 @@ import {
   cancelBatchItemJobs,
   buildBatchProject,
   exportBatchTrack,
+  removeInterruptedBurnParts,
   setBatchBurnRunner,
   transcribeBatchItem,
   translateBatchTrack,
@@ -47,11 +49,7 @@ export const batchNameLimit = 80;
 
 export type SendEvent = (channel: string, payload: unknown) => void;
 
-export interface BatchSnapshot {
-  current: BatchDocument | null;
-  interrupted: BatchDocument[];
-  history: BatchDocument[];
-}
+export type { BatchSnapshot };
 
 export interface SaveDialogRequest {
   defaultPath: string;
@@ -66,10 +64,15 @@ export type BatchSaveDialog = (
   opts: SaveDialogRequest,
 ) => Promise<{ canceled: boolean; filePath?: string } | null>;
 
-let currentBatch: { doc: BatchDocument; manager: BatchManager } | null = null;
-let saveDialog: BatchSaveDialog = async () => null;
+interface CurrentBatch {
+  doc: BatchDocument;
+  manager: BatchManager;
+  saver: BatchSaver;
+}
 
-export function getCurrentBatch(): { doc: BatchDocument; manager: BatchManager } | null {
+let currentBatch: CurrentBatch | null = null;
+
+export function getCurrentBatch(): CurrentBatch | null {
   return currentBatch;
 }
 
@@ -77,10 +80,6 @@ export function getCurrentBatch(): { doc: BatchDocument; manager: BatchManager }
 export function batchActive(): boolean {
   const state = currentBatch?.doc.state;
   return state === 'running' || state === 'paused';
-}
-
-export function setBatchSaveDialog(dialog: BatchSaveDialog): void {
-  saveDialog = dialog;
 }
 
 /** Forgets the current batch without touching its stored document (tests, shutdown). */
@@ -125,7 +124,11 @@ const taskStage = (task: BatchTask) =>
 const summedMinutes = (doc: BatchDocument) =>
   doc.items.reduce((sum, i) => sum + (Number(i.probe?.durationMs) || 0), 0) / 60000;
 
-export function wireBatchManager(doc: BatchDocument, send: SendEvent): BatchManager {
+export function wireBatchManager(
+  doc: BatchDocument,
+  send: SendEvent,
+  saver: BatchSaver = createBatchSaver(doc),
+): BatchManager {
   const announcer = createThrottledAnnouncer(send);
   const installProgress = (p: unknown) => send('engine:installProgress', p);
   return createBatchManager(doc, {
@@ -136,12 +139,13 @@ export function wireBatchManager(doc: BatchDocument, send: SendEvent): BatchMana
     exportTrack: exportBatchTrack,
     burnTrack: burnBatchTrack,
     interactiveBusy: () => activeLocalAsrCount() + activeCloudAsrCount() > 0,
-    persist: persistBatch,
+    persist: (_d, changed) => saver.save(changed),
     onChange: (d) => announcer.announce(d),
     onItemFailed: (_item, task) =>
       trackEvent('error', { code: 'batch-item-failed', stage: taskStage(task) }),
     onFinished: (d) => {
-      void writeBatchReport(d).finally(() => {
+      void writeBatchReport(d).then((written) => {
+        if (written) saver.save(null);
         announcer.flush(d);
         if (d.state === 'done') {
           trackEvent('batch_completed', {
@@ -156,10 +160,16 @@ export function wireBatchManager(doc: BatchDocument, send: SendEvent): BatchMana
   });
 }
 
-/** At quit: the running items' own jobs stop; the batch stays "running" on disk to resume later. */
+/**
+ * At quit: the running items' own jobs stop; the batch stays "running" on disk to resume later.
+ * The manager is halted first, so the jobs ending now leave their tasks running, and the latest
+ * state is written before anything is cancelled.
+ */
 export function stopBatchJobs(): void {
   if (!currentBatch) return;
-  const doc = currentBatch.doc;
+  const { doc, manager, saver } = currentBatch;
+  manager.halt();
+  saver.stop();
   for (const item of doc.items) {
     if (item.state !== 'running') continue;
     cancelBatchItemJobs(item, doc.preset.targetLangs ?? []);
@@ -232,22 +242,32 @@ export function startBatch(
   name: unknown,
   send: SendEvent,
 ): BatchDocument {
-  const preset = checkedPreset(presetValue);
+  // The start's own checks come first, in their order; a preset that cannot be read only then.
   const inputs = checkedInputs(inputsValue);
   if (
-    preset.engine === 'cloud' &&
+    isRecord(presetValue) &&
+    presetValue.engine === 'cloud' &&
     inputs.some((i) => (Number(i.probe.durationMs) || 0) / 1000 > cloudAsrMaxSeconds)
   )
     throw new Error('too-long');
   if (inputs.length === 0) throw new Error('empty batch');
   if (batchActive()) throw new Error('a batch is already running');
+  const preset = checkedPreset(presetValue);
   const fault = checkNameTemplate(preset.template, { multiTrack: preset.targetLangs.length > 0 });
   if (fault) throw new Error('template:' + fault);
   mkdirSync(preset.outputDir, { recursive: true });
+  // A folder that is there but cannot be written would let every item transcribe, only for each
+  // export to fail at its end.
+  try {
+    accessSync(preset.outputDir, constants.W_OK);
+  } catch {
+    throw new Error(`the output folder cannot be written: ${preset.outputDir}`);
+  }
 
   const doc = newBatchDocument(preset, inputs, name);
-  persistBatch(doc);
-  pruneBatchHistory();
+  const saver = createBatchSaver(doc);
+  saver.flush();
+  pruneBatchHistory(doc.id);
   trackEvent('batch_started', {
     items: bucketCount(doc.items.length),
     formats: preset.formats.join('+'),
@@ -258,23 +278,28 @@ export function startBatch(
     diarization: preset.detectSpeakers === true,
     minutesBucket: bucketMinutes(summedMinutes(doc)),
   });
-  return runAsCurrent(doc, send);
+  return runAsCurrent(doc, send, saver);
 }
 
-function runAsCurrent(doc: BatchDocument, send: SendEvent): BatchDocument {
-  const manager = wireBatchManager(doc, send);
-  currentBatch = { doc: manager.doc, manager };
+function runAsCurrent(doc: BatchDocument, send: SendEvent, saver: BatchSaver): BatchDocument {
+  const manager = wireBatchManager(doc, send, saver);
+  currentBatch = { doc: manager.doc, manager, saver };
   manager.start();
   return manager.doc;
 }
 
+const resumable = (doc: BatchDocument) => doc.state === 'running' || doc.state === 'paused';
+
+/** Only an interrupted batch resumes: a finished or cancelled one is history, not work to redo. */
 export function resumeInterruptedBatch(id: unknown, send: SendEvent): BatchDocument {
   if (batchActive()) throw new Error('a batch is already running');
   const stored = isBatchId(id) ? listBatches().find((d) => d.id === id) : undefined;
-  if (!stored) throw new Error('batch not found');
+  if (!stored || !resumable(stored)) throw new Error('batch not found');
+  removeInterruptedBurnParts(stored);
   const doc = resetInterruptedBatch(stored);
-  persistBatch(doc);
-  return runAsCurrent(doc, send);
+  const saver = createBatchSaver(doc);
+  saver.flush();
+  return runAsCurrent(doc, send, saver);
 }
 
 export function batchSnapshot(): BatchSnapshot {
@@ -282,7 +307,7 @@ export function batchSnapshot(): BatchSnapshot {
   const stored = listBatches().filter((d) => d.id !== currentId);
   return {
     current: currentBatch?.doc ?? null,
-    interrupted: stored.filter((d) => d.state === 'running' || d.state === 'paused'),
+    interrupted: stored.filter(resumable),
     history: stored.filter((d) => d.state === 'done' || d.state === 'cancelled'),
   };
 }
@@ -290,6 +315,8 @@ export function batchSnapshot(): BatchSnapshot {
 export function deleteBatch(id: unknown): void {
   if (currentBatch && currentBatch.doc.id === id) {
     if (batchActive()) throw new Error('batch is running');
+    // A last save still on its way must not bring the file back.
+    currentBatch.saver.drop();
     currentBatch = null;
   }
   if (isBatchId(id)) deleteBatchFile(id);
@@ -302,10 +329,14 @@ export function dismissBatch(id: unknown): void {
   }
   if (batchActive() || !isBatchId(id)) return;
   const stored = listBatches().find((d) => d.id === id);
-  if (stored && (stored.state === 'running' || stored.state === 'paused')) deleteBatchFile(id);
+  if (stored && resumable(stored)) deleteBatchFile(id);
 }
 
-export async function zipBatchOutputs(id: unknown, which: unknown): Promise<string | null> {
+export async function zipBatchOutputs(
+  id: unknown,
+  which: unknown,
+  saveDialog: BatchSaveDialog,
+): Promise<string | null> {
   const current = currentBatch?.doc.id === id ? currentBatch?.doc : undefined;
   const doc = current ?? (isBatchId(id) ? listBatches().find((d) => d.id === id) : undefined);
   if (!doc) throw new Error('batch not found');
@@ -330,11 +361,12 @@ export async function batchDiskFree(path: unknown): Promise<number | null> {
   }
 }
 
-type Handler = (...args: unknown[]) => unknown;
-type BatchChannel = (typeof batchChannels)[number];
-
-/** The batch channels as plain functions of the request's arguments. */
-export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Handler> {
+/**
+ * The batch channels as plain functions of the request's parsed arguments; the burn runner is
+ * kept for the burn step and the save dialog serves the zip export.
+ */
+export const batchRequestHandlers: BatchHandlers = ({ send, burnRunner, saveDialog }) => {
+  setBatchBurnRunner(burnRunner);
   const control = (fn: (m: BatchManager) => void) => {
     if (currentBatch) fn(currentBatch.manager);
   };
@@ -344,24 +376,12 @@ export function batchRequestHandlers(send: SendEvent): Record<BatchChannel, Hand
     'batch:pause': () => control((m) => m.pause()),
     'batch:resume': () => control((m) => m.resume()),
     'batch:cancel': () => control((m) => m.cancel()),
-    'batch:cancelItem': (id) => control((m) => m.cancelItem(String(id))),
-    'batch:retryItem': (id) => control((m) => m.retryItem(String(id))),
+    'batch:cancelItem': (id) => control((m) => m.cancelItem(id)),
+    'batch:retryItem': (id) => control((m) => m.retryItem(id)),
     'batch:snapshot': () => batchSnapshot(),
     'batch:delete': (id) => deleteBatch(id),
     'batch:resumeInterrupted': (id) => resumeInterruptedBatch(id, send),
-    'batch:exportZip': (id, which) => zipBatchOutputs(id, which ?? 'all'),
+    'batch:exportZip': (id, which) => zipBatchOutputs(id, which, saveDialog),
     'batch:dismiss': (id) => dismissBatch(id),
   };
-}
-
-/**
- * Registers the batch channels through the request registry's serve (handlers get the request's
- * arguments) and keeps the burn runner for the burn step. The zip export's save dialog comes
- * separately, through setBatchSaveDialog, from whoever owns the window.
- */
-export const registerBatchIpc: RegisterBatchIpc = (serve, send, burnRunner) => {
-  setBatchBurnRunner(burnRunner);
-  for (const [channel, fn] of Object.entries(batchRequestHandlers(send))) {
-    serve(channel as RequestChannel, fn);
-  }
 };

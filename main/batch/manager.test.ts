@@ -215,6 +215,55 @@ describe('batch manager', () => {
     expect(vi.mocked(h.deps.persist).mock.calls.length).toBe(writes);
   });
 
+  it('leaves the running task and item as they are when the app stops, and starts nothing more', async () => {
+    const preset = batchPreset('/out', { formats: ['srt', 'vtt'] });
+    const doc = batchDoc(preset, [{ path: '/m/a.wav' }, { path: '/m/b.wav' }]);
+    let endJob!: (err: Error) => void;
+    const job = new Promise<void>((_resolve, reject) => (endJob = reject));
+    const h = harness(doc, { 'a/transcribe': job });
+    h.manager.start();
+    await vi.waitFor(() => expect(h.ran).toContain('a/transcribe'));
+
+    h.manager.halt();
+    // The quit cancels the engine's job, which then ends "cancelled" as a real one does.
+    endJob(new Error('cancelled'));
+    await new Promise((r) => setTimeout(r, 30));
+    h.manager.cancel();
+    h.manager.pause();
+    h.manager.start();
+    expect(doc.state).toBe('running');
+    expect(doc.items.map((i) => i.state)).toEqual(['running', 'pending']);
+    expect(states(doc.items[0])).toEqual([
+      'transcribe transcribe:running',
+      'export srt:queued',
+      'export vtt:queued',
+    ]);
+    expect(h.ran).toEqual(['a/transcribe']);
+    expect(h.failed).toEqual([]);
+    expect(h.finished()).toBe(0);
+  });
+
+  it('keeps what a job finished while the app stops, and runs no task after it', async () => {
+    const doc = batchDoc(batchPreset('/out', { formats: ['srt', 'vtt'] }), [{ path: '/m/a.wav' }]);
+    const hold = gate();
+    const h = harness(doc, { 'a/export srt': hold.promise });
+    h.manager.start();
+    await vi.waitFor(() => expect(h.ran).toContain('a/export srt'));
+    h.manager.halt();
+    const writes = vi.mocked(h.deps.persist).mock.calls.length;
+    hold.open();
+    await vi.waitFor(() => expect(doc.items[0].tasks[1].state).toBe('done'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(states(doc.items[0])).toEqual([
+      'transcribe transcribe:done',
+      'export srt:done',
+      'export vtt:queued',
+    ]);
+    expect(doc.items[0].state).toBe('running');
+    expect(vi.mocked(h.deps.persist).mock.calls.length).toBe(writes + 1);
+    expect(h.ran).not.toContain('a/export vtt');
+  });
+
   it('starts no item while an editor transcription runs and looks again every second', async () => {
     vi.useFakeTimers();
     const doc = batchDoc(batchPreset('/out'), [{ path: '/m/a.wav' }]);

@@ -10,6 +10,7 @@ import {
   type BatchTask,
 } from '../../core/batch';
 import type { TranscriptionResult } from '../asr/types';
+import { errorMessage } from '../../core/errors';
 
 export const pausedSleepMs = 3_600_000;
 export const batchBusyWaitMs = 1000;
@@ -46,7 +47,11 @@ export interface BatchManagerDeps {
   ): Promise<string>;
   interactiveBusy(): boolean;
   onChange(doc: BatchDocument): void;
-  persist(doc: BatchDocument): void;
+  /**
+   * Stores the document. `changed` is the one item that changed, when only one did, or null when
+   * only the document's own fields did.
+   */
+  persist(doc: BatchDocument, changed?: BatchItem | null): void;
   onItemFailed?(item: BatchItem, task: BatchTask): void;
   onFinished?(doc: BatchDocument): void;
   now(): number;
@@ -60,19 +65,24 @@ export interface BatchManager {
   cancel(): void;
   cancelItem(id: string): void;
   retryItem(id: string): void;
+  /**
+   * The application is quitting. From now on a job that ends leaves its task and item as they
+   * are, so the stored document still shows them running and they are redone on resume; no next
+   * task or item starts, the batch does not finish, and the controls do nothing.
+   */
+  halt(): void;
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorMessage };
 
 export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): BatchManager {
   const controllers = new Map<string, AbortController>();
   let looping = false;
   let wakeSlot: (() => void) | null = null;
+  let stopping = false;
 
-  const store = () => {
-    deps.persist(doc);
+  const store = (changed?: BatchItem | null) => {
+    deps.persist(doc, changed);
     deps.onChange(doc);
   };
 
@@ -107,7 +117,7 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
   async function executeTask(item: BatchItem, task: BatchTask, signal: AbortSignal) {
     task.state = 'running';
     task.startedAt = deps.now();
-    store();
+    store(item);
     const onProgress: StepProgress = (x) => {
       const v = Number.isFinite(x) ? Math.min(1, x) : 0;
       if (v > task.pct) task.pct = v;
@@ -136,6 +146,8 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
       task.state = 'done';
       task.pct = 1;
     } catch (err) {
+      // The job ended because the application stops: the task stays running on disk.
+      if (stopping) return;
       const message = errorMessage(err);
       if (signal.aborted || message.toLowerCase() === 'cancelled') {
         task.state = 'cancelled';
@@ -148,21 +160,23 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
           console.warn('batch failure report failed:', errorMessage(reportErr));
         }
       }
-    } finally {
-      task.endedAt = deps.now();
-      store();
     }
+    task.endedAt = deps.now();
+    store(item);
   }
 
   async function runItem(item: BatchItem) {
     const controller = new AbortController();
     controllers.set(item.id, controller);
     item.state = 'running';
-    store();
+    store(item);
     try {
       for (const task of item.tasks) {
+        if (stopping) return;
         if (task.state !== 'queued') continue;
-        while (state() === 'paused' && !controller.signal.aborted) await sleep(pausedSleepMs);
+        while (state() === 'paused' && !controller.signal.aborted && !stopping)
+          await sleep(pausedSleepMs);
+        if (stopping) return;
         if (state() === 'cancelled' || controller.signal.aborted) {
           task.state = 'cancelled';
           continue;
@@ -177,12 +191,15 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
       }
     } finally {
       controllers.delete(item.id);
-      item.state = finalItemState(item);
-      store();
+      if (!stopping) {
+        item.state = finalItemState(item);
+        store(item);
+      }
     }
   }
 
   const finished = () => {
+    if (stopping) return;
     try {
       deps.onFinished?.(doc);
     } catch (err) {
@@ -192,7 +209,7 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
 
   async function loop() {
     for (;;) {
-      if (state() === 'cancelled') return;
+      if (stopping || state() === 'cancelled') return;
       if (state() === 'paused') {
         await sleep(pausedSleepMs);
         continue;
@@ -201,7 +218,7 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
       if (!next) {
         if (state() === 'running') {
           doc.state = 'done';
-          store();
+          store(null);
           finished();
         }
         return;
@@ -214,8 +231,15 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
     }
   }
 
+  // A control that arrives while the application quits would change what is resumed later.
+  const unlessStopping =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (!stopping) fn(...args);
+    };
+
   const start = () => {
-    if (looping) return;
+    if (looping || stopping) return;
     looping = true;
     void loop()
       .catch((err: unknown) => console.error('batch run failed:', errorMessage(err)))
@@ -230,38 +254,42 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
       return doc;
     },
     start,
-    pause() {
+    halt() {
+      stopping = true;
+      wake();
+    },
+    pause: unlessStopping(() => {
       if (doc.state !== 'running') return;
       doc.state = 'paused';
-      store();
-    },
-    resume() {
+      store(null);
+    }),
+    resume: unlessStopping(() => {
       if (doc.state !== 'paused') return;
       doc.state = 'running';
-      store();
+      store(null);
       wake();
       start();
-    },
-    cancel() {
+    }),
+    cancel: unlessStopping(() => {
       if (doc.state === 'done' || doc.state === 'cancelled') return;
       doc.state = 'cancelled';
       for (const item of doc.items) if (item.state === 'pending') cancelQueued(item);
       for (const c of controllers.values()) c.abort();
       store();
       wake();
-    },
-    cancelItem(id) {
+    }),
+    cancelItem: unlessStopping((id: string) => {
       const item = doc.items.find((i) => i.id === id);
       if (!item) return;
       if (item.state === 'pending') {
         cancelQueued(item);
-        store();
+        store(item);
       } else if (item.state === 'running') {
         controllers.get(id)?.abort();
         wake();
       }
-    },
-    retryItem(id) {
+    }),
+    retryItem: unlessStopping((id: string) => {
       const item = doc.items.find((i) => i.id === id);
       if (!item || item.state === 'running' || item.state === 'pending') return;
       let queued = false;
@@ -281,9 +309,9 @@ export function createBatchManager(doc: BatchDocument, deps: BatchManagerDeps): 
       if (!queued) return;
       item.state = 'pending';
       if (doc.state === 'done' || doc.state === 'cancelled') doc.state = 'running';
-      store();
+      store(item);
       wake();
       start();
-    },
+    }),
   };
 }

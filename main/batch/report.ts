@@ -1,7 +1,7 @@
 // The plain-text report a batch leaves in its output folder, and the zip archive of its outputs.
 import { createWriteStream, existsSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { rename, rm } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 import yazl from 'yazl';
 import {
   batchDisplayName,
@@ -10,7 +10,8 @@ import {
   type BatchTask,
 } from '../../core/batch';
 import { appVersion } from '../stores/appInfo';
-import { persistBatch, uniqueOutputPath } from './documents';
+import { writeNewFileAtomic } from '../stores/atomicWrite';
+import { uniqueOutputPath } from './documents';
 import { errorMessage } from './manager';
 
 export const batchReportFileName = 'batch-report.txt';
@@ -57,15 +58,19 @@ export function batchReportText(doc: BatchDocument, version: string = appVersion
   return lines.join('\n');
 }
 
-/** Writes the report beside the outputs; a failure is only logged, the batch's end stands. */
-export async function writeBatchReport(doc: BatchDocument): Promise<void> {
+/**
+ * Writes the report beside the outputs and keeps its path on the document, which the caller then
+ * stores. A failure is only logged (false); the batch's end stands.
+ */
+export async function writeBatchReport(doc: BatchDocument): Promise<boolean> {
   try {
     const path = uniqueOutputPath(doc.preset.outputDir, batchReportFileName);
-    await writeFile(path, batchReportText(doc), { encoding: 'utf8', flag: 'wx' });
+    await writeNewFileAtomic(path, batchReportText(doc));
     doc.reportPath = path;
-    persistBatch(doc);
+    return true;
   } catch (err) {
     console.warn('batch report failed:', errorMessage(err));
+    return false;
   }
 }
 
@@ -99,6 +104,9 @@ export function batchZipEntries(doc: BatchDocument, which: unknown): ZipEntry[] 
   return entries;
 }
 
+// Already compressed: deflating them again costs time and gains nothing.
+const storedExtensions = new Set(['.mp4', '.mov', '.mkv', '.webm', '.m4a', '.mp3']);
+
 /**
  * Streams the archive to a temporary file beside the target and renames it into place, so a
  * failed write leaves neither half an archive nor a damaged earlier file at the chosen path.
@@ -106,7 +114,11 @@ export function batchZipEntries(doc: BatchDocument, which: unknown): ZipEntry[] 
 export async function writeZipArchive(entries: readonly ZipEntry[], target: string): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.part`);
   const zip = new yazl.ZipFile();
-  for (const e of entries) zip.addFile(e.path, e.name);
+  for (const e of entries) {
+    zip.addFile(e.path, e.name, {
+      compress: !storedExtensions.has(extname(e.name).toLowerCase()),
+    });
+  }
   try {
     await new Promise<void>((resolve, reject) => {
       const out = createWriteStream(temp);

@@ -1,23 +1,37 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument } from '../../core/batch';
 import { rescaleFontPct } from '../../core/style';
 import type { TranslationRunnerFactory } from '../../core/translation';
+import {
+  cancelLocalAsr as realCancelLocalAsr,
+  transcribeLocal as realTranscribeLocal,
+} from '../asr/local';
 import type { TranscriptionResult } from '../asr/types';
-import { runBurnIn, type BurnOptions } from '../render/burnin';
+import { partialPath, runBurnIn, type BurnOptions } from '../render/burnin';
 import { putBrandKit } from '../stores/brandKits';
-import { readProjectFile } from '../stores/projects';
+import { readProjectFile, writeProjectFile } from '../stores/projects';
 import { useTempUserData } from '../stores/testUserData';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
+import { testProject } from '../../test/fixtures/project';
 import {
   batchOutputPath,
   buildBatchProject,
   burnBatchTrack,
   configureBatchEngines,
   exportBatchTrack,
+  removeInterruptedBurnParts,
   resetBatchEngines,
   setBatchBurnRunner,
   transcribeBatchItem,
@@ -129,31 +143,32 @@ describe('transcription step', () => {
     },
   );
 
-  it('cancels the local job by its batch id, also when the abort comes before the job exists', async () => {
-    let registered = false;
-    let fail: ((err: Error) => void) | undefined;
-    const cancelLocalAsr = vi.fn(() => {
-      if (registered) fail?.(new Error('cancelled'));
-    });
+  it('cancels the local job once by its batch id, also when the abort comes at once', async () => {
+    // The real engine's job registry, behind a stand-in for whisper that never ends by itself.
+    const cancelLocalAsr = vi.fn(realCancelLocalAsr);
     configureBatchEngines({
       cancelLocalAsr,
-      transcribeLocal: () =>
-        new Promise((_r, reject) => {
-          fail = reject;
-          setTimeout(() => (registered = true), 50);
+      transcribeLocal: (request, progress) =>
+        realTranscribeLocal(request, progress, {
+          // Looking for the program takes a moment, as a first search of the folders does.
+          whisperPath: () => new Promise((r) => setTimeout(() => r('/bin/sleep'), 60)),
+          downloadedModelPath: () => '/models/base.bin',
+          extractAsrAudio: (_m, _d, _p, signal) =>
+            new Promise((_r, reject) =>
+              signal?.addEventListener('abort', () => reject(new Error('cancelled'))),
+            ),
         }),
     });
-    const controller = new AbortController();
     const doc = batchDoc(batchPreset(out), [{ path: '/m/a.wav' }]);
-    const run = transcribeBatchItem(doc.items[0], doc, controller.signal, () => {});
-    await vi.waitFor(() => expect(fail).toBeDefined());
-    controller.abort();
-    await expect(run).rejects.toThrow('cancelled');
-    expect(cancelLocalAsr).toHaveBeenCalledWith(`batch-${doc.items[0].id}`);
-    const calls = cancelLocalAsr.mock.calls.length;
-    expect(calls).toBeGreaterThan(1);
-    await new Promise((r) => setTimeout(r, 450));
-    expect(cancelLocalAsr.mock.calls.length).toBe(calls);
+    for (const wait of [0, 20, 100]) {
+      const controller = new AbortController();
+      const run = transcribeBatchItem(doc.items[0], doc, controller.signal, () => {});
+      await new Promise((r) => setTimeout(r, wait));
+      controller.abort();
+      await expect(run).rejects.toThrow('cancelled');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+    expect(cancelLocalAsr.mock.calls).toEqual(Array(3).fill([`batch-${doc.items[0].id}`]));
   });
 
   it('stops waiting for a model download on abort and leaves the download running', async () => {
@@ -275,6 +290,34 @@ describe('translation and export steps', () => {
     expect(calls).toEqual(['draft', 'draft']);
   });
 
+  it('leaves no part of a subtitle file when its write is cut short', async () => {
+    const cues = Array.from({ length: 4000 }, (_, i) => ({
+      id: `c${i}`,
+      start: i * 1000,
+      end: i * 1000 + 900,
+      text: `Line ${i} of a long talk`,
+    }));
+    const projectPath = await writeProjectFile(testProject({ cues }), join(out, 'p.qlpj'));
+    const folder = join(out, 'subs');
+    mkdirSync(folder);
+    // Past 32 KiB every write of the child fails with EFBIG, as on a full disk.
+    const run = spawnSync(
+      'prlimit',
+      [
+        '--fsize=32768',
+        process.execPath,
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'exportChild.fixture.ts'),
+        projectPath,
+        folder,
+      ],
+      { encoding: 'utf8', cwd: join(import.meta.dirname, '../..') },
+    );
+    expect(run.stdout.trim()).toBe('failed EFBIG');
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('starts a later item on the local engine after a hosted translation fell back', async () => {
     const kinds: string[] = [];
     configureBatchEngines({ makeRunnerFactory: () => taggingFactory(kinds) });
@@ -386,6 +429,31 @@ describe('burn step', () => {
       { encoding: 'utf8' },
     ).trim();
     expect(size).toBe('1440,1080');
+  });
+
+  it('removes what the burns of an interrupted item left, and nothing else', () => {
+    const preset = batchPreset(out, { burn: 'all', targetLangs: ['fr'], formats: ['srt'] });
+    const doc = batchDoc(preset, [
+      { path: '/m/talk.mp4', probe: videoProbe() },
+      { path: '/m/done.mp4', probe: videoProbe() },
+    ]);
+    const [talk, done] = doc.items;
+    Object.assign(talk, { state: 'running', language: 'en' });
+    Object.assign(done, { state: 'done', language: 'en' });
+    talk.tasks.find((t) => t.key === 'source')!.state = 'done';
+    talk.tasks.find((t) => t.kind === 'burn' && t.key === 'fr')!.state = 'running';
+    const part = (name: string) => basename(partialPath(join(out, name)));
+    const left = [part('talk.fr.mp4'), part('talk.fr (2).mp4')];
+    const kept = [
+      part('talk.en.mp4'), // its burn finished
+      part('done.fr.mp4'), // another item's, not interrupted
+      part('other.fr.mp4'),
+      'talk.fr.mp4',
+      '.talk.fr.mp4.tmp',
+    ];
+    for (const name of [...left, ...kept]) writeFileSync(join(out, name), 'x');
+    removeInterruptedBurnParts(doc);
+    expect(readdirSync(out).sort()).toEqual([...kept].sort());
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // The work behind each batch task: transcription (hosted with a fallback to local for the rest of
 // the batch, or local), the saved project, one translated track, one subtitle file and one burned
 // video. The engines sit behind one replaceable table so tests can stand in for them.
-import { writeFile } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+import { readdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import {
   applyNameTemplate,
+  numberedFileName,
   parseTaskKey,
   type BatchDocument,
   type BatchItem,
@@ -25,24 +26,21 @@ import { cancelLocalAsr, transcribeLocal } from '../asr/local';
 import { downloadAsrModel, downloadedModelPath } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
 import { makeMainRunnerFactory } from '../mt/mainRunners';
-import type { BurnOptions, BurnResult } from '../render/burnin';
+import type { BatchBurnRunner } from './channels';
+import { partialPathOwner, type BurnOptions } from '../render/burnin';
 import { burnOutputSize } from '../render/encoder';
 import { cancelLlmJobs } from '../mt/llmTranslate';
 import { tagTokens } from '../pos/tagger';
+import { writeNewFileAtomic } from '../stores/atomicWrite';
 import { readBrandKits } from '../stores/brandKits';
 import { readGlossary } from '../stores/glossary';
 import { readProjectFile, writeProjectFile } from '../stores/projects';
 import { ensureTool, type ToolInstallProgress } from '../tools';
 import { uniqueOutputPath } from './documents';
 import { errorMessage, type StepProgress } from './manager';
+import { CancelledError } from '../../core/errors';
 
-/** Burns through the render queue under a job label; fails "cancelled" when the job is cancelled. */
-export type BatchBurnRunner = (
-  label: string,
-  options: BurnOptions,
-  signal: AbortSignal,
-  onPct: (pct: number) => void,
-) => Promise<BurnResult | undefined | void>;
+export type { BatchBurnRunner };
 
 export interface BatchEngines {
   ensureTool: typeof ensureTool;
@@ -136,26 +134,17 @@ function addNote(item: BatchItem, code: string): void {
 
 type InstallProgress = (p: ToolInstallProgress) => void;
 
-export const cancelRepeatMs = 200;
-
 /**
  * Runs a job with an abort listener that cancels it by id; the listener goes in every case. The
- * engines register a job id only after their first await, so a cancel that arrives earlier finds
- * nothing: it is repeated until the job has ended.
+ * engines register their job id before their first wait, so one cancel reaches the job.
  */
 async function withAbort<T>(signal: AbortSignal, cancel: () => void, run: () => Promise<T>) {
-  if (signal.aborted) throw new Error('cancelled');
-  let repeat: ReturnType<typeof setInterval> | undefined;
-  const onAbort = () => {
-    cancel();
-    repeat = setInterval(cancel, cancelRepeatMs);
-  };
-  signal.addEventListener('abort', onAbort, { once: true });
+  if (signal.aborted) throw new CancelledError();
+  signal.addEventListener('abort', cancel, { once: true });
   try {
     return await run();
   } finally {
-    signal.removeEventListener('abort', onAbort);
-    clearInterval(repeat);
+    signal.removeEventListener('abort', cancel);
   }
 }
 
@@ -164,9 +153,9 @@ async function withAbort<T>(signal: AbortSignal, cancel: () => void, run: () => 
  * item is cancelled at once and the download still completes for the next user.
  */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(new Error('cancelled'));
+  if (signal.aborted) return Promise.reject(new CancelledError());
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Error('cancelled'));
+    const onAbort = () => reject(new CancelledError());
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
@@ -410,8 +399,8 @@ export async function exportBatchTrack(
     ext: format,
   });
   const path = batchOutputPath(doc, name);
-  // "wx": a file that appeared since the free name was chosen is never replaced.
-  await writeFile(path, text, { encoding: 'utf8', flag: 'wx' });
+  // Whole or not at all, and a file that appeared since the free name was chosen is never replaced.
+  await writeNewFileAtomic(path, text);
   return path;
 }
 
@@ -474,4 +463,45 @@ export async function burnBatchTrack(
     addNote(item, 'encoder-fallback');
   }
   return outPath;
+}
+
+/** The file name itself, or one of its numbered free names: "talk.mp4", "talk (3).mp4". */
+function isNameOrNumbered(candidate: string, fileName: string): boolean {
+  if (candidate === fileName) return true;
+  const m = / \((\d+)\)(?:\.[^.]*)?$/.exec(candidate);
+  return m !== null && numberedFileName(fileName, Number(m[1])) === candidate;
+}
+
+/**
+ * Before an interrupted batch resumes: removes the part files its unfinished burns left in the
+ * output folder when the application was stopped before ffmpeg's output took its name. Only part
+ * files written for those burns' own output names are touched; none of them runs now.
+ */
+export function removeInterruptedBurnParts(doc: BatchDocument): void {
+  const outputs: string[] = [];
+  for (const item of doc.items) {
+    if (item.state !== 'running') continue;
+    for (const task of item.tasks) {
+      if (task.kind !== 'burn' || task.state === 'done') continue;
+      const lang = task.key === 'source' ? (item.language ?? '') : task.key;
+      outputs.push(applyNameTemplate(doc.preset.template, { name: item.name, lang, ext: 'mp4' }));
+    }
+  }
+  if (outputs.length === 0) return;
+  const folder = resolve(doc.preset.outputDir);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = partialPathOwner(name);
+    if (!owner || !outputs.some((o) => isNameOrNumbered(owner, o))) continue;
+    try {
+      rmSync(join(folder, name), { force: true });
+    } catch (err) {
+      console.warn('could not remove an unfinished burn:', errorMessage(err));
+    }
+  }
 }

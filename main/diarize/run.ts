@@ -8,6 +8,7 @@ import { fetchModelFile, modelAsset } from '../asr/models';
 import type { SpeakerSegment } from '../../core/project';
 import type { AssetEntry } from '../assets';
 import type { DiarizeMessage, DiarizeRequest } from './messages';
+import { CancelledError } from '../../core/errors';
 
 const unpublished = '0'.repeat(64);
 
@@ -68,7 +69,7 @@ export async function runDiarization(
   worker: DiarizeWorkerEntry = diarizeWorkerEntry(),
 ): Promise<SpeakerSegment[]> {
   const { segModel, embModel } = await ensureDiarizationModels();
-  if (signal?.aborted) throw new Error('cancelled');
+  if (signal?.aborted) throw new CancelledError();
   return new Promise((resolve, reject) => {
     let settled = false;
     const child = fork(worker.path, ['ql-diarize'], {
@@ -96,7 +97,7 @@ export async function runDiarization(
     });
     child.on('error', (err) => finish(err));
     child.on('exit', (code, sig) => {
-      if (signal?.aborted) finish(new Error('cancelled'));
+      if (signal?.aborted) finish(new CancelledError());
       else finish(new Error(`diarization worker exited (${code ?? sig})`));
     });
     const request: DiarizeRequest = { wavPath, segModel, embModel, numSpeakers };

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { activeCloudAsrCount, cancelCloudAsr } from '../asr/cloud';
 import { activeLocalAsrCount, cancelLocalAsr } from '../asr/local';
 import { setDownloadObserver } from '../assets/download';
-import { batchActive, setBatchSaveDialog, stopBatchJobs } from '../batch/engine';
+import { batchActive, stopBatchJobs } from '../batch/engine';
 import { setLlmStageListener, stopLlamaServer } from '../mt';
 import { setMainPosTagger } from '../mt/mainRunners';
 import { stopRasterWorkers } from '../render';
@@ -55,6 +55,15 @@ function developmentPage(env: NodeJS.ProcessEnv): string | null {
   return url;
 }
 
+/**
+ * The window's developer hook hands any script in the page whole operations (write subtitles to a
+ * path, render to a path), so it is published only in a development run or when a developer
+ * asks for it with QL_DEV_HOOK=1.
+ */
+export function devHookAllowed(env: NodeJS.ProcessEnv, devPage: string | null): boolean {
+  return devPage !== null || env.QL_DEV_HOOK === '1';
+}
+
 export async function startApp(opts: AppOptions = {}): Promise<void> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv;
@@ -87,6 +96,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     env,
     // End-to-end tests attach their driver to the real window; a normal run never sets this.
     devtoolsPort: env.QL_E2E_DEVTOOLS === '1',
+    devHook: devHookAllowed(env, devPage),
   });
   const keepAwake = createKeepAwake(env);
   const liveWindow = (): ShellWindow | null => shell.window();
@@ -148,8 +158,8 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     gpuStatus: () => ({ ...gpu }),
     relaunch: () => void requestQuit(relaunchAtExit),
     render,
+    batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });
-  setBatchSaveDialog(async (o) => (liveWindow() ? shell.showSaveDialog(o) : null));
   setMainPosTagger(tagTokens);
   setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
   initTelemetry({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });

@@ -1,7 +1,7 @@
 import { exportBrandKitFile, importBrandKitFile } from '../stores/brandKits';
 import { importGlossaryCsvFile } from '../stores/glossary';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../shell/dialogs';
-import { record, text } from './args';
+import type { RequestHandlers } from '../../bridge/types';
 import type { FileAccess } from './fileAccess';
 
 // The file dialogs of the request registry. Cancelling is never an error: the channel answers
@@ -29,7 +29,20 @@ export const mediaExtensions = [
 const mediaFilter: FileFilter = { name: 'Media', extensions: mediaExtensions };
 const kitFilterName = 'Quillora brand kit';
 
-export function createDialogHandlers(host: DialogHost, access: FileAccess) {
+type DialogChannel =
+  | 'media:pick'
+  | 'media:pickMulti'
+  | 'dialog:pickFolder'
+  | 'subtitle:pick'
+  | 'file:saveDialog'
+  | 'glossary:importCsv'
+  | 'brandkits:export'
+  | 'brandkits:import';
+
+export function createDialogHandlers(
+  host: DialogHost,
+  access: FileAccess,
+): Pick<RequestHandlers, DialogChannel> {
   const openFiles = async (opts: OpenDialogOptions): Promise<string[]> => {
     const r = await host.showOpenDialog(opts);
     if (r.canceled) return [];
@@ -53,9 +66,9 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
         filters: [mediaFilter],
         properties: ['openFile', 'multiSelections'],
       }),
-    'dialog:pickFolder': async (title: unknown) => {
+    'dialog:pickFolder': async (title) => {
       const r = await host.showOpenDialog({
-        title: typeof title === 'string' && title !== '' ? title : 'Choose folder',
+        title: title !== undefined && title !== '' ? title : 'Choose folder',
         properties: ['openDirectory', 'createDirectory'],
       });
       const dir = r.canceled ? undefined : r.filePaths[0];
@@ -67,16 +80,9 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
       openOne('Open subtitle file', [
         { name: 'Subtitles', extensions: ['srt', 'vtt', 'ass', 'ssa'] },
       ]),
-    'file:saveDialog': (options: unknown) => {
-      const o = record(options, 'save options');
-      const extensions = Array.isArray(o.extensions)
-        ? o.extensions.filter((e): e is string => typeof e === 'string')
-        : [];
-      const name = typeof o.typeName === 'string' && o.typeName !== '' ? o.typeName : 'File';
-      return saveTo({
-        defaultPath: typeof o.defaultName === 'string' ? o.defaultName : undefined,
-        filters: [{ name, extensions }],
-      });
+    'file:saveDialog': (o) => {
+      const name = o.typeName !== undefined && o.typeName !== '' ? o.typeName : 'File';
+      return saveTo({ defaultPath: o.defaultName, filters: [{ name, extensions: o.extensions }] });
     },
     'glossary:importCsv': async () => {
       const path = await openOne('Import glossary CSV', [
@@ -85,9 +91,8 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
       if (!path) return null;
       return importGlossaryCsvFile(path) ?? 'invalid';
     },
-    'brandkits:export': async (kitId: unknown, baseName: unknown) => {
-      const id = text(kitId, 'kit id');
-      const base = typeof baseName === 'string' && baseName !== '' ? baseName : 'brand-kit';
+    'brandkits:export': async (id, baseName) => {
+      const base = baseName !== undefined && baseName !== '' ? baseName : 'brand-kit';
       const path = await saveTo({
         defaultPath: `${base}.qlpjkit`,
         filters: [{ name: kitFilterName, extensions: ['qlpjkit'] }],
@@ -102,5 +107,5 @@ export function createDialogHandlers(host: DialogHost, access: FileAccess) {
       if (!path) return null;
       return importBrandKitFile(path) ?? 'invalid';
     },
-  } satisfies Record<string, (...args: unknown[]) => unknown>;
+  };
 }

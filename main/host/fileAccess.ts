@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import { basename, dirname, extname, sep } from 'node:path';
 import { createMediaAccess, realTarget, type MediaAccess } from '../shell/mediaAccess';
-import { localPath } from './args';
+import { localPathSchema } from '../../bridge/messages';
+import * as v from 'valibot';
 
 // What the page may read and write comes from the user's own acts, never from what the page
 // says: a file chosen in a picker or dropped on the window may be read, a file chosen in a save
@@ -20,9 +21,9 @@ export interface FileAccess {
   /** A project file the user opened or the application wrote or listed. */
   knowProject(path: string): void;
   /** The checked path for reading a text file, or an error naming it. */
-  checkRead(path: unknown): string;
+  checkRead(path: string): string;
   /** The checked path for replacing a text file, or an error naming it. */
-  checkWrite(path: unknown): string;
+  checkWrite(path: string): string;
   /** True for a project path known from the user's acts. */
   isKnownProject(path: string): boolean;
   /** True for a path the user chose in a save dialog (or a sibling of the same export). */
@@ -78,14 +79,14 @@ export function createFileAccess(deps: FileAccessDeps = {}): FileAccess {
     knowProject: (path) => void projects.add(realTarget(path)),
     isKnownProject: (path) => projects.has(realTarget(path)),
     mayWrite,
-    checkRead(value) {
-      const path = localPath(value);
+    checkRead(path) {
+      v.parse(localPathSchema, path);
       const real = realTarget(path);
       if (chosen.allows(real) || writable.has(real) || projects.has(real)) return path;
       throw notAllowed(path);
     },
-    checkWrite(value) {
-      const path = localPath(value);
+    checkWrite(path) {
+      v.parse(localPathSchema, path);
       const real = realTarget(path);
       if (!mayWrite(path) || insideTools(real)) throw notAllowed(path);
       let mode = 0;

@@ -7,6 +7,8 @@ import { createIpc, type IpcHandler } from '../shell/ipc';
 import { useTempUserData } from '../stores/testUserData';
 import { registerIpcHandlers } from './registry';
 import { startTestBridge, type TestBridge } from './testBridge';
+import { testBurnOptions as burn, testProject } from '../../test/fixtures/project';
+import { batchPreset } from '../../test/fixtures/batch-docs';
 
 const userData = useTempUserData();
 
@@ -58,25 +60,38 @@ describe('requests through the real bridge', () => {
     );
 
   it.each([
-    ['probeMedia', [42], 'invalid path: expected an absolute file path'],
-    ['probeMedia', ['relative/file.mp4'], 'invalid path'],
+    ['probeMedia', [42], 'invalid path: expected a text'],
+    ['probeMedia', ['relative/file.mp4'], 'invalid path: expected an absolute file path'],
     ['setSettings', ['hardwareAcceleration'], 'invalid settings patch: expected a record'],
     ['posTag', ['en', 'not a list'], 'invalid texts: expected a list'],
     ['saveProject', [null], 'invalid project: expected a record'],
-    ['saveProject', [{ version: 2, id: 'p1', cues: [] }], 'not a valid Quillora project'],
+    ['saveProject', [testProject({ version: 2 as 1 })], 'invalid project: version: expected 1'],
+    [
+      'saveProject',
+      [testProject({ cues: [{ id: 'c', start: 'x' as never, end: 1, text: '' }] })],
+      'invalid project: cues[0].start: expected a number',
+    ],
     ['readProject', ['/nonexistent/x.qlpj'], 'not allowed'],
-    ['renderQueueAdd', [{ mediaPath: '/a.mp4' }, 'x'], 'outPath must be a path'],
+    ['renderQueueAdd', [{ mediaPath: '/a.mp4' }, 'x'], 'invalid render options: outPath: missing'],
     [
       'renderQueueAdd',
       [{ mediaPath: '/a.mp4', outPath: '/b.mp4' }, 'x'],
-      'durationMs must be a number',
+      'invalid render options: durationMs: missing',
     ],
     ['renderQueueAddAll', ['nope'], 'expected a list'],
-    ['batchStart', [{}, []], 'invalid batch preset'],
+    [
+      'renderQueueAddAll',
+      [[{ label: 'x', opts: burn({ mediaPath: '/m/a.mp4', outPath: '/m/x/../a.mp4' }) }]],
+      'output would overwrite the source video',
+    ],
+    ['existingFiles', ['/tmp/a.srt'], 'invalid paths: expected a list'],
+    ['existingFiles', [['/etc/passwd']], 'not allowed'],
+    ['batchStart', [{}, [{ path: '/m/a.wav', probe: {} }]], 'invalid batch preset'],
+    ['batchStart', [batchPreset('/tmp/out'), []], 'empty batch'],
     ['batchResumeInterrupted', ['nope'], 'batch not found'],
     ['readTextFile', ['/etc/passwd'], 'not allowed'],
     ['writeTextFile', [join('/tmp', 'elsewhere.srt'), 'x'], 'not allowed'],
-    ['llmtTranslate', [{ text: 1 }], 'text, from and to must be texts'],
+    ['llmtTranslate', [{ text: 1 }], 'invalid translation request: text: expected a text'],
     ['downloadModel', [''], 'invalid model id'],
   ])('%s(%j) fails with a clear reason', async (key, args, reason) => {
     const { ql } = await bridge.connect();
@@ -143,9 +158,15 @@ describe('requests through the real bridge', () => {
     });
     await ql.writeTextFile(target, 'WEBVTT\n');
     expect(readFileSync(target, 'utf8')).toBe('WEBVTT\n');
-    // The other tracks of the same export may sit beside it; nothing else there, and nothing of
-    // the application's own folder.
-    await ql.writeTextFile(join(elsewhere, 'export.fr.vtt'), 'WEBVTT\n');
+    // The other tracks of the same export may sit beside it, and may be looked for first;
+    // nothing else there, and nothing of the application's own folder.
+    const french = join(elsewhere, 'export.fr.vtt');
+    expect(await ql.existingFiles([target, french])).toEqual([target]);
+    await ql.writeTextFile(french, 'WEBVTT\n');
+    expect(await ql.existingFiles([target, french])).toEqual([target, french]);
+    expect(await failure(ql.existingFiles([join(elsewhere, 'other.vtt')]))).toContain(
+      'not allowed',
+    );
     expect(await failure(ql.writeTextFile(join(elsewhere, 'other.vtt'), 'x'))).toContain(
       'not allowed',
     );
@@ -177,18 +198,8 @@ describe('requests through the real bridge', () => {
 
   it('saves a project, counts a new file once, and lets the saved path be read as text', async () => {
     const { ql } = await bridge.connect();
-    const doc = {
-      version: 1,
-      id: 'p-one',
-      name: 'One',
-      language: 'en',
-      media: null,
-      cues: [],
-      style: {},
-      qa: {},
-      updatedAt: 1,
-    };
-    const path = await ql.saveProject(doc as never);
+    const doc = testProject({ id: 'p-one', name: 'One', media: null, updatedAt: 1 });
+    const path = await ql.saveProject(doc);
     expect(existsSync(path)).toBe(true);
     expect(JSON.parse(await ql.readTextFile(path)).id).toBe('p-one');
     expect((await ql.readProject(path)).name).toBe('One');

@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { RequestChannel } from '../../bridge/types';
+import { parseRequestArgs, type RequestChannel, type RequestHandlers } from '../../bridge/types';
 import { getCloudAsrStatus, cancelCloudAsr } from '../asr/cloud';
 import { cancelLocalAsr } from '../asr/local';
 import {
@@ -38,7 +38,7 @@ import {
   readRecents,
   saveProject,
 } from '../stores/projects';
-import { loadSettings, normalizeSettings, saveSettings } from '../stores/settings';
+import { loadSettings, saveSettings } from '../stores/settings';
 import {
   getTelemetryStatus,
   resetTelemetryId,
@@ -49,20 +49,20 @@ import { checkForUpdateNow } from '../stores/updates';
 import { writeFileAtomic } from '../stores/atomicWrite';
 import { canInstallTool, getTools, installEngines } from '../tools';
 import { toolSearchDirs } from '../tools/toolPaths';
-import { finiteNumber, localPath, nonEmptyText, record, text, textList } from './args';
-import { registerBatchIpc } from '../batch/engine';
-import type { RegisterBatchIpc } from './batchSeam';
+import { batchRequestHandlers, type BatchSaveDialog } from '../batch/engine';
+import type { BatchHandlers } from '../batch/channels';
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
 import { createRenderWiring, type RenderWiring } from './renderWiring';
 import { renderServices, type RenderServices } from './renderServices';
 import { defaultTranscribeDeps, handleTranscribe, requireTool } from './transcribe';
 import type { GpuStatus } from '../../bridge/types';
-import type { Project } from '../../core/project';
 
 // The request registry: one handler per channel of the bridge, registered once in a fixed order.
-// Every handler is a thin call into the service that owns the behaviour; what lives here is the
-// checking of the window's arguments, the dialogs, the transcription handler and the render wiring.
+// Every call's arguments are parsed with its channel's schemas before any handler runs, so each
+// handler is a thin call into the service that owns the behaviour, with arguments of the right shape.
+// What lives here besides: the access rules, the dialogs, the transcription handler and the render
+// wiring.
 
 export interface RegistryDeps {
   ipc: Pick<Ipc, 'handle' | 'on' | 'send' | 'connected'>;
@@ -78,7 +78,9 @@ export interface RegistryDeps {
   gpuStatus(): GpuStatus;
   relaunch(): void;
   render?: RenderServices;
-  registerBatchIpc?: RegisterBatchIpc;
+  batchHandlers?: BatchHandlers;
+  /** The batch zip export's save dialog (default: the dialogs' own). */
+  batchSaveDialog?: BatchSaveDialog;
 }
 
 export interface Registry {
@@ -87,8 +89,6 @@ export interface Registry {
   /** Removes the draft-translation listener (shutdown, tests). */
   dispose(): void;
 }
-
-type Handler = (...args: unknown[]) => unknown;
 
 export function registerIpcHandlers(deps: RegistryDeps): Registry {
   const { ipc, sendToWindow: send } = deps;
@@ -99,15 +99,17 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
 
   // Only the window loaded last is served: a page left over from before, or a second page that
   // found its way to the bridge, is refused rather than allowed to act next to the real one.
-  const serve = (channel: RequestChannel, fn: Handler) =>
+  const serve = <C extends RequestChannel>(channel: C, fn: RequestHandlers[C]) =>
     ipc.handle(channel, (event: IpcEvent, ...args: unknown[]) => {
       if (event.connectionId > newest) newest = event.connectionId;
       if (event.connectionId < newest)
         throw new Error('refused: this window was replaced by a newer one');
-      return fn(...args);
+      const parsed = parseRequestArgs(channel, args);
+      return (fn as (...a: unknown[]) => unknown)(...parsed);
     });
-  const serveAll = (table: Partial<Record<RequestChannel, Handler>>) => {
-    for (const [channel, fn] of Object.entries(table)) serve(channel as RequestChannel, fn!);
+  const serveAll = (table: Partial<RequestHandlers>) => {
+    for (const [channel, fn] of Object.entries(table) as [RequestChannel, never][])
+      serve(channel, fn);
   };
   const progressTo = (channel: string) => (p: unknown) => send(channel, p);
   const needFfmpeg = () => requireTool('ffmpeg', send);
@@ -121,7 +123,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
 
   serveAll({
     'engine:status': async (force) => {
-      const tools = await getTools(Boolean(force));
+      const tools = await getTools(force === true);
       return {
         ffmpegPath: tools.ffmpeg,
         whisperPath: tools.whisper,
@@ -142,17 +144,15 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
 
   serveAll({
     'media:probe': async (path) => {
-      const p = localPath(path);
       await needFfmpeg();
-      return probeMediaFile(p);
+      return probeMediaFile(path);
     },
-    'media:peaks': (path) => getPeaks(localPath(path)),
-    'media:thumbs': (path, options) => makeTimelineThumbs(localPath(path), durationOf(options)),
-    'media:shots': (path, options) => detectShotCuts(localPath(path), durationOf(options)),
-    'model:download': (id) =>
-      downloadAsrModel(nonEmptyText(id, 'model id'), progressTo('model:progress')),
-    'model:cancel': (id) => cancelModelDownload(text(id, 'model id')),
-    'model:delete': (id) => deleteAsrModel(text(id, 'model id')),
+    'media:peaks': (path) => getPeaks(path),
+    'media:thumbs': (path, durationMs) => makeTimelineThumbs(path, durationMs),
+    'media:shots': (path, durationMs) => detectShotCuts(path, durationMs),
+    'model:download': (id) => downloadAsrModel(id, progressTo('model:progress')),
+    'model:cancel': (id) => cancelModelDownload(id),
+    'model:delete': (id) => deleteAsrModel(id),
     'asr:transcribe': (request) =>
       handleTranscribe(
         {
@@ -164,13 +164,13 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
         request,
       ),
     'asr:cancel': (jobId) => {
-      const id = typeof jobId === 'string' && jobId !== '' ? jobId : undefined;
+      const id = jobId !== undefined && jobId !== '' ? jobId : undefined;
       cancelLocalAsr(id);
       cancelCloudAsr(id);
     },
     'cloudasr:status': () => getCloudAsrStatus(),
     'pos:status': () => getPosStatus(),
-    'pos:tag': (language, texts) => tagTokens(text(language, 'language'), textList(texts, 'texts')),
+    'pos:tag': (language, texts) => tagTokens(language, texts),
   });
 
   const removeDraftBridge = installDraftBridge({
@@ -190,10 +190,10 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'burnin:start': (options) => render.burnInStart(options),
     'burnin:cancel': () => render.cancelLastBurnIn(),
     'renderqueue:add': (options, label, stats) =>
-      render.addAll([{ opts: options, label: String(label ?? ''), stats }])[0],
+      render.addAll([{ opts: options, label: label ?? '', stats }])[0]!,
     'renderqueue:addAll': (entries) => render.addAll(entries),
-    'renderqueue:cancel': (id) => render.queue.cancel(text(id, 'job id')),
-    'renderqueue:remove': (id) => render.queue.remove(text(id, 'job id')),
+    'renderqueue:cancel': (id) => render.queue.cancel(id),
+    'renderqueue:remove': (id) => render.queue.remove(id),
     'renderqueue:clearFinished': () => render.queue.clearFinished(),
     'renderqueue:list': () => render.queue.list(),
   });
@@ -202,26 +202,23 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     send(channel, payload);
     deps.setKeepAwake(deps.isProcessingBusy());
   };
-  (deps.registerBatchIpc ?? registerBatchIpc)(
-    (channel, fn) => serve(channel, fn),
-    batchSend,
-    render.batchBurnRunner,
+  serveAll(
+    (deps.batchHandlers ?? batchRequestHandlers)({
+      send: batchSend,
+      burnRunner: render.batchBurnRunner,
+      saveDialog: deps.batchSaveDialog ?? ((o) => deps.dialogs.showSaveDialog(o)),
+    }),
   );
 
   serveAll({
     'mt:registry': () => loadMtRegistry(),
-    'mt:ensurePairs': (pairs) =>
-      ensureMtPairs(textList(pairs, 'language pairs'), progressTo('mt:progress')),
+    'mt:ensurePairs': (pairs) => ensureMtPairs(pairs, progressTo('mt:progress')),
     'mt:cancel': () => cancelMtInstall(),
     'llmt:status': () => llmStatus(),
-    'llmt:ensureModel': (id) =>
-      ensureLlmModel(nonEmptyText(id, 'model id'), progressTo('llmt:progress')),
+    'llmt:ensureModel': (id) => ensureLlmModel(id, progressTo('llmt:progress')),
     'llmt:translate': async (request) => {
-      const r = record(request, 'translation request');
-      if (typeof r.text !== 'string' || typeof r.from !== 'string' || typeof r.to !== 'string')
-        throw new Error('invalid translation request: text, from and to must be texts');
-      if (!r.endpoint) await requireTool('llama', send);
-      return llmTranslate(r as unknown as Parameters<typeof llmTranslate>[0]);
+      if (!request.endpoint) await requireTool('llama', send);
+      return llmTranslate(request);
     },
     'llmt:stop': () => stopLlamaServer(),
     'llmt:cancel': () => {
@@ -229,21 +226,15 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       cancelLlmJobs();
     },
     'cloudmt:status': () => getCloudMtStatus(),
-    'cloudmt:translate': (request) => {
-      const r = record(request, 'translation request');
-      if (typeof r.text !== 'string' || typeof r.from !== 'string' || typeof r.to !== 'string')
-        throw new Error('invalid translation request: text, from and to must be texts');
-      return requestCloudTranslation(r as unknown as Parameters<typeof requestCloudTranslation>[0]);
-    },
+    'cloudmt:translate': (request) => requestCloudTranslation(request),
   });
 
   serveAll({
     // A project is written only where the user's acts allow: its default file, a path chosen in a
     // save dialog, or a project file already known. Its media must be a file the user gave the
     // window, or a saved document could later hand the page any file as "its media".
-    'project:save': async (document, path) => {
-      const doc = record<Project>(document, 'project');
-      const target = path === undefined || path === null ? null : localPath(path);
+    'project:save': async (doc, path) => {
+      const target = path ?? null;
       if (
         target !== null &&
         !files.isKnownProject(target) &&
@@ -262,10 +253,9 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       files.knowProject(written);
       return written;
     },
-    'project:autosavePath': (document) => defaultProjectPath(record<Project>(document, 'project')),
+    'project:autosavePath': (doc) => defaultProjectPath(doc),
     // A project the user opened brings its own media, as stored on disk.
-    'project:read': async (path) => {
-      const p = localPath(path);
+    'project:read': async (p) => {
       const inProjects = dirname(realTarget(p)) === realTarget(projectsFolder());
       if (!inProjects && !files.isKnownProject(p)) files.checkRead(p);
       const project = await readProjectFile(p);
@@ -279,36 +269,46 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       for (const r of list) files.knowProject(r.projectPath);
       return list;
     },
-    'recents:remove': (id) => dropRecent(text(id, 'project id')),
+    'recents:remove': (id) => dropRecent(id),
     'glossary:list': () => readGlossary(),
     // Refused whole rather than saved without its bad entries: a list that lost its terms on the
     // way must not replace the stored one.
     'glossary:save': (entries) => {
-      if (!Array.isArray(entries)) throw new Error('invalid glossary: expected a list');
       const bad = entries.findIndex((e) => normalizeGlossaryEntry(e) === undefined);
       if (bad >= 0) throw new Error(`invalid glossary: entry ${bad} is not a term`);
       return writeGlossary(entries);
     },
     'brandkits:list': () => readBrandKits(),
     'brandkits:save': (kit) => {
-      if (!normalizeBrandKit(record(kit, 'brand kit'), Date.now()))
+      if (!normalizeBrandKit(kit, Date.now()))
         throw new Error('invalid brand kit: expected a name and a style');
       return putBrandKit(kit);
     },
-    'brandkits:delete': (id) => dropBrandKit(text(id, 'kit id')),
+    'brandkits:delete': (id) => dropBrandKit(id),
     'file:readText': (path) => readFile(files.checkRead(path), 'utf8'),
     // Written as a plain document whatever the old file's mode was: never as a program.
     'file:writeText': async (path, body) => {
       const target = files.checkWrite(path);
-      await writeFileAtomic(target, text(body, 'text'), { mode: 0o644 });
+      await writeFileAtomic(target, body, { mode: 0o644 });
     },
-    'shell:reveal': (path) => deps.revealInFinder(localPath(path)),
-    'shell:openExternal': (url) => {
-      if (typeof url === 'string') deps.openExternal(url);
+    'file:existing': async (paths) => {
+      // Only about files the page may write: it learns nothing of the rest of the disk.
+      const checked = paths.map((p) => files.checkWrite(p));
+      const found = await Promise.all(
+        checked.map((p) =>
+          stat(p).then(
+            (s) => s.isFile(),
+            () => false,
+          ),
+        ),
+      );
+      return checked.filter((_, i) => found[i]);
     },
+    'shell:reveal': (path) => deps.revealInFinder(path),
+    'shell:openExternal': (url) => deps.openExternal(url),
     'app:version': () => appVersion,
     'settings:get': () => loadSettings(),
-    'settings:set': (patch) => saveSettings(settingsPatch(record(patch, 'settings patch'))),
+    'settings:set': (patch) => saveSettings(patch),
     'app:gpuStatus': () => deps.gpuStatus(),
     'app:relaunch': () => deps.relaunch(),
     'update:check': () => checkForUpdateNow(),
@@ -321,24 +321,4 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     files,
     dispose: removeDraftBridge,
   };
-}
-
-/** Thumbnails and shots take the media's length, as a number or inside an options record. */
-function durationOf(options: unknown): number {
-  if (typeof options === 'number') return finiteNumber(options, 'duration');
-  if (options && typeof options === 'object' && 'durationMs' in options)
-    return finiteNumber((options as { durationMs: unknown }).durationMs, 'duration');
-  throw new Error('invalid options: expected the media duration in ms');
-}
-
-const settingKeys = new Set(Object.keys(normalizeSettings(undefined)));
-
-/** A patch that names at least one setting and nothing else; anything else changes no file. */
-function settingsPatch(patch: Record<string, unknown>): Record<string, unknown> {
-  const keys = Object.keys(patch);
-  if (keys.length === 0) throw new Error('invalid settings patch: no setting named');
-  const unknown = keys.find((k) => !settingKeys.has(k));
-  if (unknown !== undefined)
-    throw new Error(`invalid settings patch: unknown setting ${JSON.stringify(unknown)}`);
-  return patch;
 }

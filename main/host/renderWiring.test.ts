@@ -196,7 +196,9 @@ describe('render queue wiring', () => {
     await tick();
     t.wiring.cancelLastBurnIn();
     await expect(cancelled).rejects.toThrow('cancelled');
-    await expect(t.wiring.burnInStart({ outPath: '' })).rejects.toThrow('outPath must be a path');
+    await expect(t.wiring.burnInStart({ outPath: '' } as never)).rejects.toThrow(
+      'outPath must be a path',
+    );
   });
 
   it('batch runners writing the same file each get the result of their own job', async () => {

@@ -1,7 +1,9 @@
+import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { maybeReaskTelemetry, trackEvent } from '../stores/telemetry';
 import { bucketCount, telemetryAspect } from '../stores/telemetryBuckets';
-import { record } from './args';
+import { realTarget } from '../shell/mediaAccess';
+import type { BatchBurnRunner } from '../batch/channels';
 import type {
   BurnOptions,
   BurnResult,
@@ -29,21 +31,16 @@ export interface RenderWiringDeps {
   reask?: typeof maybeReaskTelemetry;
 }
 
-export type BatchBurnRunner = (
-  label: string,
-  options: BurnOptions,
-  signal: AbortSignal,
-  onPct: (pct: number) => void,
-) => Promise<BurnResult | undefined>;
+export type { BatchBurnRunner };
 
 export const batchPollMs = 500;
 
 export interface RenderWiring {
   readonly queue: RenderQueue;
   enqueueRender(label: string, options: BurnOptions, stats?: ExportStats): string;
-  burnInStart(options: unknown): Promise<void>;
+  burnInStart(options: BurnOptions): Promise<void>;
   cancelLastBurnIn(): void;
-  addAll(entries: unknown): string[];
+  addAll(entries: readonly RenderQueueEntry[]): string[];
   batchBurnRunner: BatchBurnRunner;
   /** True while a job is pending or running. */
   busy(): boolean;
@@ -51,17 +48,36 @@ export interface RenderWiring {
   held(): { results: number; props: number; reported: number; waiters: number };
 }
 
-/** Checks the fields a render cannot start without; the render area checks the rest. */
-export function burnOptions(value: unknown): BurnOptions {
-  const o = record<BurnOptions>(value, 'render options');
+export const overwritesSource = 'output would overwrite the source video';
+
+/**
+ * Whether two paths name one file: the same file on disk (a link, another spelling of the path),
+ * or, for an output not made yet, the same resolved path, letter case aside where the platform's
+ * file names ignore it.
+ */
+export function isSameFile(a: string, b: string, platform: string = process.platform): boolean {
+  try {
+    const sa = statSync(a, { bigint: true });
+    const sb = statSync(b, { bigint: true });
+    if (sa.ino !== 0n && sa.ino === sb.ino && sa.dev === sb.dev) return true;
+  } catch {
+    // One of them does not exist yet; their resolved paths decide.
+  }
+  const fold = platform === 'darwin' || platform === 'win32';
+  const norm = (p: string) => (fold ? realTarget(p).toLowerCase() : realTarget(p));
+  return norm(a) === norm(b);
+}
+
+/**
+ * What a render cannot start without beyond the form its channel already checked: two paths,
+ * and an output that is not the source itself.
+ */
+export function burnOptions(o: BurnOptions): BurnOptions {
   const bad = (what: string) => new Error(`invalid render options: ${what}`);
-  if (typeof o.outPath !== 'string' || o.outPath === '') throw bad('outPath must be a path');
-  if (typeof o.mediaPath !== 'string' || o.mediaPath === '') throw bad('mediaPath must be a path');
-  for (const k of ['durationMs', 'width', 'height'] as const)
-    if (typeof o[k] !== 'number' || !Number.isFinite(o[k])) throw bad(`${k} must be a number`);
-  if (!Array.isArray(o.cues)) throw bad('cues must be a list');
-  if (typeof o.style !== 'object' || o.style === null) throw bad('style must be a record');
-  if (o.titles !== undefined && !Array.isArray(o.titles)) throw bad('titles must be a list');
+  if (o.outPath === '') throw bad('outPath must be a path');
+  if (o.mediaPath === '') throw bad('mediaPath must be a path');
+  // ffmpeg would replace the user's own video with the render it is reading it for.
+  if (isSameFile(o.outPath, o.mediaPath)) throw new Error(overwritesSource);
   return { ...o, titles: o.titles ?? [], lang: o.lang ?? null };
 }
 
@@ -180,9 +196,7 @@ export function createRenderWiring(deps: RenderWiringDeps): RenderWiring {
     cancelLastBurnIn() {
       if (lastBurnJob) queue.cancel(lastBurnJob);
     },
-    addAll(value) {
-      if (!Array.isArray(value)) throw new Error('invalid render entries: expected a list');
-      const entries = value.map((e) => record<RenderQueueEntry>(e, 'render entry'));
+    addAll(entries) {
       const checked = entries.map((e) => ({ ...e, opts: burnOptions(e.opts) }));
       return checked.map((e) => enqueueRender(e.label, e.opts, e.stats));
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseRequestArgs } from '../../bridge/types';
 import type { AsrProgressFn, AsrRequest } from '../asr/types';
 import { useTempUserData } from '../stores/testUserData';
 import { handleTranscribe, type TranscribeDeps } from './transcribe';
@@ -87,7 +88,9 @@ describe('the transcription request', () => {
     const { d, log } = deps(async () => {
       throw error;
     });
-    await expect(handleTranscribe(d, { ...request, engine })).rejects.toBe(error);
+    await expect(
+      handleTranscribe(d, { ...request, engine: engine as 'local' | 'cloud' }),
+    ).rejects.toBe(error);
     expect(log.events.filter(([n]) => n === 'error')).toEqual([
       ['error', { code: 'transcribe-failed', stage }],
     ]);
@@ -95,8 +98,12 @@ describe('the transcription request', () => {
 
   it('refuses a request without a media path and fails when a tool cannot be installed', async () => {
     const { d } = deps(async () => empty);
-    await expect(handleTranscribe(d, 'x')).rejects.toThrow('invalid transcription request');
-    await expect(handleTranscribe(d, { durationMs: 1 })).rejects.toThrow('mediaPath');
+    expect(() => parseRequestArgs('asr:transcribe', ['x'])).toThrow(
+      'invalid transcription request: expected a record',
+    );
+    expect(() => parseRequestArgs('asr:transcribe', [{ durationMs: 1 }])).toThrow(
+      'invalid transcription request: mediaPath: missing',
+    );
     await expect(
       handleTranscribe({ ...d, ensureTool: async (k) => k !== 'whisper' }, request),
     ).rejects.toThrow('whisper not found');

@@ -11,7 +11,7 @@ import {
   mediaTelemetryProps,
 } from '../stores/telemetryBuckets';
 import { ensureTool, ToolNotFoundError, type ToolInstallProgress } from '../tools';
-import { record } from './args';
+import { isCancelled } from '../../core/errors';
 
 // The transcription request: the tools it needs, the engine, progress to the window with the job
 // id, keep-awake while it runs, and one telemetry event for how it ended.
@@ -47,11 +47,8 @@ export async function requireTool(
 
 export async function handleTranscribe(
   deps: TranscribeDeps,
-  input: unknown,
+  request: AsrRequest,
 ): Promise<TranscriptionResult> {
-  const request = record<AsrRequest & Record<string, unknown>>(input, 'transcription request');
-  if (typeof request.mediaPath !== 'string' || request.mediaPath === '')
-    throw new Error('invalid transcription request: mediaPath must be a path');
   const cloud = request.engine === 'cloud';
   await requireTool('ffmpeg', deps.send, deps.ensureTool);
   if (!cloud) await requireTool('whisper', deps.send, deps.ensureTool);
@@ -95,7 +92,7 @@ export async function handleTranscribe(
       ? await deps.transcribeCloud(job, onProgress)
       : await deps.transcribeLocal(job, onProgress);
   } catch (err) {
-    if ((err as Error)?.message === 'cancelled') {
+    if (isCancelled(err)) {
       deps.trackEvent('transcribe_cancelled', {
         ...props,
         stage: lastStage,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { getTools, ToolNotFoundError } from '../tools/toolPaths';
 import { mediaInput } from './identity';
 import { runStreaming, unlinkQuietly, type StreamedRun } from './run';
+import { CancelledError } from '../../core/errors';
 
 export interface UploadAudio {
   path: string;
@@ -31,7 +32,7 @@ async function settle(
     throw err;
   }
   if (run.aborted || signal?.aborted || run.code !== 0) await unlinkQuietly(output);
-  if (run.aborted || signal?.aborted) throw new Error('cancelled');
+  if (run.aborted || signal?.aborted) throw new CancelledError();
   if (run.code !== 0) throw new Error(failure);
 }
 

@@ -1,3 +1,5 @@
+import type { PeaksData } from '../../bridge/messages';
+export type { PeaksData } from '../../bridge/messages';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
@@ -6,11 +8,6 @@ import { userDataDir } from '../userData';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';
 import { BlockMaxima, levelOf } from './levels';
 import { runLimited, runStreaming } from './run';
-
-export interface PeaksData {
-  peaks: number[];
-  pps: number;
-}
 
 export const peaksCacheLimit = 100;
 const sampleRate = 8000;

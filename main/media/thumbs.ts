@@ -1,3 +1,5 @@
+import type { ThumbStrip, ShotList } from '../../bridge/messages';
+export type { ThumbStrip, ShotList } from '../../bridge/messages';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
@@ -5,13 +7,6 @@ import { getTools } from '../tools/toolPaths';
 import { userDataDir } from '../userData';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';
 import { runLimited, runStreaming } from './run';
-
-export interface ThumbStrip {
-  intervalMs: number;
-  files: string[];
-}
-
-export type ShotList = number[];
 
 /** Seconds between thumbnails, so that a strip holds about 60 pictures. */
 export function thumbIntervalSeconds(durationMs: number): number {

@@ -1,26 +1,14 @@
-import type { ContextPair } from '../../core/translation';
+import type {
+  CloudTranslateRequest,
+  CloudTranslateResult,
+  CloudMtStatus,
+} from '../../bridge/messages';
+export type {
+  CloudTranslateRequest,
+  CloudTranslateResult,
+  CloudMtStatus,
+} from '../../bridge/messages';
 import { mtConfig } from './config';
-
-export interface CloudTranslateRequest {
-  from: string;
-  to: string;
-  text: string;
-  context?: ContextPair[];
-  segments?: number;
-  glossaryBlock?: string;
-}
-
-export interface CloudTranslateResult {
-  text: string;
-  usedChars: number | null;
-  capChars: number | null;
-}
-
-export interface CloudMtStatus {
-  available: true;
-  usedChars: number | null;
-  capChars: number | null;
-}
 
 let cloudMtUsage: { usedChars: number; capChars: number } | null = null;
 

@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { assetUserAgent } from '../assets/catalogue';
+import { errorMessage } from '../../core/errors';
 
 /** Both downloaders identify themselves the same way. */
 export const downloadHeaders = { 'user-agent': assetUserAgent, accept: '*/*' } as const;
@@ -59,9 +60,7 @@ export function singleFlight<T>(): (key: string, work: () => Promise<T>) => Prom
 }
 
 /** The message of anything thrown. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorMessage };
 
 /**
  * The downloads of one kind: each has a controller of its own, cancelling stops them all, and

@@ -1,23 +1,12 @@
 // The draft engine runs only in the window's worker, so a main-process draft translation is sent
 // to the window as an event and waits for its one-way answer.
+import type { DraftBridgeRequest, DraftBridgeResponse } from '../../bridge/messages';
+export type { DraftBridgeRequest, DraftBridgeResponse } from '../../bridge/messages';
 import type { Ipc } from '../shell/ipc';
+import { CancelledError } from '../../core/errors';
 
 export const draftBridgeTimeoutMs = 180_000;
 export const windowPollMs = 2000;
-
-export interface DraftBridgeRequest {
-  id: string;
-  from: string;
-  to: string;
-  text: string;
-}
-
-export interface DraftBridgeResponse {
-  id: string;
-  ok: boolean;
-  result?: string;
-  error?: string;
-}
 
 type Settle = { resolve: (text: string) => void; reject: (err: Error) => void };
 
@@ -69,7 +58,7 @@ function settleFromWindow(payload: unknown): void {
     );
 }
 
-const cancelled = () => new Error('cancelled');
+const cancelled = () => new CancelledError();
 
 function waitForWindow(signal: AbortSignal | undefined): Promise<void> {
   if (signal?.aborted) return Promise.reject(cancelled());

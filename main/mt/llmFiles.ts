@@ -1,3 +1,5 @@
+import type { LlmModelProgress, LlmStage } from '../../bridge/messages';
+export type { LlmModelProgress, LlmStage } from '../../bridge/messages';
 import { mkdir, rename, stat, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { userDataDir } from '../userData';
@@ -11,15 +13,7 @@ import {
 } from './download';
 import { isKnownVerified, recordVerified } from '../assets/verified';
 import { llmModel, type LlmModel } from './llmModels';
-
-export interface LlmModelProgress {
-  received: number;
-  total: number;
-  done: boolean;
-  error: string | null;
-}
-
-export type LlmStage = 'verify' | 'load' | 'ready';
+import { CancelledError } from '../../core/errors';
 
 const progressIntervalMs = 150;
 export const checksumMismatch = 'checksum mismatch — download corrupted, please retry';
@@ -142,7 +136,7 @@ async function downloadModel(
   } catch (error) {
     const message = controller.signal.aborted ? 'cancelled' : errorMessage(error);
     onProgress({ received, total, done: true, error: message });
-    throw controller.signal.aborted ? new Error('cancelled') : error;
+    throw controller.signal.aborted ? new CancelledError() : error;
   }
 }
 

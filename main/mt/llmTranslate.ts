@@ -1,33 +1,10 @@
-import type { ContextPair } from '../../core/translation';
+import type { LlmTranslateRequest, LlmtStatus } from '../../bridge/messages';
+export type { LlmTranslateRequest, LlmtStatus } from '../../bridge/messages';
 import { mtConfig } from './config';
 import { llamaRequestEnded, llamaRequestStarted, startLlamaServer } from './llamaServer';
 import { isLlmModelDownloaded } from './llmFiles';
 import { llmModel, llmModels } from './llmModels';
 import { langLabel } from '../../core/language';
-
-export interface LlmTranslateRequest {
-  text: string;
-  from: string;
-  to: string;
-  modelId?: string;
-  endpoint?: { url: string; model: string };
-  context?: ContextPair[];
-  glossaryBlock?: string;
-  jobId?: string;
-}
-
-export interface LlmtStatus {
-  serverBinary: string | null;
-  canInstallServer: boolean;
-  models: {
-    id: string;
-    label: string;
-    sizeBytes: number;
-    downloaded: boolean;
-    languages: string[];
-  }[];
-  ollama: { running: boolean; models: string[] };
-}
 
 let jobCounter = 0;
 // Requests sharing a job id each keep their own controller, so cancelling the id stops them all.

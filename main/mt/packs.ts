@@ -1,3 +1,5 @@
+import type { MtPackFile, MtPack, MtRegistry, MtInstallProgress } from '../../bridge/messages';
+export type { MtPackFile, MtPack, MtRegistry, MtInstallProgress } from '../../bridge/messages';
 import { mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { userDataDir } from '../userData';
@@ -10,31 +12,7 @@ import {
   throttled,
 } from './download';
 import { writeFileAtomic } from '../stores/atomicWrite';
-
-export interface MtPackFile {
-  name: string;
-  size?: number;
-  expectedSha256Hash?: string;
-  url: string;
-}
-
-export interface MtPack {
-  from: string;
-  to: string;
-  files: Record<string, MtPackFile>;
-}
-
-export interface MtRegistry {
-  registry: Record<string, MtPack>;
-  packsDir: string;
-}
-
-export interface MtInstallProgress {
-  received: number;
-  total: number;
-  done: boolean;
-  error: string | null;
-}
+import { CancelledError } from '../../core/errors';
 
 export const catalogueRecordsPath = '/v1/buckets/main/collections/translations-models/records';
 const progressIntervalMs = 120;
@@ -388,7 +366,7 @@ async function downloadFiles(
   if (controller.signal.aborted) {
     const message = failure ? (failure as Error).message : 'cancelled';
     onProgress({ received, total, done: true, error: message });
-    throw failure ?? new Error('cancelled');
+    throw failure ?? new CancelledError();
   }
   onProgress({ received: total, total, done: true, error: null });
 }

@@ -1,6 +1,8 @@
 // Part-of-speech tags from the long-lived Java sidecar: finding or installing a Java runtime, fetching
 // language packs on demand, and multiplexing tag requests over the sidecar's line protocol. Every
 // failure here gives null to the caller: tags refine cues, they are never required.
+import type { PosStatus } from '../../bridge/messages';
+export type { PosStatus } from '../../bridge/messages';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants, existsSync, mkdirSync } from 'node:fs';
 import { access, mkdir, rename, rm } from 'node:fs/promises';
@@ -11,15 +13,10 @@ import { ensureAsset, type AssetEntry } from '../assets';
 import { runProgram, untarPlain } from '../tools';
 import { userDataDir } from '../userData';
 import { jreAssetForPlatform, posLangAliases, posLanguages, posPackAssets } from './packs';
+import { searchPathDirs } from '../shell/searchPath';
 
 export const posFieldSeparator = '\u001f';
 export const posRequestTimeoutMs = 10000;
-
-export interface PosStatus {
-  available: boolean;
-  languages: string[];
-  reason: null | 'sidecar not built' | 'java not found';
-}
 
 export interface PosTaggerConfig {
   platform: string;
@@ -124,7 +121,7 @@ let javaCache: { path: string | null } | null = null;
 
 export async function findJava(): Promise<string | null> {
   if (javaCache) return javaCache.path;
-  const pathDirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const pathDirs = searchPathDirs();
   const candidates = [
     installedJavaPath(),
     ...pathDirs.map((d) => join(d, javaName())),

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Cue } from '../../core/project';
 import { defaultCaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
+import { runningPrograms } from '../../test/fixtures/processes';
 import { getTools } from '../tools/toolPaths';
 import {
   allRangesCut,
@@ -406,6 +407,32 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     expect(b).toMatchObject({ state: 'done', pct: 1 });
     expect(existsSync(first.outPath)).toBe(false);
     expect(probe(second.outPath).streams.length).toBe(2);
+  });
+
+  it('ends ffmpeg when the application is killed without a word', async () => {
+    const long = src('long.mp4');
+    lavfi(long, `${W}x${H}`, true, 90);
+    const folder = join(work, 'killed');
+    mkdirSync(folder);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'burnChild.fixture.ts'),
+        long,
+        join(folder, 'out.mp4'),
+        '90000',
+      ],
+      { cwd: join(import.meta.dirname, '../..'), env: process.env, stdio: 'ignore' },
+    );
+    const gone = new Promise((r) => child.once('exit', r));
+    const encoding = () => runningPrograms('ffmpeg', folder);
+    await expect.poll(encoding, { timeout: 30_000, interval: 50 }).toHaveLength(1);
+    child.kill('SIGKILL');
+    await gone;
+    // Left alone, it would go on for seconds more.
+    await expect.poll(encoding, { timeout: 2000, interval: 50 }).toEqual([]);
   });
 
   it.each([

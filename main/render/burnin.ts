@@ -2,7 +2,9 @@
 // frame sequences onto the source in one ffmpeg filter graph; when it fails the captions go through
 // an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
 // software. One burn-in runs at a time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { BurnOptions, BurnProgress, BurnStage } from '../../bridge/messages';
+export type { BurnOptions, BurnStage, BurnProgress } from '../../bridge/messages';
+import type { ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,9 +12,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
-import type { Cue, TimedWord } from '../../core/project';
-import type { CaptionStyle } from '../../core/style';
-import type { TitleItem } from '../../core/titles';
+import type { TimedWord } from '../../core/project';
 import { mediaInput } from '../media/identity';
 import { getTools } from '../tools/toolPaths';
 import type { BandCaption } from './band';
@@ -28,28 +28,12 @@ import {
   softwareEncoder,
   type EncoderChoice,
 } from './encoder';
+import { spawnGuarded, stopGuarded } from './ffmpegGuard';
 import { embeddedFontFolder } from './fonts';
 import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
 import { runRaster, warmRasterWorkers } from './rasterPool';
 import type { BandRect } from './shape';
 import { keptTitles, titleTimeline } from './titles';
-
-export interface BurnOptions {
-  mediaPath: string;
-  outPath: string;
-  durationMs: number;
-  width: number;
-  height: number;
-  outWidth?: number;
-  outHeight?: number;
-  crop?: { x: number; y: number; width: number; height: number } | null;
-  cues: Cue[];
-  style: CaptionStyle;
-  lang: string | null;
-  titles: TitleItem[];
-  keep?: [number, number][];
-  forceSoftware?: boolean;
-}
 
 export type BurnFallback = 'libass' | 'software-encoder';
 
@@ -58,14 +42,6 @@ export interface BurnResult {
   hardware: boolean;
   renderer: string;
   fallbacks: BurnFallback[];
-}
-
-export type BurnStage = 'captions' | 'titles' | 'encode';
-
-export interface BurnProgress {
-  stage: BurnStage;
-  pct: number;
-  speed: number;
 }
 
 export type BurnProgressFn = (p: BurnProgress) => void;
@@ -91,7 +67,7 @@ export function renderRunning(): boolean {
 export function cancelCurrentRender(): void {
   if (!currentRender) return;
   currentRender.cancelled = true;
-  currentRender.child?.kill('SIGKILL');
+  if (currentRender.child) stopGuarded(currentRender.child);
 }
 
 const isCancelled = () => currentRender?.cancelled === true;
@@ -161,11 +137,9 @@ export function runFfmpegWithProgress(
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
   if (isCancelled()) return Promise.reject(cancelledError());
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(ffmpeg, args, {
-      stdio: ['ignore', 'pipe', 'pipe', ...feeds.map(() => 'pipe' as const)],
-      windowsHide: true,
-      cwd,
-    });
+    // Under the guard, so ffmpeg ends with the application however that ends; the feeds' pipes
+    // pass through it to ffmpeg.
+    const child = spawnGuarded(ffmpeg, args, { cwd, inputPipes: feeds.length });
     if (currentRender) currentRender.child = child;
     const started = Date.now();
     let stderr = '';
@@ -575,6 +549,12 @@ export function partialPath(outPath: string): string {
   const out = resolve(outPath);
   const ext = extname(out) || '.mp4';
   return join(dirname(out), `.${basename(out, extname(out))}.ql-part-${Date.now()}${ext}`);
+}
+
+/** The output file name that a file named by `partialPath` was written for, or null. */
+export function partialPathOwner(fileName: string): string | null {
+  const m = /^\.(.+)\.ql-part-\d+(\.[^.]*)?$/.exec(fileName);
+  return m ? m[1] + (m[2] ?? '') : null;
 }
 
 export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {

@@ -1,5 +1,7 @@
 // Which H.264 encoder a burn-in uses, remembered per ffmpeg executable, and the output frame size
 // and video bit rate. A hardware encoder is only chosen after a real one-frame test encode passes.
+import type { EncoderInfo } from '../../bridge/messages';
+export type { EncoderInfo } from '../../bridge/messages';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { loadSettings } from '../stores/settings';
@@ -8,12 +10,6 @@ import { isRecord, readStoreJson, storePath, writeStoreJson } from '../stores/st
 export interface EncoderChoice {
   id: string;
   args: string[];
-  hardware: boolean;
-}
-
-export interface EncoderInfo {
-  mode: 'auto' | 'software';
-  id: string;
   hardware: boolean;
 }
 
@@ -51,8 +47,8 @@ export function hardwareEncoderCandidates(platform: string): string[] {
   return ['h264_nvenc', 'h264_qsv'];
 }
 
-export const burnResolutions = { '1080p': 1080, '4k': 2160 } as const;
-export type BurnResolution = keyof typeof burnResolutions | 'source';
+// The output sizes are shared with the window, which shows them before a render is queued.
+export { burnOutputSize, burnResolutions, type BurnResolution } from '../../core/canvas';
 
 function copyChoice(c: EncoderChoice): EncoderChoice {
   return { id: c.id, args: [...c.args], hardware: c.hardware };
@@ -202,20 +198,6 @@ export async function videoEncoderInfo(ffmpeg: string | null | undefined): Promi
   if (!ffmpeg) return { mode, id: softwareEncoder.id, hardware: false };
   const c = await chooseEncoder(ffmpeg);
   return { mode, id: c.id, hardware: c.hardware };
-}
-
-const even = (v: number) => Math.max(2, Math.round(v / 2) * 2);
-
-export function burnOutputSize(
-  width: number,
-  height: number,
-  resolution: BurnResolution,
-): { width: number; height: number } {
-  if (resolution === 'source' || !(resolution in burnResolutions)) return { width, height };
-  const R = burnResolutions[resolution];
-  if (Math.min(width, height) === R) return { width: even(width), height: even(height) };
-  if (width <= height) return { width: R, height: even((height * R) / width) };
-  return { width: even((width * R) / height), height: R };
 }
 
 export interface OutputSizeRequest {

@@ -1,25 +1,9 @@
 // The render queue: burn-in jobs of this run, one at a time in the order they were added. It lives
 // in memory only and knows nothing of ffmpeg: the registry hands it the run and cancel callbacks.
+import type { RenderJobState, RenderJob, RenderQueueSnapshot } from '../../bridge/messages';
+export type { RenderJobState, RenderJob, RenderQueueSnapshot } from '../../bridge/messages';
 import type { BurnOptions, BurnProgress, BurnStage } from './burnin';
 import { cancelledMessage } from './concat';
-
-export type RenderJobState = 'pending' | 'running' | 'done' | 'failed' | 'cancelled';
-
-export interface RenderJob {
-  id: string;
-  label: string;
-  outPath: string;
-  state: RenderJobState;
-  stage: BurnStage;
-  pct: number;
-  speed: number;
-  error: string | null;
-  createdAt: number;
-}
-
-export interface RenderQueueSnapshot {
-  jobs: RenderJob[];
-}
 
 export const renderStageWeights: Readonly<Record<BurnStage, readonly [number, number]>> = {
   captions: [0, 0.15],

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { connectCdp, type Cdp } from './cdp';
+import { searchPathDirs } from './searchPath';
 
 // The window is a Chromium-family browser in app mode, with a profile of its own under the
 // user-data folder, driven over the DevTools pipe (fds 3 and 4) rather than a port anyone could
@@ -50,8 +51,7 @@ export function findBrowser(
 
 /** The first executable of that name on PATH, or null. */
 export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
+  for (const dir of searchPathDirs(env)) {
     const full = join(dir, name);
     if (executable(full)) return full;
   }

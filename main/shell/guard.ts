@@ -59,7 +59,8 @@ export function createGuard(port: number, secret = randomBytes(32).toString('hex
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",
       "font-src 'self' data:",
-      `connect-src 'self' ws://${host}`,
+      // blob: is only ever the window's own data: the draft translator reads its pack list so.
+      `connect-src 'self' blob: ws://${host}`,
       "worker-src 'self' blob:",
       "object-src 'none'",
       "base-uri 'none'",

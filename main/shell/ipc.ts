@@ -6,6 +6,7 @@ import {
   type MainFrame,
   type WindowFrame,
 } from '../../bridge/transportProtocol';
+import { errorMessage } from '../../core/errors';
 
 // The main process's side of the bridge, shaped like a desktop framework's IPC so the request
 // registry is written against handle / on / send and never sees the WebSocket underneath.
@@ -46,7 +47,7 @@ export interface Ipc {
 const MAX_ERROR_CHARS = 500;
 
 function message(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = errorMessage(err);
   return text.length > MAX_ERROR_CHARS ? text.slice(0, MAX_ERROR_CHARS) + '…' : text;
 }
 

@@ -43,6 +43,8 @@ export interface ShellOptions {
    * to the real window. Never in a normal run: anyone on the machine could drive the window.
    */
   devtoolsPort?: boolean;
+  /** Hands the window the permission to publish its developer hook (see the app's start-up). */
+  devHook?: boolean;
 }
 
 export interface Shell {
@@ -89,7 +91,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const server = await startShellServer({
     appRoot: opts.appRoot,
     bridgeScript: opts.bridgeScript,
-    bridgeValues: { platform: process.platform },
+    bridgeValues: { platform: process.platform, devHook: opts.devHook === true },
     secret: opts.secret,
   });
   const { ipc, media } = server;

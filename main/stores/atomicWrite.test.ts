@@ -16,7 +16,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicSync } from './atomicWrite';
+import {
+  removeStaleTempFiles,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writeNewFileAtomic,
+} from './atomicWrite';
 
 const root = mkdtempSync(join(tmpdir(), 'ql-atomic-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -135,6 +140,33 @@ describe('atomic writes', () => {
     const big = 'x'.repeat(4_000_000);
     await Promise.all([writeFileAtomic(target, big), writeFileAtomic(target, 'last')]);
     expect(readFileSync(target, 'utf8') === 'last').toBe(true);
+  });
+
+  it('drops a write that is no longer current, so a newer synchronous one is never overtaken', async () => {
+    const dir = join(root, 'current');
+    mkdirSync(dir);
+    const target = join(dir, 'doc.json');
+    let current = true;
+    const older = writeFileAtomic(target, 'x'.repeat(2_000_000), { stillCurrent: () => current });
+    // A last save at quit lands while the older one is still being flushed.
+    writeFileAtomicSync(target, 'newest');
+    current = false;
+    expect(await older).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('newest');
+    expect(readdirSync(dir)).toEqual(['doc.json']);
+    expect(await writeFileAtomic(target, 'next', { stillCurrent: () => true })).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('next');
+  });
+
+  it('creates a new file whole and never replaces one that appeared meanwhile', async () => {
+    const dir = join(root, 'new');
+    mkdirSync(dir);
+    const target = join(dir, 'talk.srt');
+    await writeNewFileAtomic(target, 'first');
+    await expect(writeNewFileAtomic(target, 'second')).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(target, 'utf8')).toBe('first');
+    expect(readdirSync(dir)).toEqual(['talk.srt']);
+    await expect(writeNewFileAtomic(join(dir, 'no', 'x.srt'), 'x')).rejects.toThrow(/ENOENT/);
   });
 
   it('fails with the file system error and leaves no temp file behind', async () => {

@@ -10,7 +10,17 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { access, lstat, open, readdir, realpath, rename, stat, unlink } from 'node:fs/promises';
+import {
+  access,
+  link,
+  lstat,
+  open,
+  readdir,
+  realpath,
+  rename,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // A document is replaced by writing a sibling temp file, flushing it to the disk and renaming it
@@ -80,52 +90,136 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
 // order they were asked for, or an older document could be renamed over a newer one.
 const pendingByTarget = new Map<string, Promise<unknown>>();
 
+export interface AtomicWriteOptions {
+  /** Replaces the old file's mode instead of keeping it. */
+  mode?: number;
+  /**
+   * Asked once the new bytes are on the disk, just before they take the file's place; false drops
+   * them. The rename then runs on the event loop right after the answer, so a synchronous write
+   * made meanwhile (the last save at quit) is never overtaken by this older one.
+   */
+  stillCurrent?: () => boolean;
+}
+
 /**
  * The asynchronous form, for large documents: the write and the flush run off the event loop.
- * `mode` replaces the old file's mode instead of keeping it.
+ * The data may come in pieces, written in order as one file without first being joined. Resolves
+ * false when `stillCurrent` dropped the write.
  */
 export async function writeFileAtomic(
   path: string,
-  data: string | Uint8Array,
-  opts: { mode?: number } = {},
-): Promise<void> {
+  data: string | Uint8Array | readonly Uint8Array[],
+  options: AtomicWriteOptions = {},
+): Promise<boolean> {
   // Queued under the path as given, before any wait, so the order of calls is the order of writes.
   const key = resolve(path);
-  const bytes = toBuffer(data);
+  const bytes = Array.isArray(data) ? (data as readonly Uint8Array[]) : toBuffer(data as string);
   const previous = pendingByTarget.get(key) ?? Promise.resolve();
   const run = previous
     .catch(() => undefined)
     .then(async () => {
       const { target, mode } = await resolveTarget(path);
-      await writeNow(target, opts.mode ?? mode, bytes);
+      return writeNow(target, options.mode ?? mode, bytes, options.stillCurrent);
     });
   pendingByTarget.set(key, run);
   try {
-    await run;
+    return await run;
   } finally {
     if (pendingByTarget.get(key) === run) pendingByTarget.delete(key);
   }
 }
 
-async function writeNow(target: string, mode: number | undefined, bytes: Uint8Array) {
-  const temp = tempPathFor(target);
+/** Writes and flushes a new temp file; nothing of it is left when that fails. */
+async function writeTemp(
+  temp: string,
+  mode: number | undefined,
+  bytes: Uint8Array | readonly Uint8Array[],
+) {
   const handle = await open(temp, 'wx', mode ?? 0o666);
   try {
     try {
-      // One write call where the system takes it all, rather than many small chunks.
-      let offset = 0;
-      while (offset < bytes.length) {
-        offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
+      if (bytes instanceof Uint8Array) {
+        // One write call where the system takes it all, rather than many small chunks.
+        let offset = 0;
+        while (offset < bytes.length) {
+          offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
+        }
+      } else {
+        // The pieces go to the system as they are; it writes them all or fails.
+        const total = bytes.reduce((n, b) => n + b.length, 0);
+        const { bytesWritten } = await handle.writev(bytes as Uint8Array[]);
+        if (bytesWritten !== total) throw new Error(`short write: ${bytesWritten} of ${total}`);
       }
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await rename(temp, target);
   } catch (err) {
     await unlink(temp).catch(() => undefined);
     throw err;
   }
+}
+
+async function writeNow(
+  target: string,
+  mode: number | undefined,
+  bytes: Uint8Array | readonly Uint8Array[],
+  stillCurrent?: () => boolean,
+): Promise<boolean> {
+  const temp = tempPathFor(target);
+  await writeTemp(temp, mode, bytes);
+  try {
+    if (!stillCurrent) await rename(temp, target);
+    else if (stillCurrent()) renameSync(temp, target);
+    else {
+      await unlink(temp).catch(() => undefined);
+      return false;
+    }
+    return true;
+  } catch (err) {
+    await unlink(temp).catch(() => undefined);
+    throw err;
+  }
+}
+
+// Volumes that cannot hold a second name for a file (FAT and exFAT drives, some network shares).
+const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EINVAL']);
+
+/**
+ * Creates a file that must not exist yet, whole or not at all. The bytes go to a temp file beside
+ * it, which is then linked in under the final name: the link fails with EEXIST when a file of that
+ * name appeared meanwhile, so nothing is ever replaced. Where the volume has no hard links, the
+ * temp file is renamed in after a last look for the name.
+ */
+export async function writeNewFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const target = resolve(path);
+  const temp = tempPathFor(target);
+  await writeTemp(temp, undefined, toBuffer(data));
+  try {
+    await link(temp, target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? '';
+    if (!noHardLinks.has(code)) {
+      await unlink(temp).catch(() => undefined);
+      throw err;
+    }
+    const taken = await access(target).then(
+      () => true,
+      () => false,
+    );
+    if (taken) {
+      await unlink(temp).catch(() => undefined);
+      throw Object.assign(new Error(`EEXIST: file already exists, open '${target}'`), {
+        code: 'EEXIST',
+      });
+    }
+    await rename(temp, target).catch(async (renameErr: unknown) => {
+      await unlink(temp).catch(() => undefined);
+      throw renameErr;
+    });
+    return;
+  }
+  await unlink(temp).catch(() => undefined);
 }
 
 function closeQuietlySync(fd: number) {

@@ -45,7 +45,7 @@ describe('brand-kit normalisation', () => {
       36,
     );
     expect(k).toEqual({
-      id: 'k10',
+      id: expect.stringMatching(/^k[0-9a-z]+$/),
       name: 'n'.repeat(60),
       style: { ...defaultCaptionStyle, bold: true },
       category: 'portrait-tall',
@@ -53,6 +53,40 @@ describe('brand-kit normalisation', () => {
     });
     expect(Object.keys(k!)).toEqual(['id', 'name', 'style', 'category', 'createdAt']);
     expect(normalizeBrandKit({ ...kit('a'), category: 'tall' }, 1)).not.toHaveProperty('category');
+    // Two kits given ids in the same millisecond still differ.
+    const twins = [1, 2].map(() => normalizeBrandKit({ name: 'Twin', style: {} }, 36)!.id);
+    expect(twins[0]).not.toBe(twins[1]);
+  });
+
+  it('holds a kit style to what the panel can show: ranges, #RRGGBB colours, known choices', () => {
+    const k = normalizeBrandKit(
+      {
+        name: 'Loud',
+        style: {
+          fontSizePct: 500,
+          outlineWidth: -1,
+          bgOpacity: 0,
+          marginVPct: 90,
+          color: '#abcde',
+          bgColor: 'red',
+          highlightColor: '#00ff00',
+          position: 'middle',
+          align: 'right',
+          dynamicMode: 'zoom',
+          wobble: true,
+        },
+      },
+      1,
+    )!;
+    expect(k.style).toEqual({
+      ...defaultCaptionStyle,
+      fontSizePct: 10,
+      outlineWidth: 0,
+      bgOpacity: 0.1,
+      marginVPct: 45,
+      highlightColor: '#00ff00',
+      align: 'right',
+    });
   });
 
   it('keeps the first 8 valid title looks and types their overrides', () => {

@@ -1,41 +1,18 @@
-import { canvasCategories, type CanvasCategory } from '../../core/canvas';
-import type { CaptionStyle } from '../../core/style';
-import { defaultCaptionStyle, titleStyleFieldTypes } from '../../core/style';
-import type { TitleStyleOverrides } from '../../core/titles';
+import type { TitleLook, BrandKit } from '../../core/records';
+export type { TitleLook, BrandKit } from '../../core/records';
+import { canvasCategories } from '../../core/canvas';
+import { normalizeCaptionStyle, titleStyleFieldTypes } from '../../core/style';
+import { titleLooksLimit, type TitleStyleOverrides } from '../../core/titles';
 import { timeCounterId } from '../../core/ids';
 import { writeFileAtomicSync } from './atomicWrite';
 import { isRecord, readStoreJson, storePath, writeStoreJson, readUserStore } from './storeFile';
 
-/** A title's look as a kit keeps it: its preset and only what differs from the preset. */
-export interface TitleLook {
-  preset: string;
-  style?: TitleStyleOverrides;
-  scale?: number;
-}
-
-export interface BrandKit {
-  id: string;
-  name: string;
-  style: CaptionStyle;
-  category?: CanvasCategory;
-  titleLooks?: TitleLook[];
-  createdAt: number;
-}
-
 export const brandKitsFileName = 'brandkits.json';
 export const brandKitsLimit = 50;
 export const brandKitNameLimit = 60;
-export const titleLooksLimit = 8;
+export { titleLooksLimit };
 
 const jsTypeOf = { text: 'string', number: 'number', boolean: 'boolean' } as const;
-
-function normalizeKitStyle(value: Record<string, unknown>): CaptionStyle {
-  const style: Record<string, unknown> = { ...defaultCaptionStyle };
-  for (const [key, fallback] of Object.entries(defaultCaptionStyle)) {
-    if (typeof value[key] === typeof fallback) style[key] = value[key];
-  }
-  return style as unknown as CaptionStyle;
-}
 
 /** One title look of a kit, or undefined; override keys of the wrong type are dropped. */
 export function normalizeTitleLook(value: unknown): TitleLook | undefined {
@@ -70,9 +47,10 @@ export function normalizeBrandKit(value: unknown, now: number): BrandKit | undef
     : [];
   const category = canvasCategories.find((c) => c === value.category);
   return {
-    id: typeof value.id === 'string' && value.id !== '' ? value.id : `k${now.toString(36)}`,
+    // The counter keeps apart two kits given ids in the same millisecond.
+    id: typeof value.id === 'string' && value.id !== '' ? value.id : timeCounterId('k'),
     name,
-    style: normalizeKitStyle(value.style),
+    style: normalizeCaptionStyle(value.style),
     ...(category ? { category } : {}),
     ...(looks.length > 0 ? { titleLooks: looks } : {}),
     createdAt: typeof value.createdAt === 'number' ? value.createdAt : now,

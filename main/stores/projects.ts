@@ -1,3 +1,5 @@
+import type { RecentEntry } from '../../core/records';
+export type { RecentEntry } from '../../core/records';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -5,16 +7,6 @@ import type { Project } from '../../core/project';
 import { writeFileAtomic } from './atomicWrite';
 import { trackEvent } from './telemetry';
 import { isRecord, storePath, writeStoreJson, readUserStore } from './storeFile';
-
-export interface RecentEntry {
-  id: string;
-  name: string;
-  projectPath: string;
-  mediaPath: string | null;
-  cueCount: number;
-  durationMs: number;
-  updatedAt: number;
-}
 
 export const projectsFolderName = 'projects';
 export const recentsFileName = 'recents.json';

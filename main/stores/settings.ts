@@ -1,28 +1,13 @@
+import type { LastUsedChoices, Settings } from '../../core/records';
+export type {
+  AsrEngineChoice,
+  MtEngineChoice,
+  ExportChoice,
+  TxtLayout,
+  LastUsedChoices,
+  Settings,
+} from '../../core/records';
 import { isRecord, storePath, writeStoreJson, readUserStore } from './storeFile';
-
-export type AsrEngineChoice = 'local' | 'cloud';
-export type MtEngineChoice = 'draft' | 'gemma' | 'hymt' | 'cloud';
-export type ExportChoice = 'srt' | 'vtt' | 'txt' | 'burnin';
-export type TxtLayout = 'lines' | 'paragraphs';
-
-export interface LastUsedChoices {
-  asrEngine: AsrEngineChoice;
-  whisperModelPick: string | null;
-  mtEngine: MtEngineChoice;
-  exportChoice: ExportChoice;
-  txtLayout: TxtLayout;
-  txtTimestamps: boolean;
-  captionLines: 1 | 2 | null;
-}
-
-export interface Settings {
-  videoEncoder: 'auto' | 'software';
-  checkUpdates: boolean;
-  hardwareAcceleration: boolean;
-  hwAccelAutoDisabledAt: string | null;
-  cloudUpsellDismissed: { asr: number; mt: number };
-  lastUsed: LastUsedChoices;
-}
 
 export const settingsFileName = 'settings.json';
 

@@ -1,3 +1,5 @@
+import type { TelemetryChoice, TelemetryStatus } from '../../bridge/messages';
+export type { TelemetryChoice, TelemetryStatus } from '../../bridge/messages';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
@@ -5,8 +7,6 @@ import { userDataDir } from '../userData';
 import { appVersion, osName } from './appInfo';
 import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
 import { bucketCpuCores, bucketInstallAge, bucketRamGb } from './telemetryBuckets';
-
-export type TelemetryChoice = 'granted' | 'denied' | null;
 
 export interface TelemetryState {
   choice: TelemetryChoice;
@@ -24,12 +24,6 @@ export interface TelemetryEvent {
   event: string;
   props: TelemetryProps;
   ts: number;
-}
-
-export interface TelemetryStatus {
-  choice: TelemetryChoice;
-  installId: string;
-  policyVersion: number;
 }
 
 export interface TelemetryContext {

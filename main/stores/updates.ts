@@ -1,13 +1,8 @@
+import type { UpdateInfo } from '../../bridge/messages';
+export type { UpdateInfo } from '../../bridge/messages';
 import { appVersion, osName, serviceBaseUrl } from './appInfo';
 import { loadSettings } from './settings';
 import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
-
-export interface UpdateInfo {
-  version: string;
-  /** The download page. */
-  url: string;
-  critical: boolean;
-}
 
 export interface UpdateCheckState {
   lastCheckAt?: number;

@@ -1,3 +1,5 @@
+import type { ToolInstallProgress } from '../../bridge/messages';
+export type { ToolInstallProgress } from '../../bridge/messages';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetEntry } from '../assets/catalogue';
@@ -12,14 +14,6 @@ import {
   type ToolKind,
 } from './toolPaths';
 import { untarArchive } from './untar';
-
-export interface ToolInstallProgress {
-  kind: ToolKind;
-  received: number;
-  total: number;
-  done: boolean;
-  error: null | 'install failed';
-}
 
 export async function installArchive(
   entry: AssetEntry,

@@ -1,8 +1,11 @@
+import type { ToolKind } from '../../bridge/messages';
+export type { ToolKind } from '../../bridge/messages';
 import { access, stat } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userDataDir } from '../userData';
+import { searchPathDirs } from '../shell/searchPath';
 
 export interface ToolPaths {
   ffmpeg: string | null;
@@ -10,8 +13,6 @@ export interface ToolPaths {
   whisper: string | null;
   llamaServer: string | null;
 }
-
-export type ToolKind = 'ffmpeg' | 'whisper' | 'llama';
 
 /** The one error class of the system: a program the work needs is not on this machine. */
 export class ToolNotFoundError extends Error {
@@ -94,10 +95,7 @@ export function toolSearchDirs(): string[] {
 }
 
 function pathDirs(): string[] {
-  const sep = machine.platform === 'win32' ? ';' : ':';
-  const env = machine.env();
-  const value = env.PATH ?? env.Path ?? '';
-  return value.split(sep).filter((d) => d !== '');
+  return searchPathDirs(machine.env(), machine.platform);
 }
 
 async function isExecutable(path: string): Promise<boolean> {

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtWhisperCli, whisperBuildWaitMs } from '../../test/fixtures/asr-whisper-real';
 import { fakeProgram as stub } from '../../test/fixtures/media-fixtures';
 import { tarGz, type Member } from '../../test/fixtures/tar-archives';
 import { serveBytes, sha256, startAssetHost, type AssetHost } from '../../test/fixtures/media-host';
@@ -70,6 +71,17 @@ describe('finding programs', () => {
     const dev = fakeProgram(join(root, 'app', 'sidecars', 'bin'), 'main');
     expect((await getTools(true)).whisper).toBe(dev);
   });
+
+  it(
+    'finds the whisper-cli that the build step put in sidecars/bin, two levels above its own folder',
+    async () => {
+      const built = await builtWhisperCli();
+      resetToolsConfig();
+      configureTools({ env: () => ({ QL_USER_DATA: userData, PATH: pathA }), fixedDirs: [] });
+      expect((await getTools(true)).whisper).toBe(built);
+    },
+    whisperBuildWaitMs,
+  );
 
   it('searches own folders, then PATH in order, then the fixed folders; skips what cannot run', async () => {
     fakeProgram(join(root, 'fixed'), 'ffmpeg');

@@ -35,6 +35,7 @@ beforeEach(() => {
         models: [],
       }),
       saveProject: () => '/p.qlpj',
+      brandKitsList: () => [],
     },
     'darwin',
     paths,
@@ -86,12 +87,23 @@ describe('app root', () => {
     click($$('.toast-action')[0]);
     expect(fake.callsOf('openExternal')).toEqual([['https://x.test/dl']]);
     expect($$('.toast')).toHaveLength(1);
+    // A download page that is not a web address is never handed to the system.
+    act(() =>
+      fake.emit('onUpdateAvailable', {
+        version: '3.0',
+        url: 'file:///etc/passwd',
+        critical: false,
+      }),
+    );
+    click($$('.toast-action').at(-1)!);
+    expect(fake.callsOf('openExternal')).toHaveLength(1);
+    act(() => uiStore.setState({ toasts: [] }));
 
     act(() => fake.emit('onTelemetryReask', null));
     const reask = $$('.toast').at(-1)!;
     expect(reask.querySelector('.toast-action')?.textContent).toBe('Open settings');
     click(reask.querySelector('.toast-action')!);
-    expect(placeholders()).toContain('Settings');
+    expect($('[role=dialog][aria-label=Settings]')).not.toBeNull();
   });
 
   it('accepts drag-over and opens dropped files into the editor', async () => {
@@ -118,7 +130,8 @@ describe('app root', () => {
   it('shows the batch screen and nothing of the editor without a document', () => {
     view = mount(<AppRoot />);
     act(() => uiStore.getState().setScreen('batch'));
-    expect(placeholders()).toEqual(['Batch screen']);
+    expect(placeholders()).toEqual([]);
+    expect($('.bsetup h1')?.textContent).toBe('Batch');
     act(() => uiStore.getState().setScreen('editor'));
     expect($('.editor')).toBeNull();
   });
@@ -140,14 +153,14 @@ describe('editor layout', () => {
     act(() => uiStore.setState({ selectedTitleId: 'gone' }));
     expect(drawer()?.dataset.key).toBe('style');
     act(() => uiStore.getState().selectTitle('t1'));
-    expect(drawer()?.textContent).toBe('Style panel'); // still sliding out
+    expect(drawer()?.querySelector('h2')?.textContent).toBe('Caption style'); // still sliding out
     act(() => {
       uiStore.getState().setTranscribeOpen(true);
       uiStore.getState().setGlossaryOpen(true);
     });
-    expect(placeholders()).toEqual(expect.arrayContaining(['Glossary editor']));
+    expect($('.gl-modal[role="dialog"]')).not.toBeNull();
     expect($('.transcribe[role="dialog"]')).not.toBeNull();
-    click($('[aria-label="Glossary editor"] button')!);
+    click($('.gl-modal [aria-label="Close"]')!);
     expect(uiStore.getState().glossaryOpen).toBe(false);
   });
 });

@@ -1,16 +1,19 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
+import { BatchScreen } from '../batchView/BatchScreen';
 import { ToastStack } from '../controls/ToastStack';
 import { uiText } from '../i18n/text';
 import { ql } from '../ql';
 import { RenderQueuePanel } from '../renderQueue/RenderQueuePanel';
+import { ConsentModal, SettingsModal } from '../settings/SettingsModal';
+import { openWebAddress } from '../settings/settingsModel';
 import { watchBatch } from '../stores/batchStore';
 import { watchRenderQueue } from '../stores/renderQueueStore';
+import { translation } from '../translate/windowServices';
 import { uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import { EditorLayout } from './EditorLayout';
 import { openDroppedFiles } from './open';
-import { Placeholder, PlaceholderDialog } from './Placeholder';
 
 /** Starts the mirrors and the window-wide listeners; every one is undone when the root goes. */
 function startWindowServices(): () => void {
@@ -19,12 +22,12 @@ function startWindowServices(): () => void {
   const stops = [
     watchRenderQueue(),
     watchBatch(),
+    translation.serveMtBridge(),
     bridge.onUpdateAvailable(({ version, url, critical }) => {
       const key = critical ? 'update.criticalAvailable' : 'update.available';
       const download = {
         label: uiText('update.download'),
-        // The browser opening or not is the system's business; nothing to report here.
-        run: () => void bridge.openExternal(url).catch(() => undefined),
+        run: () => openWebAddress(bridge, url),
       };
       toast(uiText(key, { version }), 'info', download, critical === true);
     }),
@@ -60,17 +63,13 @@ export function AppRoot() {
       {screen === 'welcome' ? (
         <WelcomeScreen />
       ) : screen === 'batch' ? (
-        <Placeholder name="Batch screen" kind="screen" />
+        <BatchScreen />
       ) : (
         <EditorLayout />
       )}
       <RenderQueuePanel />
-      {settingsOpen && (
-        <PlaceholderDialog
-          name="Settings"
-          onClose={() => uiStore.getState().setSettingsOpen(false)}
-        />
-      )}
+      {settingsOpen && <SettingsModal />}
+      <ConsentModal />
       <ToastStack />
     </div>
   );

@@ -4,16 +4,23 @@ import { TopBar } from '../bars/TopBar';
 import { EditorEnvProvider } from '../commands/editorEnv';
 import { PanelDrawer } from '../controls/PanelDrawer';
 import { CueList } from '../cues/CueList';
+import { ExportPanel } from '../export/ExportPanel';
 import { PlayerPane } from '../player/PlayerPane';
 import { PreviewSourcesProvider } from '../preview/sources';
 import { SubtitleLayer } from '../preview/SubtitleLayer';
 import { ql } from '../ql';
 import { ShortcutsModal, useGlobalShortcuts } from '../shortcuts/GlobalShortcuts';
 import { windowShortcutEnv } from '../shortcuts/windowEnv';
+import { GlossaryEditor } from '../glossary/GlossaryEditor';
+import { StylePanel } from '../style/StylePanel';
+import { WaveformPanel } from '../timeline/WaveformPanel';
 import { TitleLayer } from '../titles/TitleLayer';
+import { TitleSidePanel } from '../titles/TitleSidePanel';
 import { TranscribeDialog } from '../transcribe/TranscribeDialog';
+import { TrackBar } from '../translate/TrackBar';
+import { TranslateDialog } from '../translate/TranslateDialog';
+import { TranslationView } from '../translate/TranslationView';
 import { uiStore } from '../ui/uiStore';
-import { Placeholder, PlaceholderDialog } from './Placeholder';
 import { editorEnv, playback } from './editorEnvs';
 import { attachMediaFile } from './open';
 import { projectStore } from './project';
@@ -32,27 +39,8 @@ const overlays = (stage: HTMLElement | null) => (
   </>
 );
 
-type DialogFlag = 'translateOpen' | 'glossaryOpen' | 'exportOpen';
-
-// Dialogs not built yet show a named placeholder while their flag is set.
-const dialogs: readonly [DialogFlag, string][] = [
-  ['translateOpen', 'Translation dialog'],
-  ['glossaryOpen', 'Glossary editor'],
-  ['exportOpen', 'Export panel'],
-];
-
-function closeDialog(flag: DialogFlag) {
-  const ui = uiStore.getState();
-  const setters: Record<DialogFlag, () => void> = {
-    translateOpen: () => ui.setTranslateOpen(false),
-    glossaryOpen: () => ui.setGlossaryOpen(false),
-    exportOpen: () => ui.setExportOpen(false),
-  };
-  setters[flag]();
-}
-
 /** What the drawer shows: the title side when a title of the document or the browser is up. */
-function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: string | null } {
+function useDrawer(): { open: boolean; contentKey: 'title' | 'style' } {
   const titles = useStore(projectStore, (s) => s.doc?.titles);
   const { stylePanelOpen, titleBrowserOpen, selectedTitleId } = useStore(uiStore, (s) => s);
   const selected =
@@ -63,7 +51,6 @@ function useDrawer(): { open: boolean; contentKey: 'title' | 'style'; titleId: s
   return {
     open: stylePanelOpen || titleSide,
     contentKey: titleSide ? 'title' : 'style',
-    titleId: selected,
   };
 }
 
@@ -83,26 +70,20 @@ export function EditorLayout() {
               <PlayerPane overlays={overlays} onAttachMedia={() => void pickAndAttachMedia()} />
             </div>
             <PanelDrawer open={drawer.open} contentKey={drawer.contentKey}>
-              {drawer.contentKey === 'title' ? (
-                <Placeholder
-                  name={drawer.titleId ? 'Title editor' : 'Title browser'}
-                  kind="panel"
-                />
-              ) : (
-                <Placeholder name="Style panel" kind="panel" />
-              )}
+              {drawer.contentKey === 'title' ? <TitleSidePanel /> : <StylePanel />}
             </PanelDrawer>
-            <CueList />
+            <CueList
+              trackBar={<TrackBar />}
+              translationView={(track) => <TranslationView track={track} />}
+            />
           </div>
-          <div className="editor-timeline placeholder">Waveform timeline</div>
+          <WaveformPanel />
           <StatusBar />
           {flags.transcribeOpen ? <TranscribeDialog /> : null}
+          {flags.translateOpen ? <TranslateDialog /> : null}
           {flags.shortcutsOpen ? <ShortcutsModal /> : null}
-          {dialogs.map(([flag, name]) =>
-            flags[flag] ? (
-              <PlaceholderDialog key={flag} name={name} onClose={() => closeDialog(flag)} />
-            ) : null,
-          )}
+          {flags.glossaryOpen ? <GlossaryEditor /> : null}
+          {flags.exportOpen ? <ExportPanel /> : null}
         </div>
       </PreviewSourcesProvider>
     </EditorEnvProvider>

@@ -1,7 +1,7 @@
 // What the editor's top and status bars show and do, as plain functions over the stores' states,
 // so the bars themselves only draw.
 import type { Project } from '../../core/project';
-import { computeCueQa } from '../../core/qa';
+import { breaksReadingRule, computeCueQa } from '../../core/qa';
 import { activeLanguage, activeTrackId, getActiveCues } from '../../core/timeline';
 import { adaptedLimits } from '../cues/rulesModel';
 import type { ProjectState, ProjectStore } from '../project/projectStore';
@@ -27,16 +27,7 @@ export function cueIssues(doc: Project): string[] {
   const limits = adaptedLimits(doc);
   const cues = getActiveCues(doc);
   return cues
-    .filter((cue, i) => {
-      const qa = computeCueQa(cue, cues[i + 1] ?? null, limits);
-      return (
-        qa.cpsLevel === 'bad' ||
-        qa.cplLevel === 'bad' ||
-        qa.tooManyLines ||
-        qa.tooShort ||
-        qa.overlapsNext
-      );
-    })
+    .filter((cue, i) => breaksReadingRule(computeCueQa(cue, cues[i + 1] ?? null, limits)))
     .map((cue) => cue.id);
 }
 

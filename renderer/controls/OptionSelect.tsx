@@ -9,7 +9,14 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { uiText } from '../i18n/text';
-import { optionListMaxHeightPx, optionListPlacement, type ListPlacement } from './placement';
+import {
+  listPlacementStyle,
+  opensClosedList,
+  optionListMaxHeightPx,
+  optionListPlacement,
+  type ListPlacement,
+} from './placement';
+import { usePopoverDismiss } from './usePopoverDismiss';
 
 export interface Option {
   value: string;
@@ -89,31 +96,11 @@ export function OptionSelect({
     row?.scrollIntoView?.({ block: 'nearest' });
   }, [open, activeIndex]);
 
-  useEffect(() => {
-    if (!open) return;
-    const inside = (target: EventTarget | null) =>
-      target instanceof Node &&
-      (!!listRef.current?.contains(target) || !!triggerRef.current?.contains(target));
-    const onPointerDown = (e: PointerEvent) => {
-      if (!inside(e.target)) close();
-    };
-    const onScroll = (e: Event) => {
-      if (!(e.target instanceof Node && listRef.current?.contains(e.target))) close();
-    };
-    // Capture, so the press is seen before any handler of the element it lands on.
-    window.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('scroll', onScroll, true);
-    window.addEventListener('resize', close);
-    return () => {
-      window.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('scroll', onScroll, true);
-      window.removeEventListener('resize', close);
-    };
-  }, [open]);
+  usePopoverDismiss(open, listRef, triggerRef, close);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!open) {
-      if (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ') {
+      if (opensClosedList(e.key)) {
         e.preventDefault();
         openList();
       }
@@ -136,15 +123,7 @@ export function OptionSelect({
   };
 
   const listStyle: CSSProperties | undefined = placement
-    ? {
-        position: 'fixed',
-        left: placement.left,
-        top: placement.top,
-        bottom: placement.bottom,
-        minWidth: placement.minWidth,
-        maxWidth: placement.maxWidth,
-        maxHeight: optionListMaxHeightPx,
-      }
+    ? listPlacementStyle(placement, optionListMaxHeightPx)
     : undefined;
 
   return (

@@ -27,8 +27,13 @@ export interface ListPlacement {
   maxWidth: number;
 }
 
-export function optionListPlacement(r: Box, winWidth: number, winHeight: number): ListPlacement {
-  const width = Math.max(r.width, optionListMinWidthPx);
+export function optionListPlacement(
+  r: Box,
+  winWidth: number,
+  winHeight: number,
+  minWidth = optionListMinWidthPx,
+): ListPlacement {
+  const width = Math.max(r.width, minWidth);
   const left = Math.min(
     Math.max(r.left, windowInsetPx),
     Math.max(windowInsetPx, winWidth - width - windowInsetPx),
@@ -49,3 +54,20 @@ export function tooltipLeft(anchorX: number, tipWidth: number, winWidth: number)
   );
   return centre - half;
 }
+
+/** The fixed-position box of a page-level list at its placement. */
+export function listPlacementStyle(p: ListPlacement, maxHeight: number) {
+  return {
+    position: 'fixed' as const,
+    left: p.left,
+    top: p.top,
+    bottom: p.bottom,
+    minWidth: p.minWidth,
+    maxWidth: p.maxWidth,
+    maxHeight,
+  };
+}
+
+/** The keys that open a closed list from its trigger. */
+export const opensClosedList = (key: string): boolean =>
+  key === 'ArrowDown' || key === 'Enter' || key === ' ';

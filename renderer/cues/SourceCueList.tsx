@@ -15,6 +15,7 @@ import { playerStore, useActiveCueId, usePlayer } from '../player/playerStore';
 import { uiStore } from '../ui/uiStore';
 import { playheadMs } from './cueEnv';
 import { CueRow } from './CueRow';
+import { VirtualSlot } from './VirtualSlot';
 
 export const cueRowEstimatePx = 96;
 export const cueRowOverscan = 10;
@@ -101,18 +102,11 @@ export function SourceCueList() {
           const i = item.index;
           const cue = cues[i];
           return (
-            <div
+            <VirtualSlot
               key={item.key}
-              data-index={i}
-              ref={virtualizer.measureElement}
+              item={item}
+              measure={virtualizer.measureElement}
               className="cue-slot"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
             >
               <CueRow
                 cue={cue}
@@ -127,7 +121,7 @@ export function SourceCueList() {
                 cuts={cuts}
                 mediaDurationMs={duration}
               />
-            </div>
+            </VirtualSlot>
           );
         })}
       </div>

@@ -13,9 +13,9 @@ afterEach(() => {
 });
 
 describe('interface texts', () => {
-  it('has one text for each of the 687 keys, with the product name where it belongs', () => {
+  it('has one text for each of the 694 keys, with the product name where it belongs', () => {
     const keys = Object.keys(englishStrings);
-    expect(keys).toHaveLength(687);
+    expect(keys).toHaveLength(694);
     expect(keys.every((k) => /^[a-z]+\.[\w.-]+$/.test(k))).toBe(true);
     expect(keys.filter((k) => englishStrings[k].includes('Quillora')).sort()).toEqual([
       'glossary.sourcePlaceholder',

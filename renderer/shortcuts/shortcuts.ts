@@ -2,15 +2,9 @@
 // whole table runs without a window.
 import type { StoreApi } from 'zustand/vanilla';
 import type { Project } from '../../core/project';
-import {
-  cutsOf,
-  editedDuration,
-  editedToSourceTime,
-  getActiveCues,
-  normalizeCuts,
-  sourceToEditedTime,
-} from '../../core/timeline';
+import { getActiveCues } from '../../core/timeline';
 import type { ProjectStore } from '../project/projectStore';
+import { commitPendingCut, minPendingCutMs, trimRange } from '../timeline/cutTools';
 import type { UiStore } from '../ui/uiStore';
 
 export interface ShortcutRow {
@@ -41,9 +35,6 @@ export const shortcutTable: readonly (readonly ShortcutRow[])[] = [
     { key: 'keys.save', glyphs: ['⌘', 'S'] },
   ],
 ];
-
-/** A pending cut shorter than this is a slip of the hand, not a trim. */
-export const minTrimMs = 40;
 
 export interface KeyPress {
   key: string;
@@ -162,13 +153,9 @@ function setEdge(env: ShortcutEnv, edge: 'start' | 'end'): void {
 
 function trim(env: ShortcutEnv, side: 'start' | 'end'): void {
   const doc = env.project.getState().doc;
-  const d = doc?.media?.durationMs ?? 0;
-  if (!doc?.media) return;
-  const cuts = normalizeCuts(cutsOf(doc), d);
-  const total = editedDuration(cuts, d);
-  const p = sourceToEditedTime(Math.round(env.elementTimeMs() ?? 0), cuts);
-  const range = side === 'start' ? { start: 0, end: p } : { start: p, end: total };
-  if (range.end - range.start > minTrimMs) env.ui.getState().setPendingCut(range);
+  const range = doc ? trimRange(doc, env.elementTimeMs() ?? 0, side) : null;
+  // The keys need a range longer than the razor's shortest; the buttons accept the shortest.
+  if (range && range.end - range.start > minPendingCutMs) env.ui.getState().setPendingCut(range);
 }
 
 /** Backspace / Delete: true when something was removed. */
@@ -177,17 +164,7 @@ function remove(env: ShortcutEnv): boolean {
   const ui = env.ui.getState();
   const doc = project.doc;
   if (!doc) return false;
-  if (ui.pendingCut && doc.media) {
-    const d = doc.media.durationMs;
-    const cuts = normalizeCuts(cutsOf(doc), d);
-    project.addCut(
-      editedToSourceTime(ui.pendingCut.start, cuts, d),
-      editedToSourceTime(ui.pendingCut.end, cuts, d),
-    );
-    ui.setPendingCut(null);
-    ui.setRazor(false);
-    return true;
-  }
+  if (commitPendingCut(env.project, env.ui)) return true;
   if (ui.selectedTitleId !== null) {
     project.deleteTitle(ui.selectedTitleId);
     ui.selectTitle(null);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeQl, removeFakeQl, settle } from '../testing/fakeQl';
-import type { RenderJob } from '../ql';
+import type { BatchDocument, RenderJob } from '../ql';
 import {
   batchStore,
   refreshBatchSnapshot,
@@ -80,7 +80,7 @@ describe('batch mirror', () => {
     watchBatch();
     await settle();
     expect(batchStore.getState().interrupted.map((b) => b.id)).toEqual(['old']);
-    batchStore.setState({ viewing: { id: 'h1' } });
+    batchStore.setState({ viewing: { id: 'h1' } as BatchDocument });
     fake.emit('onBatchChanged', { id: 'b1', state: 'running' });
     expect(batchStore.getState()).toMatchObject({
       current: { id: 'b1' },
@@ -95,7 +95,7 @@ describe('batch mirror', () => {
   });
 
   it('changes nothing when the snapshot cannot be read', async () => {
-    batchStore.setState({ history: [{ id: 'h' }] });
+    batchStore.setState({ history: [{ id: 'h' } as BatchDocument] });
     installFakeQl({
       batchSnapshot: () => {
         throw new Error('gone');
@@ -109,7 +109,7 @@ describe('batch mirror', () => {
     seedBatchFiles(['/a.mp4', '/b.mp4']);
     expect(takeSeedPaths()).toEqual(['/a.mp4', '/b.mp4']);
     expect(takeSeedPaths()).toEqual([]);
-    batchStore.setState({ viewing: { id: 'h' } });
+    batchStore.setState({ viewing: { id: 'h' } as BatchDocument });
     requestBatchHistoryView();
     expect(batchStore.getState().viewing).toBeNull();
     expect(takeBatchHistoryRequest()).toBe(true);

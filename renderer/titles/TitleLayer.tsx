@@ -219,7 +219,7 @@ export function TitleLayer({ container }: { container: HTMLElement | null }) {
   const media = useStore(project, (s) => s.doc?.media ?? null);
   const canvas = useStore(project, (s) => s.doc?.canvas);
   const selectedId = useStore(ui, (s) => s.selectedTitleId);
-  const previewValue = useStore(ui, (s) => s.titlePreviewPreset) as TitlePreviewValue | null;
+  const previewValue: TitlePreviewValue | null = useStore(ui, (s) => s.titlePreviewPreset);
   const size = useContainerSize(container);
   const frame = useMemo(() => stageFrameRect(size, media, canvas), [size, media, canvas]);
   // A new value restarts the preview's clock; clearing it removes the item.

@@ -5,6 +5,7 @@ import type { AsrModelChoice, ModelProgress } from '../../bridge/types';
 import { editorEnv } from '../app/editorEnvs';
 import { attachMediaFile } from '../app/open';
 import { projectStore } from '../app/project';
+import { CloudSuggestion, EngineDialogFrame, RunningFooter } from '../controls/EngineDialog';
 import { OptionSelect } from '../controls/OptionSelect';
 import { languageName, uiText, uiTextOr } from '../i18n/text';
 import { ql } from '../ql';
@@ -30,6 +31,7 @@ import {
   type TranscribeState,
   type TranscribeStore,
 } from './transcribeController';
+import '../controls/modal.css';
 import './transcribe.css';
 
 const closeDialog = () => uiStore.getState().setTranscribeOpen(false);
@@ -189,7 +191,7 @@ function OptionsView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
     : '';
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         {(warnFfmpeg || warnWhisper) && (
           <div className="engine-warning" role="alert">
             <TriangleAlert size={16} aria-hidden />
@@ -259,7 +261,7 @@ function OptionsView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
           <p className="replace-note">{uiText('asr.replaceNote', { n: cueCount })}</p>
         )}
       </div>
-      <footer className="transcribe-footer">
+      <footer className="modal-footer transcribe-footer">
         <span className="transcribe-privacy">
           {uiText(s.engine === 'cloud' ? 'asr.cloudPrivacy' : 'asr.privacy') + pos}
         </span>
@@ -286,7 +288,7 @@ function RunningView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
   const actions = dialog.getState();
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         <ol className="stage-list">
           {stages.map((id, i) => {
             const label = uiText(asrStages.find((st) => st.id === id)!.key);
@@ -325,32 +327,18 @@ function RunningView({ s, dialog }: { s: TranscribeState; dialog: TranscribeStor
           <p className="transcribe-eta">{etaText(s.etaMs)}</p>
         )}
         {suggestionShown(s, media) && (
-          <div className="cloud-suggestion">
-            <Cloud size={16} aria-hidden />
-            <span>{uiText('asr.cloudUpsell')}</span>
-            <button type="button" className="primary" onClick={() => actions.acceptSuggestion()}>
-              {uiText('asr.cloudUpsellSwitch')}
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              title={uiText('common.dismiss')}
-              aria-label={uiText('common.dismiss')}
-              onClick={() => void actions.closeSuggestion()}
-            >
-              <X size={14} />
-            </button>
-          </div>
+          <CloudSuggestion
+            text={uiText('asr.cloudUpsell')}
+            switchLabel={uiText('asr.cloudUpsellSwitch')}
+            onSwitch={() => actions.acceptSuggestion()}
+            onDismiss={() => void actions.closeSuggestion()}
+          />
         )}
       </div>
-      <footer className="transcribe-footer">
-        <span className="transcribe-privacy">
-          {uiText(s.engine === 'cloud' ? 'asr.cloudPrivacyRunning' : 'asr.privacyRunning')}
-        </span>
-        <button type="button" onClick={() => actions.cancelRun()}>
-          {uiText('common.cancel')}
-        </button>
-      </footer>
+      <RunningFooter
+        privacy={uiText(s.engine === 'cloud' ? 'asr.cloudPrivacyRunning' : 'asr.privacyRunning')}
+        onCancel={() => actions.cancelRun()}
+      />
     </>
   );
 }
@@ -362,10 +350,10 @@ function NoMediaView() {
   };
   return (
     <>
-      <div className="transcribe-body">
+      <div className="modal-body transcribe-body">
         <p className="no-media">{uiText('asr.noMediaEmpty')}</p>
       </div>
-      <footer className="transcribe-footer">
+      <footer className="modal-footer transcribe-footer">
         <span className="transcribe-privacy" />
         <button type="button" onClick={closeDialog}>
           {uiText('common.cancel')}
@@ -385,35 +373,15 @@ export function TranscribeDialog() {
   const hasMedia = useStore(projectStore, (p) => !!p.doc?.media);
   const title = uiText(s.running ? 'asr.running' : 'asr.title');
   return (
-    <div
-      className="modal-backdrop transcribe-backdrop"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget && !s.running) closeDialog();
-      }}
-    >
-      <div className="transcribe" role="dialog" aria-modal="true" aria-label={title}>
-        <header className="transcribe-header">
-          <h2>{title}</h2>
-          {!s.running && (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={uiText('common.close')}
-              onClick={closeDialog}
-            >
-              <X size={16} />
-            </button>
-          )}
-        </header>
-        {!hasMedia ? (
-          <NoMediaView />
-        ) : s.running ? (
-          <RunningView s={s} dialog={dialog} />
-        ) : (
-          <OptionsView s={s} dialog={dialog} />
-        )}
-      </div>
-    </div>
+    <EngineDialogFrame title={title} running={s.running} onClose={closeDialog}>
+      {!hasMedia ? (
+        <NoMediaView />
+      ) : s.running ? (
+        <RunningView s={s} dialog={dialog} />
+      ) : (
+        <OptionsView s={s} dialog={dialog} />
+      )}
+    </EngineDialogFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 // The window's screen, selection, panel and dialog flags, and its notifications. Lives as long
 // as the window: closing a project does not reset it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { TitleLook } from '../../core/titles';
 
 export type Screen = 'welcome' | 'editor' | 'batch';
 export type ToastKind = 'info' | 'success' | 'error';
@@ -41,7 +42,8 @@ export interface UiState {
   titleBrowserOpen: boolean;
   stylePanelOpen: boolean;
   titleTextFocusId: string | null;
-  titlePreviewPreset: string | null;
+  /** The hovered preset id, or the hovered brand look, that the title layer previews. */
+  titlePreviewPreset: string | TitleLook | null;
   kitsVersion: number;
   followPlayback: boolean;
   razorActive: boolean;
@@ -68,7 +70,7 @@ export interface UiActions {
   setTitleBrowserOpen(open: boolean): void;
   toggleStylePanel(): void;
   requestTitleTextFocus(id: string | null): void;
-  setTitlePreviewPreset(id: string | null): void;
+  setTitlePreviewPreset(value: string | TitleLook | null): void;
   setFollowPlayback(on: boolean): void;
   setRazor(on: boolean): void;
   bumpKits(): void;

@@ -24,7 +24,7 @@ const recent = (n: number, patch: Partial<RecentEntry> = {}): RecentEntry => ({
 });
 const seven = Array.from({ length: 7 }, (_, i) => recent(i + 1));
 const status = engineStatusOf({ models: [] });
-const doc = (id: string, state: string) => ({ id, state, items: [] }) as BatchDocument;
+const doc = (id: string, state: string) => ({ id, state, items: [] }) as unknown as BatchDocument;
 
 let fake: FakeQl;
 let view: Mounted | null = null;

@@ -4,7 +4,11 @@ import type { BatchDocument } from '../ql';
 import { batchStripLabel, canClearHistory, enginePill, middleEllipsis } from './welcomeModel';
 
 const doc = (state: string, items: { state: string }[] = []) =>
-  ({ id: 'b' + state, state, items: items.map((i) => ({ ...i, tasks: [] })) }) as BatchDocument;
+  ({
+    id: 'b' + state,
+    state,
+    items: items.map((i) => ({ ...i, tasks: [] })),
+  }) as unknown as BatchDocument;
 
 describe('batch strip', () => {
   const running = doc('running', [{ state: 'done' }, { state: 'running' }, { state: 'pending' }]);

@@ -4,6 +4,7 @@ import type { EngineStatus, RecentEntry } from '../../bridge/types';
 import { uiText } from '../i18n/text';
 import type { BatchDocument } from '../ql';
 import { batchProgress } from '../batchView/format';
+import { isEndedBatch } from '../batchView/runModel';
 
 export const recentCardLimit = 6;
 export const clearArmMs = 4000;
@@ -19,8 +20,7 @@ export interface BatchMirror {
 
 const stateOf = (doc: BatchDocument) => doc.state as string | undefined;
 
-export const isEndedBatch = (doc: BatchDocument | null): boolean =>
-  doc !== null && (stateOf(doc) === 'done' || stateOf(doc) === 'cancelled');
+export { isEndedBatch };
 
 /** The strip's label, or null when there is nothing to report. */
 export function batchStripLabel(m: BatchMirror): string | null {

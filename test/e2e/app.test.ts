@@ -73,6 +73,10 @@ describe('the application', () => {
     expect(
       await app.page.evaluate(() => typeof (globalThis as { qlShell?: unknown }).qlShell),
     ).toBe('object');
+    // A normal start publishes no developer hook: it would let any script write and render.
+    expect(
+      await app.page.evaluate(() => typeof (globalThis as { __ql_dev?: unknown }).__ql_dev),
+    ).toBe('undefined');
     expect(await app.close()).toBe(0);
   });
 

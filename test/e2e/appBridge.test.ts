@@ -54,8 +54,10 @@ afterAll(async () => {
 describe('the window talks to the main process through ql', () => {
   it('exposes every member before the interface runs', async () => {
     const keys = await page.evaluate(() => Object.keys(ql).length);
-    expect(keys).toBe(91);
+    expect(keys).toBe(93);
     expect(await page.evaluate(() => ql.platform)).toBe(process.platform);
+    // The developer hook is not allowed in a normal start.
+    expect(await page.evaluate(() => ql.devHook)).toBe(false);
   });
 
   it('reads and changes the settings', async () => {
@@ -74,7 +76,7 @@ describe('the window talks to the main process through ql', () => {
       language: 'en',
       media: null,
       cues: [{ id: 'c1', start: 0, end: 900, text: 'Hello\nthere' }],
-      style: {},
+      style: { ...defaultCaptionStyle },
       qa: { maxCpl: 42, maxCps: 20, maxLines: 2, minDurMs: 700, maxDurMs: 7000 },
       updatedAt: 1,
     };

@@ -15,6 +15,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ql } from '../../bridge/types';
+import { defaultCaptionStyle } from '../../core/style';
+import { testMedia } from '../fixtures/project';
 import { launchApp, type AppRun } from './driver';
 
 // A script that got into the window (through text of an imported file, say) speaks the bridge's
@@ -38,7 +40,7 @@ const project = (extra: Record<string, unknown> = {}) => ({
   language: 'en',
   media: null,
   cues: [{ id: 'c1', start: 0, end: 900, text: 'Hello' }],
-  style: {},
+  style: { ...defaultCaptionStyle },
   qa: { maxCpl: 42, maxCps: 20, maxLines: 2, minDurMs: 700, maxDurMs: 7000 },
   updatedAt: 1,
   ...extra,
@@ -99,11 +101,18 @@ describe('the main process does not trust the window', () => {
 
   it('never serves a file as media because a document names it', async () => {
     const key = canary('id_rsa', 'PRIVATE KEY\n');
-    const saved = await attempt('saveProject', project({ media: { path: key, name: 'k' } }), null);
+    const saved = await attempt(
+      'saveProject',
+      project({ media: { ...testMedia, path: key, name: 'k' } }),
+      null,
+    );
     expect(saved).toEqual({ ok: false, v: expect.stringContaining(`not allowed: ${key}`) });
     expect(await mediaStatus(key)).toBe(403);
     // A project file the page made elsewhere is no project the user opened.
-    const crafted = canary('crafted.qlpj', JSON.stringify(project({ media: { path: key } })));
+    const crafted = canary(
+      'crafted.qlpj',
+      JSON.stringify(project({ media: { ...testMedia, path: key } })),
+    );
     expect((await attempt('readProject', crafted)).ok).toBe(false);
     expect((await attempt('listRecents')).ok).toBe(true);
     expect(await mediaStatus(key)).toBe(403);

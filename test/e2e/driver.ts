@@ -85,12 +85,15 @@ export function makeClip(
     video?: boolean;
     /** Extra output options, e.g. another codec. */
     codec?: string[];
+    /** A flat picture of this colour instead of the moving pattern. */
+    color?: string;
   } = {},
 ): string {
   const { seconds = 2, size = '320x180', rate = 25, audio = true, video = true } = opts;
   const inputs: string[] = [];
+  const picture = opts.color ? `color=c=${opts.color}:` : 'testsrc2=';
   if (video)
-    inputs.push('-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`);
+    inputs.push('-f', 'lavfi', '-i', `${picture}size=${size}:rate=${rate}:duration=${seconds}`);
   if (audio) inputs.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
   const codecs = opts.codec ?? [
     ...(video ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : []),
@@ -169,6 +172,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   const page = browser.contexts()[0].pages()[0];
   await page.setViewportSize(size);
 
+  // A first load still on its way (the start address redirects to the interface) when the driver
+  // reloads would be reported as aborted.
+  await page.waitForURL(/\/app\//, { timeout: 60_000 });
+  await page.waitForLoadState('load');
   const seen: string[] = [];
   const expected: RegExp[] = [];
   page.on('console', (msg) => {
@@ -177,8 +184,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   page.on('pageerror', (err) => seen.push(`page exception: ${err.message}`));
   page.on('requestfailed', (req) => {
     const why = req.failure()?.errorText ?? '';
-    // A media element that is replaced or seeked drops its range request; that is no fault.
-    if (why === 'net::ERR_ABORTED' && ['media', 'image'].includes(req.resourceType())) return;
+    // A media element that is replaced or seeked drops its range request, and a page load that a
+    // newer one replaced is dropped too; neither is a fault.
+    if (why === 'net::ERR_ABORTED' && ['media', 'image', 'document'].includes(req.resourceType()))
+      return;
     seen.push(`request failed: ${req.method()} ${req.url()} ${why}`);
   });
   page.on('response', (res) => {
@@ -233,7 +242,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
     async close(closeOpts = {}) {
       await browser.close().catch(() => undefined);
       let code: number | null = child.exitCode;
-      if (code === null) {
+      // A child ended by a signal has no exit code, but it has ended all the same.
+      if (code === null && child.signalCode === null) {
         const gone = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
         child.kill('SIGTERM');
         code = await gone;

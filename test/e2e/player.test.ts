@@ -113,6 +113,25 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** The frame the video element shows, drawn small: the same whatever size the pane has. */
+const videoFrame = () =>
+  app.page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(video, 0, 0, 64, 36);
+    return Array.from(g.getImageData(0, 0, 64, 36).data);
+  });
+
+/** Mean absolute difference per channel of two such frames. */
+function meanDifference(a: number[], b: number[]): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
+
 describe('the player in the real window', () => {
   it('plays the clip with its captions, and the cue list, transport and keys move the picture', async () => {
     await openMedia(clip);
@@ -143,6 +162,7 @@ describe('the player in the real window', () => {
     const shotB = readPng(await app.screenshot('player-cue10', '[data-testid=stage]'));
     expect(litShare(shotB)).toBeGreaterThan(0.5);
     expect(changedShare(shotA, shotB)).toBeGreaterThan(0.02);
+    const frameB = await videoFrame();
     await app.screenshot('player-window');
 
     // The keys, once the time field lets go of them: a second on, then one frame on.
@@ -159,11 +179,12 @@ describe('the player in the real window', () => {
     await page.locator('button[title="Back one frame (,)"]').click();
     expect((await expectAgreement()).timeMs).toBeCloseTo(20000 - 1000 / 30, 0);
 
-    // Cue 10 once more: the very picture of before.
+    // Cue 10 once more: the very picture of before. It is read from the video element itself, so a
+    // bar elsewhere in the window that changed its height meanwhile cannot shift what is compared.
     await row10.locator('input.timecode').first().click();
     expect((await expectAgreement()).timeMs).toBe(18000);
-    const shotC = readPng(await app.screenshot('player-cue10-again', '[data-testid=stage]'));
-    expect(changedShare(shotB, shotC)).toBeLessThan(0.005);
+    await app.screenshot('player-cue10-again', '[data-testid=stage]');
+    expect(meanDifference(frameB, await videoFrame())).toBeLessThan(2);
   });
 
   it('after reopening the project, picture, clock and caption agree', async () => {

@@ -1,2 +1,0 @@
-// Older name of the render types, kept for the modules that import it from here.
-export type * from './renderServices';
