@@ -5,7 +5,8 @@
 // three title cards as well, the first encoded frame within 1 s of the start, and a peak memory of
 // at most 400 MB whatever the length.
 // The four runs take turns, QL_BENCH_ROUNDS times (2 by default), so that a busy machine slows
-// them alike; each ratio is printed per round and as the median of the rounds.
+// them alike; each ratio is printed per round, as the median of the rounds and as the ratio of
+// the best times.
 // Run: npx tsx bench/burnin.bench.ts
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -225,9 +226,12 @@ async function main(): Promise<void> {
     const list = runs[k].map((x) => `${f2(x.seconds)} s (first frame ${f2(x.firstFrame)} s)`);
     console.log(`${label.padEnd(20)} ${list.join(', ')}`);
   }
+  // Per round, their median, and the best times' ratio: on a shared machine the best time of a
+  // run is the one least slowed by others.
   const ratio = (a: keyof typeof runs, b: keyof typeof runs) => {
     const per = sec(a).map((v, i) => v / sec(b)[i]);
-    return `${f3(median(per))}x (rounds ${per.map(f3).join(', ')})`;
+    const best = Math.min(...sec(a)) / Math.min(...sec(b));
+    return `${f3(median(per))}x median, ${f3(best)}x best (rounds ${per.map(f3).join(', ')})`;
   };
   console.log(`ours / plain         ${ratio('ours', 'plain')} (goal <= 1.05x)`);
   console.log(`ours / ASS burn      ${ratio('ours', 'ass')} (goal <= 1.05x)`);

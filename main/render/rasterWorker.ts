@@ -13,11 +13,14 @@ setFontFolder(data?.fontFolder ?? '');
 
 // Each rasterised picture keeps its pixels outside the JavaScript heap until the object that holds
 // them is collected, and the heap does not feel their weight: left alone, a long render's pictures
-// pile up by the gigabyte. So the worker collects after every few tens of megabytes drawn.
+// pile up by the gigabyte. Most holders are still young, so a quick young-generation collection
+// after every few megabytes drawn lets their pixels go; a full one, now and then, the rest.
 setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-const collectEveryBytes = 16 * 1024 * 1024;
+const gc = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void;
+const minorEveryBytes = 8 * 1024 * 1024;
+const majorEveryBytes = 32 * 1024 * 1024;
 let drawnBytes = 0;
+let sinceMajor = 0;
 
 function pictureBytes(task: RasterTask): number {
   if (task.kind === 'captionBand' || task.kind === 'titleBand') return 0;
@@ -43,8 +46,11 @@ parentPort?.on('message', (req: RasterRequest) => {
     )
     .finally(() => {
       drawnBytes += pictureBytes(req.task);
-      if (drawnBytes < collectEveryBytes) return;
+      if (drawnBytes < minorEveryBytes) return;
+      sinceMajor += drawnBytes;
       drawnBytes = 0;
-      collect();
+      const major = sinceMajor >= majorEveryBytes;
+      if (major) sinceMajor = 0;
+      gc({ type: major ? 'major' : 'minor' });
     });
 });
