@@ -84,33 +84,17 @@ function grab(file: string, t: number): Buffer {
     String(t),
     '-i',
     file,
-    '-frames:v',
-    '1',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'gray',
-    'pipe:1',
+    ...grayFrameOut,
   ]);
 }
 
+const grayFrameOut = ['-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'];
+
 /** Frame n of the file (counted from 0) as grey levels. */
 function frameAt(file: string, n: number): Buffer {
-  return execFileSync('/usr/bin/ffmpeg', [
-    '-v',
-    'error',
-    '-i',
-    file,
-    '-vf',
-    `select=eq(n\\,${n})`,
-    '-frames:v',
-    '1',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'gray',
-    'pipe:1',
-  ]);
+  // The first frame that passes the selection, as grey levels like `grab`'s.
+  const args = ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`];
+  return execFileSync('/usr/bin/ffmpeg', [...args, ...grayFrameOut]);
 }
 
 /** The box around the pixels that differ clearly between two frames, or null. */

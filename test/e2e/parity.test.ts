@@ -22,7 +22,7 @@ import { diffPicture, inkBox, meanAbsDiff, readPng, writePng, type Picture } fro
 
 const W = 1920;
 const H = 1080;
-/** The side panel and the bars around the stage, in CSS pixels: the window that gives a 1080p stage. */
+/** A first guess at the window that gives a 1080p stage; `fitStage` makes it exact. */
 const windowSize = { width: W + 430, height: H + 312 };
 /** Mean absolute difference (0 to 255) of the channels inside the text's box, at most. */
 const maxMeanDiff = 9;
@@ -91,13 +91,7 @@ const cases: Case[] = [
   { name: 'title card', titles: [title] },
 ];
 
-async function drop(...files: string[]) {
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
-    await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
-  await cdp.detach();
-}
+const drop = (...files: string[]) => app.drop(...files);
 
 function caseCues(c: Case): Cue[] {
   if (!c.text) return [];
@@ -136,6 +130,7 @@ async function preview(c: Case, at: number): Promise<Picture> {
     const v = document.querySelector<HTMLVideoElement>('.player-stage video');
     return !!v && v.readyState >= 2;
   });
+  await fitStage();
   await page.evaluate(async (t) => {
     const v = document.querySelector<HTMLVideoElement>('.player-stage video')!;
     await new Promise<void>((resolve) => {
@@ -147,11 +142,36 @@ async function preview(c: Case, at: number): Promise<Picture> {
     for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
     await document.fonts.ready;
   }, at);
-  const stage = await page.locator('[data-testid=stage]').boundingBox();
-  expect(stage).toMatchObject({ width: W, height: H });
   return readPng(
     await app.screenshot(`parity-${c.name.replace(/\W+/g, '-')}`, '[data-testid=stage]'),
   );
+}
+
+/** Sizes the window so that the stage, and so the frame the preview draws, is W x H. */
+async function fitStage(): Promise<void> {
+  for (let tries = 0; tries < 6; tries++) {
+    const stage = (await page.locator('[data-testid=stage]').boundingBox())!;
+    if (stage.width === W && stage.height === H) return;
+    const size = page.viewportSize()!;
+    await page.setViewportSize({
+      width: size.width + W - Math.round(stage.width),
+      height: size.height + H - Math.round(stage.height),
+    });
+    await page
+      .waitForFunction(
+        ([w, h]) => {
+          const r = document.querySelector('[data-testid=stage]')!.getBoundingClientRect();
+          return r.width === w && r.height === h;
+        },
+        [W, H],
+        { timeout: 2000 },
+      )
+      .catch(() => undefined);
+  }
+  expect(await page.locator('[data-testid=stage]').boundingBox()).toMatchObject({
+    width: W,
+    height: H,
+  });
 }
 
 /** The burned video's frame at the case's time, as ffmpeg decodes it. */

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
+import { encodeFramePng } from '../../main/render/shape';
 
 // Reads the browser's screenshots (8-bit RGB or RGBA PNG, not interlaced) so a test can look at
 // pixels: whether a picture shows anything, and whether two pictures differ.
@@ -133,36 +134,12 @@ export function diffPicture(a: Picture, b: Picture): Picture {
   return { width: a.width, height: a.height, rgb };
 }
 
-function pngChunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body, crc32(head.subarray(4))) >>> 0, 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-/** Writes an 8-bit RGB PNG. */
+/** Writes an 8-bit RGBA PNG of the picture, every pixel opaque. */
 export function writePng(path: string, p: Picture): void {
-  const stride = p.width * 3;
-  const raw = Buffer.alloc((stride + 1) * p.height);
-  for (let y = 0; y < p.height; y++)
-    Buffer.from(p.rgb.buffer, p.rgb.byteOffset + y * stride, stride).copy(
-      raw,
-      y * (stride + 1) + 1,
-    );
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(p.width, 0);
-  ihdr.writeUInt32BE(p.height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
+  const pixels = Buffer.alloc(p.width * p.height * 4, 255);
+  for (let i = 0; i < p.width * p.height; i++) pixels.set(p.rgb.subarray(i * 3, i * 3 + 3), i * 4);
   writeFileSync(
     path,
-    Buffer.concat([
-      Buffer.from('89504e470d0a1a0a', 'hex'),
-      pngChunk('IHDR', ihdr),
-      pngChunk('IDAT', deflateSync(raw, { level: 3 })),
-      pngChunk('IEND', Buffer.alloc(0)),
-    ]),
+    encodeFramePng(p.width, p.height, { x: 0, y: 0, width: p.width, height: p.height, pixels }),
   );
 }
