@@ -1,5 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,10 +24,13 @@ import {
   renderAlreadyRunning,
   renderRunning,
   runBurnIn,
+  runFfmpegWithProgress,
   type BurnOptions,
   type BurnProgress,
 } from './burnin';
 import { forgetEncoderChoice } from './encoder';
+import { setFontFolder } from './fonts';
+import { overlayStreamHeader } from './overlayStream';
 import { createRenderQueue } from './queue';
 import { stopRasterWorkers } from './rasterPool';
 
@@ -73,14 +84,17 @@ function grab(file: string, t: number): Buffer {
     String(t),
     '-i',
     file,
-    '-frames:v',
-    '1',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'gray',
-    'pipe:1',
+    ...grayFrameOut,
   ]);
+}
+
+const grayFrameOut = ['-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'];
+
+/** Frame n of the file (counted from 0) as grey levels. */
+function frameAt(file: string, n: number): Buffer {
+  // The first frame that passes the selection, as grey levels like `grab`'s.
+  const args = ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`];
+  return execFileSync('/usr/bin/ffmpeg', [...args, ...grayFrameOut]);
 }
 
 /** The box around the pixels that differ clearly between two frames, or null. */
@@ -170,7 +184,12 @@ beforeEach(async () => {
   await getTools(true);
 });
 afterEach(async () => {
-  for (const k of ['QL_FAKE_FAIL_ENCODERS', 'QL_FAKE_PROBE_ONLY_ENCODERS', 'QL_FAKE_FAIL_OVERLAY'])
+  for (const k of [
+    'QL_FAKE_FAIL_ENCODERS',
+    'QL_FAKE_PROBE_ONLY_ENCODERS',
+    'QL_FAKE_FAIL_OVERLAY',
+    'QL_FAKE_DIE_OUTPUT',
+  ])
     delete process.env[k];
   rmSync(join(userData, 'bin'), { recursive: true, force: true });
   if (before === undefined) delete process.env.QL_USER_DATA;
@@ -418,6 +437,91 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     expect(existsSync(o.outPath)).toBe(false);
     expect(partFiles()).toEqual([]);
     if (_n !== 'while ffmpeg encodes') expect(encodes).toBe(0);
+    expect(renderRunning()).toBe(false);
+  });
+
+  it('shows each state from the frame its start rounds to, to the frame', async () => {
+    // 25 frames a second: 1020 ms is frame 25.5, which rounds to 26; 1500 ms is frame 37.5.
+    const o = options({ cues: [{ id: 'a', start: 1020, end: 1500, text: 'Frame' }] });
+    await runBurnIn(o, noProgress);
+    const captioned = (n: number) =>
+      changedBox(
+        frameAt(o.outPath, n).subarray(W * 120),
+        frameAt(plain, n).subarray(W * 120),
+        W,
+        60,
+      ) !== null;
+    expect([25, 26, 37, 38].map(captioned)).toEqual([false, true, true, false]);
+  });
+
+  it('burns a 2,000-character cue and skips an empty one, drawing no more than the frame', async () => {
+    const long = Array.from({ length: 400 }, (_, i) => `w${i}`)
+      .join(' ')
+      .padEnd(2000, 'x');
+    const o = options({
+      cues: [
+        { id: 'e', start: 0, end: 400, text: '   ' },
+        { id: 'l', start: 500, end: 2500, text: long },
+      ],
+    });
+    const result = await runBurnIn(o, noProgress);
+    expect(result).toMatchObject({ renderer: 'satori-resvg', fallbacks: [] });
+    // The wrapped text covers the frame from the bottom margin upwards.
+    expect(meanDiff(grab(o.outPath, 1.5), grab(plain, 1.5), W, () => true)).toBeGreaterThan(10);
+    expect(meanDiff(grab(o.outPath, 0.2), grab(plain, 0.2), W, () => true)).toBeLessThan(3);
+  });
+
+  it('a picture that cannot be drawn fails the stream and ends ffmpeg; the render takes the ASS path, logged', async () => {
+    // No font folder: the overlay path cannot draw, the subtitles filter falls back on its own.
+    setFontFolder(join(work, 'no-fonts'));
+    try {
+      const o = options();
+      const result = await runBurnIn(o, noProgress);
+      expect(result).toMatchObject({ renderer: 'libass', fallbacks: ['libass'] });
+      const log = readFileSync(join(tmpdir(), 'ql-burn-fallback.log'), 'utf8');
+      expect(log).toMatch(/^\S+ satori-resvg -> libass\n/);
+      expect(log).toContain('embedded fonts not found');
+      expect(probe(o.outPath).streams.length).toBe(2);
+    } finally {
+      setFontFolder(null);
+    }
+    // A feed that fails part-way ends ffmpeg at once, and its error is the render's.
+    const started = Date.now();
+    const run = runFfmpegWithProgress(
+      '/usr/bin/ffmpeg',
+      ['-v', 'error', '-f', 'matroska', '-i', 'pipe:3', '-f', 'null', '-'],
+      1000,
+      noProgress,
+      undefined,
+      [
+        async (pipe) => {
+          pipe.write(overlayStreamHeader(2, 2));
+          await new Promise((r) => setTimeout(r, 100));
+          throw new Error('no picture');
+        },
+      ],
+    );
+    await expect(run).rejects.toThrow(/^no picture$/);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('an encoder that dies mid-stream fails its job with its error, leaves no file, and the queue goes on', async () => {
+    await useWrapper();
+    process.env.QL_FAKE_DIE_OUTPUT = 'doomed';
+    const first = options({ outPath: join(work, 'out', 'doomed.mp4') });
+    const second = options();
+    const queue = createRenderQueue<BurnOptions>({
+      run: runBurnIn,
+      cancelRun: cancelCurrentRender,
+      onChange: () => undefined,
+    });
+    const a = queue.add('first', first.outPath, first);
+    const b = queue.add('second', second.outPath, second);
+    await expect(queue.waitFor(a)).rejects.toThrow(/^render failed: .*Conversion failed!/s);
+    await queue.waitFor(b);
+    expect(queue.list().jobs.map((j) => j.state)).toEqual(['failed', 'done']);
+    expect(existsSync(first.outPath)).toBe(false);
+    expect(partFiles()).toEqual([]);
     expect(renderRunning()).toBe(false);
   });
 });

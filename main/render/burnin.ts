@@ -2,19 +2,21 @@
 // frame sequences onto the source in one ffmpeg filter graph; when it fails the captions go through
 // an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
 // software. One burn-in runs at a time.
-import type { BurnOptions, BurnProgress } from '../../bridge/messages';
+import type { BurnOptions, BurnProgress, BurnStage } from '../../bridge/messages';
 export type { BurnOptions, BurnStage, BurnProgress } from '../../bridge/messages';
 import type { ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
 import type { TimedWord } from '../../core/project';
 import { mediaInput } from '../media/identity';
 import { getTools } from '../tools/toolPaths';
-import { buildCaptionOverlay } from './captions';
+import type { BandCaption } from './band';
+import { planCaptionOverlay, type OverlayPlan } from './captions';
 import { cancelledError, cancelledMessage } from './concat';
 import {
   burnBitrate,
@@ -28,8 +30,10 @@ import {
 } from './encoder';
 import { spawnGuarded, stopGuarded } from './ffmpegGuard';
 import { embeddedFontFolder } from './fonts';
-import { warmRasterWorkers } from './rasterPool';
-import { writeTitlesConcat } from './titles';
+import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
+import { runRaster, warmRasterWorkers } from './rasterPool';
+import type { BandRect } from './shape';
+import { keptTitles, titleTimeline } from './titles';
 
 export type BurnFallback = 'libass' | 'software-encoder';
 
@@ -119,18 +123,23 @@ export async function logBurnFallback(step: string, err: unknown): Promise<void>
   ).catch(() => undefined);
 }
 
+/** Writes one input stream of ffmpeg (its pipe 3, 4, ...) while ffmpeg runs. */
+export type FfmpegFeed = (pipe: Writable) => Promise<void>;
+
 export function runFfmpegWithProgress(
   ffmpeg: string,
   args: readonly string[],
   durationMs: number,
   onProgress: BurnProgressFn,
   cwd?: string,
+  feeds: readonly FfmpegFeed[] = [],
 ): Promise<void> {
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
   if (isCancelled()) return Promise.reject(cancelledError());
   return new Promise((resolvePromise, reject) => {
-    // Under the guard, so ffmpeg ends with the application however that ends.
-    const child = spawnGuarded(ffmpeg, args, { cwd });
+    // Under the guard, so ffmpeg ends with the application however that ends; the feeds' pipes
+    // pass through it to ffmpeg.
+    const child = spawnGuarded(ffmpeg, args, { cwd, inputPipes: feeds.length });
     if (currentRender) currentRender.child = child;
     const started = Date.now();
     let stderr = '';
@@ -150,6 +159,19 @@ export function runFfmpegWithProgress(
         speed: elapsed > 0.5 ? outMs / 1000 / elapsed : 0,
       });
     });
+    // A feed that fails (a picture that cannot be drawn) ends ffmpeg and is the render's error.
+    let feedError: unknown = null;
+    const pipes = feeds.map((_, i) => child.stdio[3 + i] as Writable);
+    const fed = Promise.all(
+      feeds.map((feed, i) =>
+        feed(pipes[i]).catch((err: unknown) => {
+          feedError ??= err;
+          child.kill('SIGKILL');
+        }),
+      ),
+    );
+    // The feeds' pipes go with ffmpeg, so a feed waiting for a picture learns of it.
+    child.on('exit', () => pipes.forEach((p) => p.destroy()));
     let failed = false;
     child.on('error', (err) => {
       failed = true;
@@ -159,9 +181,12 @@ export function runFfmpegWithProgress(
     child.on('close', (code) => {
       if (failed) return;
       if (currentRender?.child === child) currentRender.child = null;
-      if (isCancelled()) reject(cancelledError());
-      else if (code === 0) resolvePromise();
-      else reject(new Error(`render failed: ${stderr.slice(-500)}`));
+      void fed.then(() => {
+        if (isCancelled()) reject(cancelledError());
+        else if (feedError) reject(feedError);
+        else if (code === 0) resolvePromise();
+        else reject(new Error(`render failed: ${stderr.slice(-500)}`));
+      });
     });
   });
 }
@@ -169,6 +194,18 @@ export function runFfmpegWithProgress(
 interface Tools {
   ffmpeg: string;
   ffprobe: string;
+  /** The source's probes, asked once per render (attempts and fallbacks share them). */
+  probes?: Map<string, Promise<unknown>>;
+}
+
+function probeOnce<T>(t: Tools, key: string, probe: () => Promise<T>): Promise<T> {
+  if (!t.probes) return probe();
+  let p = t.probes.get(key) as Promise<T> | undefined;
+  if (!p) {
+    p = probe();
+    t.probes.set(key, p);
+  }
+  return p;
 }
 
 function preFilters(o: BurnOptions): string[] {
@@ -186,7 +223,9 @@ async function encodeArgs(
   partPath: string,
 ): Promise<string[]> {
   const { outH } = renderOutputSize(o);
-  const source = await probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath));
+  const source = await probeOnce(t, 'bitrate', () =>
+    probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath)),
+  );
   return [
     '-c:v',
     encoder.id,
@@ -209,8 +248,31 @@ async function encodeArgs(
 
 async function cutGraphs(t: Tools, o: BurnOptions) {
   if (!o.keep) return null;
-  const hasAudio = await probeHasAudio(t.ffprobe, mediaInput(o.mediaPath));
+  const hasAudio = await probeOnce(t, 'audio', () =>
+    probeHasAudio(t.ffprobe, mediaInput(o.mediaPath)),
+  );
   return { ...buildCutGraphs(o.keep, hasAudio), hasAudio };
+}
+
+/** The cue states whose reach makes the caption band: each cue's text and style once. */
+function bandCaptions(plan: OverlayPlan): BandCaption[] {
+  const seen = new Map<string, BandCaption>();
+  for (const f of plan.frames) {
+    if (f.task.kind !== 'caption') continue;
+    const key = `${f.task.text}\0${JSON.stringify(f.task.style)}`;
+    if (!seen.has(key))
+      seen.set(key, { text: f.task.text, style: f.task.style, highlight: f.task.highlight });
+  }
+  return [...seen.values()];
+}
+
+/** The caption states in time order, as the stream shows them, each drawn in the band. */
+function captionPictures(plan: OverlayPlan, band: BandRect): TimedPicture[] {
+  const tasks = new Map(plan.frames.map((f) => [f.file, f.task]));
+  return plan.entries.map((e) => {
+    const task = tasks.get(e.file);
+    return { start: e.start, task: task?.kind === 'caption' ? { ...task, band } : null };
+  });
 }
 
 export async function burnWithOverlays(
@@ -220,74 +282,117 @@ export async function burnWithOverlays(
   onProgress: BurnProgressFn,
   partPath: string,
 ): Promise<void> {
-  const folder = join(tmpdir(), `ql-burn-${Date.now()}`);
   const media = mediaInput(o.mediaPath);
   const { outW, outH } = renderOutputSize(o);
-  try {
-    const overlay = await buildCaptionOverlay(
-      o.cues ?? [],
-      o.style,
-      o.lang ?? null,
-      outW,
-      outH,
-      o.durationMs,
-      folder,
-      (done, total) => onProgress({ stage: 'captions', pct: total ? done / total : 1, speed: 0 }),
-      isCancelled,
-    );
-    const fps = await probeFrameRate(t.ffprobe, media);
-    const titles = await writeTitlesConcat(
-      o.titles,
-      outW,
-      outH,
-      o.durationMs,
-      fps,
-      join(folder, 'titles'),
-      (done, total) => onProgress({ stage: 'titles', pct: total ? done / total : 1, speed: 0 }),
-      isCancelled,
-    );
-    const inputs = ['-i', media, '-f', 'concat', '-safe', '0', '-i', overlay.manifestPath];
-    if (titles) inputs.push('-f', 'concat', '-safe', '0', '-i', titles);
-    const F = fps.toFixed(3);
-    const T = `trim=duration=${sec(o.durationMs)}`;
-    const cuts = await cutGraphs(t, o);
-    let graph = '';
-    let src = '[0:v]';
-    if (cuts) {
-      graph += cuts.video + ';' + (cuts.audio ? cuts.audio + ';' : '');
-      src = '[cutv]';
-    }
-    const pre = preFilters(o).join(',');
-    let base = src;
-    if (pre) {
-      graph += `${src}${pre}[base];`;
-      base = '[base]';
-    }
-    // Each overlay frame is converted to the video's planar form once, before the frame-rate step
-    // repeats it, and blended in that form; converting every repeated frame from RGBA cost more
-    // than the encode itself.
-    const ov = `format=yuva420p,fps=${F},${T}`;
-    const blend = 'overlay=0:0:format=yuv420';
-    graph += titles
-      ? `[1:v]${ov}[cap];${base}[cap]${blend}[m1];[2:v]${ov}[ttl];[m1][ttl]${blend}[v]`
-      : `[1:v]${ov}[ov];${base}[ov]${blend}[v]`;
-    const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
-    const args = [
-      '-y',
-      '-v',
-      'error',
-      ...inputs,
-      '-filter_complex',
-      graph,
-      '-map',
-      '[v]',
-      ...audioMap,
-      ...(await encodeArgs(t, encoder, o, partPath)),
-    ];
-    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress);
-  } finally {
-    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  // The drawing's progress shows until the encoder reports; from then on the encode's alone,
+  // since the pictures are drawn only a little ahead of it.
+  let encoding = false;
+  const report: BurnProgressFn = (p) => {
+    if (p.stage === 'encode') encoding = true;
+    else if (encoding) return;
+    onProgress(p);
+  };
+  const progressOf = (stage: BurnStage) => (done: number, total: number) =>
+    report({ stage, pct: total ? done / total : 1, speed: 0 });
+  const plan = planCaptionOverlay(
+    o.cues ?? [],
+    o.style,
+    o.lang ?? null,
+    outW,
+    outH,
+    o.durationMs,
+    '',
+  );
+  report({ stage: 'captions', pct: plan.frames.length ? 0 : 1, speed: 0 });
+  const kept = keptTitles(o.titles);
+  if (kept.length) report({ stage: 'titles', pct: 0, speed: 0 });
+  // The bands are measured while the source is probed.
+  const [captionRect, titleRect, fps, cuts, encodeTail] = await Promise.all([
+    plan.frames.length
+      ? runRaster({ kind: 'captionBand', captions: bandCaptions(plan), width: outW, height: outH })
+      : null,
+    kept.length ? runRaster({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
+    probeOnce(t, 'fps', () => probeFrameRate(t.ffprobe, media)),
+    cutGraphs(t, o),
+    encodeArgs(t, encoder, o, partPath),
+  ]);
+  const titleLine = titleTimeline(kept, o.durationMs, fps);
+  const streams: { band: BandRect; feed: OverlayFeed; stage: BurnStage }[] = [];
+  if (captionRect?.band) {
+    const band = captionRect.band;
+    streams.push({
+      band,
+      stage: 'captions',
+      feed: {
+        band,
+        pictures: captionPictures(plan, band),
+        endMs: o.durationMs,
+        closeWithLast: false,
+      },
+    });
   }
+  if (titleLine && titleRect?.band) {
+    const band = titleRect.band;
+    const titles = titleLine.kept;
+    const pictures = titleLine.frames.map((f) => ({
+      start: f.start,
+      task: { kind: 'titles' as const, titles, t: f.at, width: outW, height: outH, band },
+    }));
+    streams.push({
+      band,
+      stage: 'titles',
+      feed: { band, pictures, endMs: o.durationMs, closeWithLast: true },
+    });
+  }
+  const inputs = ['-i', media];
+  // Each stream is one input read from its own pipe; its header names everything ffmpeg needs.
+  streams.forEach((_, i) =>
+    inputs.push('-fpsprobesize', '0', '-f', 'matroska', '-i', `pipe:${3 + i}`),
+  );
+  const F = fps.toFixed(3);
+  const T = `trim=duration=${sec(o.durationMs)}`;
+  let graph = '';
+  let src = '[0:v]';
+  if (cuts) {
+    graph += cuts.video + ';' + (cuts.audio ? cuts.audio + ';' : '');
+    src = '[cutv]';
+  }
+  const pre = preFilters(o).join(',');
+  let base = src;
+  if (pre || streams.length === 0) {
+    graph += `${src}${pre || 'null'}${streams.length ? '[base]' : '[v]'}`;
+    if (streams.length) graph += ';';
+    base = '[base]';
+  }
+  // Each picture is converted to the video's planar form once, before the frame-rate step repeats
+  // it on every frame it holds, and blended in that form at its band's place.
+  streams.forEach((s, i) => {
+    const out = i === streams.length - 1 ? '[v]' : `[m${i + 1}]`;
+    graph +=
+      `[${i + 1}:v]format=yuva420p,fps=${F},${T}[ov${i}];` +
+      `${base}[ov${i}]overlay=${s.band.x}:${s.band.y}:format=yuv420${out}` +
+      (out === '[v]' ? '' : ';');
+    base = out;
+  });
+  const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
+  const args = [
+    '-y',
+    '-v',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[v]',
+    ...audioMap,
+    ...encodeTail,
+  ];
+  const feeds = streams.map(
+    (s): FfmpegFeed =>
+      (pipe) =>
+        feedOverlay(pipe, s.feed, progressOf(s.stage), isCancelled),
+  );
+  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, undefined, feeds);
 }
 
 /** Copies the family's cuts into the folder; false when there is nothing to copy. */
@@ -459,7 +564,7 @@ export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Pro
   if (currentRender) throw new Error(renderAlreadyRunning);
   const render: CurrentRender = { child: null, cancelled: false };
   currentRender = render;
-  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe };
+  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe, probes: new Map() };
   const part = partialPath(o.outPath);
   if (o.cues?.length || o.titles?.length) warmRasterWorkers();
   try {
@@ -470,9 +575,19 @@ export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Pro
     }
     await checkOutputFolder(o.outPath);
     const media = mediaInput(o.mediaPath);
-    if (!(await probeStreamType(t.ffprobe, media, 'v:0')).includes('video'))
-      throw new Error(noVideoStream);
-    fitToSource(options, await probeDurationMs(t.ffprobe, media));
+    // The probes the render needs start together; each answers once.
+    for (const [key, probe] of [
+      ['fps', () => probeFrameRate(t.ffprobe, media)],
+      ['bitrate', () => probeVideoBitrate(t.ffprobe, media)],
+      ['audio', () => probeHasAudio(t.ffprobe, media)],
+    ] as const)
+      void probeOnce<unknown>(t, key, probe).catch(() => undefined);
+    const [videoType, sourceMs] = await Promise.all([
+      probeStreamType(t.ffprobe, media, 'v:0'),
+      probeDurationMs(t.ffprobe, media),
+    ]);
+    if (!videoType.includes('video')) throw new Error(noVideoStream);
+    fitToSource(options, sourceMs);
     const fallbacks: BurnFallback[] = [];
     const encoder = o.forceSoftware ? { ...softwareEncoder } : await chooseEncoder(t.ffmpeg);
     let result: BurnResult;

@@ -5,11 +5,31 @@ import type { ReactNode } from 'react';
 import { fallbackFontForScript, type ShapingScript } from '../../core/fonts';
 import { resolveRenderStyle, type RenderStyle } from '../../core/renderStyle';
 import type { CaptionStyle, DynamicMode } from '../../core/style';
-import { isNoSpaceLang, tokenizeLines } from '../../core/tokens';
+import {
+  captionContent,
+  lineBaselinePx,
+  liftEm,
+  underlineEm,
+  underlinePadEm,
+  wordMarks,
+  type CaptionWord,
+} from '../../core/captionLayout';
 import { allowsWordEffects } from '../../core/wordTiming';
-import { fontResolver, layoutFonts } from './fonts';
+import {
+  fontResolver,
+  fontVerticalMetrics,
+  layoutFonts,
+  pickFont,
+  type EmbeddedFont,
+} from './fonts';
 import { scriptOfChar } from './script';
-import { renderShapedText, svgToFramePng } from './shape';
+import {
+  renderShapedText,
+  svgToBandPixels,
+  svgToFramePng,
+  type BandRect,
+  type ShapedText,
+} from './shape';
 
 export interface HighlightState {
   mode: DynamicMode;
@@ -45,61 +65,70 @@ export function pngElement(
   };
 }
 
+/**
+ * A shaped line's picture in its line box, its baseline where the layout puts the baseline of a
+ * line in the first family (`primary`), so shaped and laid-out lines, and the window's preview,
+ * stand on the same line.
+ */
+export function shapedLineElement(
+  shaped: ShapedText,
+  primary: EmbeddedFont,
+  sizePx: number,
+  lineHeight: number,
+  extra: Record<string, unknown> = {},
+): LayoutElement {
+  const m = fontVerticalMetrics(primary);
+  const marginTop = lineBaselinePx(m.ascent, m.descent, sizePx, lineHeight) - shaped.baseline;
+  const marginBottom = sizePx * lineHeight - marginTop - shaped.height;
+  return pngElement(shaped.png, shaped.width, shaped.height, {
+    display: 'block',
+    marginTop,
+    marginBottom,
+    ...extra,
+  });
+}
+
 export function lineElement(line: string, rs: RenderStyle): LayoutElement {
   if (allowsWordEffects(line))
     return { type: 'div', props: { style: { display: 'flex' }, children: line } };
+  const italic = rs.fontStyle === 'italic';
   const shaped = renderShapedText({
     text: line,
-    fonts: fontResolver(rs.fontFamily, rs.fontWeight, rs.fontStyle === 'italic'),
+    fonts: fontResolver(rs.fontFamily, rs.fontWeight, italic),
     fontSizePx: rs.fontSizePx,
     color: rs.color,
     outlineColor: rs.outlineColor,
     outlineWidth: rs.outlineWidthFrac,
   });
-  const marginBottom = -Math.max(0, shaped.height - rs.fontSizePx * rs.lineHeight);
-  return pngElement(shaped.png, shaped.width, shaped.height, { display: 'block', marginBottom });
+  const primary = pickFont(rs.fontFamily, rs.fontWeight, rs.fontStyle);
+  return shapedLineElement(shaped, primary, rs.fontSizePx, rs.lineHeight);
 }
 
 export function wordHighlightLine(
-  tokens: readonly string[],
-  first: number,
+  words: readonly CaptionWord[],
+  joiner: string,
   hl: HighlightState,
   rs: RenderStyle,
 ): LayoutElement {
   const size = rs.fontSizePx;
   const children: LayoutElement[] = [];
-  const spaced = !isNoSpaceLang(hl.lang);
-  tokens.forEach((token, k) => {
-    const d = first + k;
-    if (k > 0 && spaced)
-      children.push({ type: 'div', props: { style: { whiteSpace: 'pre' }, children: ' ' } });
-    const emphasised = hl.emphasis.includes(d);
+  words.forEach((word, k) => {
+    if (k > 0 && joiner)
+      children.push({ type: 'div', props: { style: { whiteSpace: 'pre' }, children: joiner } });
+    const marks = wordMarks(hl.mode, hl.activeIdx, word.index);
     const style: Record<string, unknown> = { display: 'flex' };
-    if (emphasised) {
+    if (word.em) {
       style.color = rs.emphasisColor;
       style.fontWeight = rs.emphasisWeight;
     }
-    switch (hl.mode) {
-      case 'paint-on':
-        if (d > hl.activeIdx) style.opacity = 0;
-        break;
-      case 'underline':
-        style.paddingBottom = px2(0.06 * size);
-        style.borderBottom = `${px2(0.12 * size)}px solid ${d === hl.activeIdx ? rs.highlightColor : 'transparent'}`;
-        break;
-      case 'lift':
-        if (d === hl.activeIdx) style.transform = `translateY(${-px2(0.07 * size)}px)`;
-        break;
-      case 'spotlight':
-      case 'fill': {
-        const lit = hl.mode === 'spotlight' ? d === hl.activeIdx : d <= hl.activeIdx;
-        style.color = lit ? rs.highlightColor : emphasised ? rs.emphasisColor : rs.color;
-        break;
-      }
-      default:
-        break;
+    if (marks.hl) style.color = rs.highlightColor;
+    if (marks.hide) style.opacity = 0;
+    if (hl.mode === 'underline') {
+      style.paddingBottom = px2(underlinePadEm * size);
+      style.borderBottom = `${px2(underlineEm * size)}px solid ${marks.ul ? rs.highlightColor : 'transparent'}`;
     }
-    children.push({ type: 'div', props: { style, children: token } });
+    if (marks.lift) style.transform = `translateY(${-px2(liftEm * size)}px)`;
+    children.push({ type: 'div', props: { style, children: word.text } });
   });
   return {
     type: 'div',
@@ -122,17 +151,12 @@ export function captionFrameTree(
   height: number,
   hl: HighlightState | null,
 ): LayoutElement {
-  let lines: LayoutElement[];
-  if (hl && hl.mode !== 'none' && allowsWordEffects(text)) {
-    let first = 0;
-    lines = tokenizeLines(text, hl.lang).map((tokens) => {
-      const el = wordHighlightLine(tokens, first, hl, rs);
-      first += tokens.length;
-      return el;
-    });
-  } else {
-    lines = text.split('\n').map((line) => lineElement(line.trim() === '' ? ' ' : line, rs));
-  }
+  const content = captionContent(text, hl?.lang ?? null, hl?.mode, hl?.emphasis);
+  const lines = content.lines.map((line) =>
+    line.words && hl
+      ? wordHighlightLine(line.words, content.joiner, hl, rs)
+      : lineElement(line.text, rs),
+  );
   const box: Record<string, unknown> = {
     display: 'flex',
     flexDirection: 'column',
@@ -182,18 +206,39 @@ export function fallbackFamilies(text: string): string[] {
   return [...scripts].flatMap((s) => fallbackFontForScript(s)?.family ?? []);
 }
 
+export function layoutSvg(
+  tree: LayoutElement,
+  families: readonly string[],
+  width: number,
+  height: number,
+): Promise<string> {
+  return satori(tree as unknown as ReactNode, { width, height, fonts: layoutFonts(families) });
+}
+
 export async function renderTree(
   tree: LayoutElement,
   families: readonly string[],
   width: number,
   height: number,
 ): Promise<Buffer> {
-  const svg = await satori(tree as unknown as ReactNode, {
-    width,
-    height,
-    fonts: layoutFonts(families),
-  });
-  return svgToFramePng(svg, width, height);
+  return svgToFramePng(await layoutSvg(tree, families, width, height), width, height);
+}
+
+/** The outline's reach outside the glyphs, which the ink's bounding box leaves out. */
+export function outlineReach(widthPx: number | null | undefined): number {
+  return widthPx && widthPx > 0 ? Math.max(0.5, widthPx) : 0;
+}
+
+function captionSvg(
+  text: string,
+  style: CaptionStyle,
+  width: number,
+  height: number,
+  hl: HighlightState | null,
+): { svg: Promise<string>; rs: RenderStyle } {
+  const rs = resolveRenderStyle(style, height, width);
+  const tree = captionFrameTree(text, rs, width, height, hl);
+  return { svg: layoutSvg(tree, [rs.fontFamily, ...fallbackFamilies(text)], width, height), rs };
 }
 
 export async function renderCaptionPng(
@@ -203,7 +248,18 @@ export async function renderCaptionPng(
   height: number,
   hl: HighlightState | null,
 ): Promise<Buffer> {
-  const rs = resolveRenderStyle(style, height, width);
-  const tree = captionFrameTree(text, rs, width, height, hl);
-  return renderTree(tree, [rs.fontFamily, ...fallbackFamilies(text)], width, height);
+  return svgToFramePng(await captionSvg(text, style, width, height, hl).svg, width, height);
+}
+
+/** One caption state as the straight-alpha pixels of the render's band. */
+export async function renderCaptionBand(
+  text: string,
+  style: CaptionStyle,
+  width: number,
+  height: number,
+  hl: HighlightState | null,
+  band: BandRect,
+): Promise<Buffer> {
+  const { svg, rs } = captionSvg(text, style, width, height, hl);
+  return svgToBandPixels(await svg, band, outlineReach(rs.outlineWidthFrac * rs.fontSizePx));
 }

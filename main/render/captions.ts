@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Cue } from '../../core/project';
-import { withStyleOverride } from '../../core/renderStyle';
+import { cueCaptionStyle } from '../../core/captionLayout';
 import type { CaptionStyle } from '../../core/style';
 import { tokenizeLines } from '../../core/tokens';
 import { allowsWordEffects, highlightSegments } from '../../core/wordTiming';
@@ -55,7 +55,7 @@ export function planCaptionOverlay(
     const e = Math.min(Math.max(cue.end, s + minCueShowMs), durationMs);
     if (e <= s || s >= durationMs) return;
     if (s > cursor) hold(blank, cursor, s);
-    const cueStyle = withStyleOverride(style, cue.styleOverride);
+    const cueStyle = cueCaptionStyle(style, lang, cue.styleOverride);
     const mode = cueStyle.dynamicMode ?? 'none';
     if (usableWordTimes(cue, cueStyle, lang)) {
       for (const seg of highlightSegments(cue, cue.wordTimes)) {

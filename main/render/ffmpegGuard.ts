@@ -7,8 +7,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 const guardSource = `
 const { spawn } = require('node:child_process');
-const [program, ...args] = process.argv.slice(1);
-const child = spawn(program, args, { stdio: ['ignore', 'inherit', 'inherit'], windowsHide: true });
+const [pipes, program, ...args] = process.argv.slice(1);
+const inputs = Array.from({ length: Number(pipes) }, (_, i) => 3 + i);
+const stdio = ['ignore', 'inherit', 'inherit', ...inputs];
+const child = spawn(program, args, { stdio, windowsHide: true });
 const end = () => child.kill('SIGKILL');
 process.stdin.on('end', end).on('close', end).on('error', end).resume();
 for (const s of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(s, end);
@@ -16,14 +18,19 @@ child.on('error', (e) => { process.stderr.write(e.message + '\\n'); process.exit
 child.on('exit', (code) => process.exit(code === null ? 1 : code));
 `;
 
-/** Starts ffmpeg (or another program) under the guard; stdout and stderr are ffmpeg's own. */
+/**
+ * Starts ffmpeg (or another program) under the guard; stdout and stderr are ffmpeg's own, and so
+ * are `inputPipes` more pipes, ffmpeg's 3, 4 and so on.
+ */
 export function spawnGuarded(
   program: string,
   args: readonly string[],
-  options: { cwd?: string } = {},
+  options: { cwd?: string; inputPipes?: number } = {},
 ): ChildProcess {
-  const child = spawn(process.execPath, ['-e', guardSource, '--', program, ...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
+  const pipes = options.inputPipes ?? 0;
+  const args0 = ['-e', guardSource, '--', String(pipes), program, ...args];
+  const child = spawn(process.execPath, args0, {
+    stdio: ['pipe', 'pipe', 'pipe', ...Array.from({ length: pipes }, () => 'pipe' as const)],
     windowsHide: true,
     cwd: options.cwd,
   });

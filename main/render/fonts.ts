@@ -134,3 +134,37 @@ export function layoutFonts(families: readonly string[]): LoadedFont[] {
   }
   return set;
 }
+
+const metrics = new Map<string, { ascent: number; descent: number }>();
+
+/**
+ * A font's ascent and descent as fractions of its em, as the window's layout reads them: the
+ * typographic values when the font asks for them (OS/2 USE_TYPO_METRICS), else the horizontal
+ * header's.
+ */
+export function fontVerticalMetrics(font: EmbeddedFont): { ascent: number; descent: number } {
+  let m = metrics.get(font.path);
+  if (m) return m;
+  const b = fontBytes(font);
+  const table = (tag: string) => {
+    const n = b.readUInt16BE(4);
+    for (let i = 0; i < n; i++) {
+      const at = 12 + i * 16;
+      if (b.toString('latin1', at, at + 4) === tag) return b.readUInt32BE(at + 8);
+    }
+    return -1;
+  };
+  const head = table('head');
+  const hhea = table('hhea');
+  const os2 = table('OS/2');
+  const upem = head >= 0 ? b.readUInt16BE(head + 18) || 1000 : 1000;
+  let ascent = hhea >= 0 ? b.readInt16BE(hhea + 4) : 0.8 * upem;
+  let descent = hhea >= 0 ? -b.readInt16BE(hhea + 6) : 0.2 * upem;
+  if (os2 >= 0 && (b.readUInt16BE(os2 + 62) & 0x80) !== 0) {
+    ascent = b.readInt16BE(os2 + 68);
+    descent = -b.readInt16BE(os2 + 70);
+  }
+  m = { ascent: ascent / upem, descent: descent / upem };
+  metrics.set(font.path, m);
+  return m;
+}

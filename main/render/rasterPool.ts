@@ -7,10 +7,23 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { embeddedFontFolder } from './fonts';
-import type { RasterReply, RasterRequest, RasterTask, RasterWorkerData } from './rasterTasks';
+import type {
+  RasterReply,
+  RasterRequest,
+  RasterResult,
+  RasterTask,
+  RasterWorkerData,
+} from './rasterTasks';
 
 export const frameRenderConcurrency = Math.min(8, Math.max(2, availableParallelism() - 1));
-export const rasterIdleMs = 20_000;
+/**
+ * Worker threads at most. Each holds its own layout engine, rasteriser and fonts (some 50 to
+ * 100 MB); a burn-in draws its pictures only a little ahead of the encoder, which two workers
+ * outpace many times over, so more would only add memory.
+ */
+export const rasterThreads = Math.min(2, frameRenderConcurrency);
+/** Idle workers stay this long, so the renders of a queue find them ready. */
+export const rasterIdleMs = 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -27,7 +40,7 @@ function startWorker(data: RasterWorkerData): Worker {
 
 interface Pending {
   req: RasterRequest;
-  resolve: (png: Uint8Array | null) => void;
+  resolve: (result: RasterResult) => void;
   reject: (err: Error) => void;
 }
 
@@ -58,7 +71,7 @@ function makeSlot(): Slot {
     const job = slot.busy;
     slot.busy = null;
     if (job && job.req.id === reply.id) {
-      if (reply.ok) job.resolve(reply.png);
+      if (reply.ok) job.resolve({ data: reply.data, band: reply.band });
       else job.reject(new Error(reply.message));
     }
     dispatch();
@@ -87,7 +100,7 @@ function dispatch(): void {
   }
   while (queue.length > 0) {
     let slot = slots.find((s) => !s.busy && s.worker.threadId >= 0);
-    if (!slot && slots.length < frameRenderConcurrency) slot = makeSlot();
+    if (!slot && slots.length < rasterThreads) slot = makeSlot();
     if (!slot) break;
     const job = queue.shift()!;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
@@ -112,15 +125,20 @@ function dispatch(): void {
  */
 export function warmRasterWorkers(count = 2): void {
   if (embeddedFontFolder() !== slotsFolder) dispatch();
-  while (slots.length < Math.min(count, frameRenderConcurrency)) makeSlot();
+  while (slots.length < Math.min(count, rasterThreads)) makeSlot();
   dispatch();
 }
 
-export function rasterize(task: RasterTask): Promise<Uint8Array | null> {
+export function runRaster(task: RasterTask): Promise<RasterResult> {
   return new Promise((resolve, reject) => {
     queue.push({ req: { id: nextId++, task }, resolve, reject });
     dispatch();
   });
+}
+
+/** A picture of the task: PNG bytes or band pixels, null when nothing is drawn. */
+export async function rasterize(task: RasterTask): Promise<Uint8Array | null> {
+  return (await runRaster(task)).data;
 }
 
 /** Ends every worker now (quit, and tests). */

@@ -1,21 +1,37 @@
-import { renderCaptionPng } from './captionFrame';
+import { captionBand, titleBand } from './band';
+import { renderCaptionBand, renderCaptionPng } from './captionFrame';
 import { blankPng } from './shape';
-import { renderTitlesFrame } from './titleFrame';
-import type { RasterTask } from './rasterTasks';
+import { renderTitlesBand, renderTitlesFrame } from './titleFrame';
+import type { RasterResult, RasterTask } from './rasterTasks';
 
-/** Runs one raster task in this thread; the PNG bytes in a buffer of their own (it is handed over). */
-export async function runRasterTask(task: RasterTask): Promise<Uint8Array | null> {
-  let png: Buffer | null;
+/** Runs one raster task in this thread; pictures in a buffer of their own (it is handed over). */
+export async function runRasterTask(task: RasterTask): Promise<RasterResult> {
+  let data: Buffer | null;
   switch (task.kind) {
     case 'blank':
-      png = blankPng(task.width, task.height);
+      data = blankPng(task.width, task.height);
       break;
     case 'caption':
-      png = await renderCaptionPng(task.text, task.style, task.width, task.height, task.highlight);
+      data = task.band
+        ? await renderCaptionBand(
+            task.text,
+            task.style,
+            task.width,
+            task.height,
+            task.highlight,
+            task.band,
+          )
+        : await renderCaptionPng(task.text, task.style, task.width, task.height, task.highlight);
       break;
     case 'titles':
-      png = await renderTitlesFrame(task.titles, task.t, task.width, task.height);
+      data = task.band
+        ? await renderTitlesBand(task.titles, task.t, task.width, task.height, task.band)
+        : await renderTitlesFrame(task.titles, task.t, task.width, task.height);
       break;
+    case 'captionBand':
+      return { data: null, band: captionBand(task.captions, task.width, task.height) };
+    case 'titleBand':
+      return { data: null, band: await titleBand(task.titles, task.width, task.height) };
   }
-  return png ? new Uint8Array(png) : null;
+  return { data: data ? new Uint8Array(data) : null };
 }

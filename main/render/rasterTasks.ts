@@ -1,7 +1,9 @@
 // The work the raster workers do, as plain records that cross the thread boundary.
 import type { CaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
+import type { BandCaption } from './band';
 import type { HighlightState } from './captionFrame';
+import type { BandRect } from './shape';
 
 export type RasterTask =
   | { kind: 'blank'; width: number; height: number }
@@ -12,16 +14,34 @@ export type RasterTask =
       width: number;
       height: number;
       highlight: HighlightState | null;
+      /** With a band: that band's straight-alpha pixels instead of a PNG of the whole frame. */
+      band?: BandRect;
     }
-  | { kind: 'titles'; titles: TitleItem[]; t: number; width: number; height: number };
+  | {
+      kind: 'titles';
+      titles: TitleItem[];
+      t: number;
+      width: number;
+      height: number;
+      band?: BandRect;
+    }
+  | { kind: 'captionBand'; captions: BandCaption[]; width: number; height: number }
+  | { kind: 'titleBand'; titles: TitleItem[]; width: number; height: number };
 
 export interface RasterRequest {
   id: number;
   task: RasterTask;
 }
 
+export interface RasterResult {
+  /** A picture: PNG bytes, or band pixels; null when there is nothing to draw. */
+  data: Uint8Array | null;
+  /** The band a band task measured. */
+  band?: BandRect | null;
+}
+
 export type RasterReply =
-  { id: number; ok: true; png: Uint8Array | null } | { id: number; ok: false; message: string };
+  ({ id: number; ok: true } & RasterResult) | { id: number; ok: false; message: string };
 
 export interface RasterWorkerData {
   fontFolder: string | null;

@@ -1,27 +1,56 @@
 // Entry of a raster worker thread: lays out and rasterises caption and title frames so that the
 // main process's event loop never waits on a frame.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import { runRasterTask } from './rasterRun';
 import { setFontFolder } from './fonts';
-import type { RasterReply, RasterRequest, RasterWorkerData } from './rasterTasks';
+import type { RasterReply, RasterRequest, RasterTask, RasterWorkerData } from './rasterTasks';
 
 const data = workerData as RasterWorkerData | null;
 // The main process found the folder; with none found there, none is used here either.
 setFontFolder(data?.fontFolder ?? '');
 
+// Each rasterised picture keeps its pixels outside the JavaScript heap until the object that holds
+// them is collected, and the heap does not feel their weight: left alone, a long render's pictures
+// pile up by the gigabyte. Most holders are still young, so a quick young-generation collection
+// after every few megabytes drawn lets their pixels go; a full one, now and then, the rest.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void;
+const minorEveryBytes = 8 * 1024 * 1024;
+const majorEveryBytes = 32 * 1024 * 1024;
+let drawnBytes = 0;
+let sinceMajor = 0;
+
+function pictureBytes(task: RasterTask): number {
+  if (task.kind === 'captionBand' || task.kind === 'titleBand') return 0;
+  const band = 'band' in task ? task.band : undefined;
+  return (band ? band.width * band.height : task.width * task.height) * 4;
+}
+
 parentPort?.on('message', (req: RasterRequest) => {
-  runRasterTask(req.task).then(
-    (png) => {
-      const reply: RasterReply = { id: req.id, ok: true, png };
-      parentPort?.postMessage(reply, png ? [png.buffer as ArrayBuffer] : []);
-    },
-    (err: unknown) => {
-      const reply: RasterReply = {
-        id: req.id,
-        ok: false,
-        message: err instanceof Error ? err.message : String(err),
-      };
-      parentPort?.postMessage(reply);
-    },
-  );
+  runRasterTask(req.task)
+    .then(
+      (result) => {
+        const reply: RasterReply = { id: req.id, ok: true, ...result };
+        parentPort?.postMessage(reply, result.data ? [result.data.buffer as ArrayBuffer] : []);
+      },
+      (err: unknown) => {
+        const reply: RasterReply = {
+          id: req.id,
+          ok: false,
+          message: err instanceof Error ? err.message : String(err),
+        };
+        parentPort?.postMessage(reply);
+      },
+    )
+    .finally(() => {
+      drawnBytes += pictureBytes(req.task);
+      if (drawnBytes < minorEveryBytes) return;
+      sinceMajor += drawnBytes;
+      drawnBytes = 0;
+      const major = sinceMajor >= majorEveryBytes;
+      if (major) sinceMajor = 0;
+      gc({ type: major ? 'major' : 'minor' });
+    });
 });

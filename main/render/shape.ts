@@ -10,6 +10,8 @@ export interface ShapedText {
   png: Buffer;
   width: number;
   height: number;
+  /** The glyphs' baseline, from the picture's top. */
+  baseline: number;
 }
 
 export interface ShapeRequest {
@@ -39,9 +41,16 @@ interface PlacedGlyph {
   yOffset: number;
 }
 
+/**
+ * The shaper's scale is a whole number: it works at this many times the size, so positions and
+ * outlines keep fractions of a pixel (a 56.16 px line is not laid out at 56 px).
+ */
+const subpixel = 64;
+
 function shapeRun(text: string, font: EmbeddedFont, size: number) {
   const f = hbFont(font);
-  f.setScale(size, size);
+  const scale = Math.round(size * subpixel);
+  f.setScale(scale, scale);
   const buffer = new hb.Buffer();
   buffer.addText(text);
   buffer.guessSegmentProperties();
@@ -53,10 +62,10 @@ function shapeRun(text: string, font: EmbeddedFont, size: number) {
   infos.forEach((info, i) => {
     const p = positions[i];
     const path = f.glyphToPath(info.codepoint);
-    if (path) glyphs.push({ path, x: pen + p.xOffset, yOffset: p.yOffset });
+    if (path) glyphs.push({ path, x: (pen + p.xOffset) / subpixel, yOffset: p.yOffset / subpixel });
     pen += p.xAdvance;
   });
-  return { glyphs, width: pen };
+  return { glyphs, width: pen / subpixel };
 }
 
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -203,7 +212,10 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
     for (const g of run.glyphs) {
       const tx = num(offset + g.x);
       const ty = num(size - g.yOffset);
-      paths.push(`<path transform="translate(${tx} ${ty}) scale(1 -1)" d="${attr(g.path)}"/>`);
+      const k = 1 / subpixel;
+      paths.push(
+        `<path transform="translate(${tx} ${ty}) scale(${k} ${-k})" d="${attr(g.path)}"/>`,
+      );
     }
     offset += run.width;
   }
@@ -213,16 +225,100 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
   const pad = Math.ceil(stroke / 2);
   const w = width + 2 * pad;
   const h = height + 2 * pad;
-  const strokeAttrs =
+  // Every glyph's outline goes under every glyph's fill, as a line of text is stroked: a mark's
+  // outline must not cut into the letter it sits on, nor a letter's into its joined neighbour.
+  const glyphs = paths.join('');
+  const outline =
     stroke > 0
-      ? ` stroke="${attr(req.outlineColor)}" stroke-width="${stroke.toFixed(2)}" stroke-linejoin="round" paint-order="stroke fill"`
+      ? `<g fill="none" stroke="${attr(req.outlineColor)}" stroke-width="${stroke.toFixed(2)}" stroke-linejoin="round">${glyphs}</g>`
       : '';
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<g transform="translate(${pad} ${pad})" fill="${attr(req.color)}"${strokeAttrs}>${paths.join('')}</g></svg>`;
-  return { png: svgToPng(svg), width: w, height: h };
+    `<g transform="translate(${pad} ${pad})">${outline}<g fill="${attr(req.color)}">${glyphs}</g></g></svg>`;
+  return { png: svgToPng(svg), width: w, height: h, baseline: pad + size };
 }
 
 export function blankPng(width: number, height: number): Buffer {
   return encodeFramePng(width, height, null);
+}
+
+/** A rectangle of the output frame, in whole pixels. */
+export interface BandRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const outsideBand = 'a caption or title is drawn outside its band';
+
+/** Premultiplied pixels (as the rasteriser gives them) turned into straight alpha, in place. */
+export function unpremultiply(px: Buffer): Buffer {
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a === 0 || a === 255) continue;
+    px[i] = Math.min(255, Math.round((px[i] * 255) / a));
+    px[i + 1] = Math.min(255, Math.round((px[i + 1] * 255) / a));
+    px[i + 2] = Math.min(255, Math.round((px[i + 2] * 255) / a));
+  }
+  return px;
+}
+
+/**
+ * The pixels of one band of a frame's picture, straight-alpha RGBA, band.width x band.height. Only
+ * the part of the band that the picture's ink covers is rasterised; the rest stays transparent. A
+ * picture whose ink (widened by `inkPad` for strokes the bounding box leaves out) reaches past the
+ * band fails instead of losing pixels.
+ */
+export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Buffer {
+  const out = Buffer.alloc(band.width * band.height * 4);
+  const r = new Resvg(svg, { background: 'rgba(0,0,0,0)', font: { loadSystemFonts: false } });
+  const box = r.getBBox();
+  if (!box) return out;
+  // Ink past the frame's edges shows nowhere, and the band never reaches past them.
+  const pad = 2;
+  const rx0 = Math.max(0, Math.floor(box.x - inkPad) - pad);
+  const ry0 = Math.max(0, Math.floor(box.y - inkPad) - pad);
+  const rx1 = Math.min(r.width, Math.ceil(box.x + box.width + inkPad) + pad);
+  const ry1 = Math.min(r.height, Math.ceil(box.y + box.height + inkPad) + pad);
+  if (rx1 <= rx0 || ry1 <= ry0) return out;
+  Object.assign(box, { x: rx0, y: ry0, width: rx1 - rx0, height: ry1 - ry0 });
+  r.cropByBBox(box);
+  const img = r.render();
+  const w = rx1 - rx0;
+  if (img.width !== w || img.height !== ry1 - ry0)
+    throw new Error(`picture of ${img.width}x${img.height} instead of ${w}x${ry1 - ry0}`);
+  const px = unpremultiply(img.pixels);
+  // The box takes in what clipping hides, so what lies past the band is looked at, not guessed.
+  const inBand = (x: number, y: number) =>
+    x >= band.x && x < band.x + band.width && y >= band.y && y < band.y + band.height;
+  const contained = inBand(rx0, ry0) && inBand(rx1 - 1, ry1 - 1);
+  for (let y = ry0; y < ry1 && !contained; y++)
+    for (let x = rx0; x < rx1; x++)
+      if (!inBand(x, y) && px[((y - ry0) * w + (x - rx0)) * 4 + 3] > 0)
+        throw new Error(outsideBand);
+  const x0 = Math.max(band.x, rx0);
+  const x1 = Math.min(band.x + band.width, rx1);
+  if (x1 <= x0) return out;
+  for (let y = Math.max(band.y, ry0); y < Math.min(band.y + band.height, ry1); y++) {
+    const from = ((y - ry0) * w + (x0 - rx0)) * 4;
+    px.copy(out, ((y - band.y) * band.width + (x0 - band.x)) * 4, from, from + (x1 - x0) * 4);
+  }
+  return out;
+}
+
+/** The advance of a text as the shaper lays it out, without drawing a glyph. */
+export function textAdvance(text: string, fonts: FontResolver, size: number): number {
+  let width = 0;
+  for (const run of splitScriptRuns(text)) {
+    const f = hbFont(fonts.resolve(run.cls === 'latin' ? null : run.cls));
+    const scale = Math.round(size * subpixel);
+    f.setScale(scale, scale);
+    const buffer = new hb.Buffer();
+    buffer.addText(run.text);
+    buffer.guessSegmentProperties();
+    hb.shape(f, buffer);
+    for (const p of buffer.getGlyphPositions()) width += p.xAdvance / subpixel;
+  }
+  return width;
 }

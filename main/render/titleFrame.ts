@@ -16,10 +16,17 @@ import {
 } from '../../core/titleMotion';
 import type { TitleItem } from '../../core/titles';
 import { allowsWordEffects } from '../../core/wordTiming';
-import { fallbackFamilies, pngElement, renderTree, type LayoutElement } from './captionFrame';
-import { fontResolver, type FontResolver } from './fonts';
+import {
+  fallbackFamilies,
+  layoutSvg,
+  outlineReach,
+  renderTree,
+  shapedLineElement,
+  type LayoutElement,
+} from './captionFrame';
+import { fontResolver, pickFont, type FontResolver } from './fonts';
 import { needsShaping } from './script';
-import { renderShapedText } from './shape';
+import { renderShapedText, svgToBandPixels, type BandRect } from './shape';
 
 export const defaultAccent = '#F2C84B';
 export const defaultAccentText = '#171203';
@@ -57,12 +64,12 @@ function textLine(
       outlineColor: outline?.color ?? '#000000',
       outlineWidth: outline ? outline.widthPx / size : 0,
     });
-    return pngElement(shaped.png, shaped.width, shaped.height, {
-      display: 'block',
-      marginBottom: -Math.max(0, shaped.height - 1.2 * size),
-      opacity: reveal ?? 1,
-      ...extra,
-    });
+    const primary = pickFont(
+      line.family,
+      cutWeight(line.weight),
+      line.italic ? 'italic' : 'normal',
+    );
+    return shapedLineElement(shaped, primary, size, 1.2, { opacity: reveal ?? 1, ...extra });
   }
   const spacing = line.letterSpacingEm ? line.letterSpacingEm * size : 0;
   const style: Record<string, unknown> = {
@@ -280,7 +287,11 @@ export function buildTitleElement(
   };
 }
 
-function titleFamilies(titles: readonly TitleItem[], width: number, height: number): string[] {
+export function titleFamilies(
+  titles: readonly TitleItem[],
+  width: number,
+  height: number,
+): string[] {
   const families = new Set<string>();
   for (const title of titles) {
     for (const line of layoutTitle(title, width, height).lines) {
@@ -291,17 +302,61 @@ function titleFamilies(titles: readonly TitleItem[], width: number, height: numb
   return [...families];
 }
 
+function titlesRoot(
+  titles: readonly TitleItem[],
+  t: number,
+  width: number,
+  height: number,
+): LayoutElement | null {
+  const visible = titles.flatMap((title) => buildTitleElement(title, t, width, height) ?? []);
+  if (visible.length === 0) return null;
+  return {
+    type: 'div',
+    props: { style: { width, height, display: 'flex', position: 'relative' }, children: visible },
+  };
+}
+
 export async function renderTitlesFrame(
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): Promise<Buffer | null> {
-  const visible = titles.flatMap((title) => buildTitleElement(title, t, width, height) ?? []);
-  if (visible.length === 0) return null;
-  const root: LayoutElement = {
-    type: 'div',
-    props: { style: { width, height, display: 'flex', position: 'relative' }, children: visible },
-  };
+  const root = titlesRoot(titles, t, width, height);
+  if (!root) return null;
   return renderTree(root, titleFamilies(titles, width, height), width, height);
+}
+
+/** The widest outline of the titles, in pixels. */
+export function titlesOutline(titles: readonly TitleItem[], width: number, height: number): number {
+  let widest = 0;
+  for (const title of titles) {
+    const w = layoutTitle(title, width, height).outline?.widthPx ?? 0;
+    widest = Math.max(widest, outlineReach(w));
+  }
+  return widest;
+}
+
+/** The titles at t as the straight-alpha pixels of the render's band; null when none shows. */
+export async function renderTitlesBand(
+  titles: readonly TitleItem[],
+  t: number,
+  width: number,
+  height: number,
+  band: BandRect,
+): Promise<Buffer | null> {
+  const svg = await titlesRootSvg(titles, t, width, height);
+  return svg === null ? null : svgToBandPixels(svg, band, titlesOutline(titles, width, height));
+}
+
+/** The layout engine's drawing of the titles at t; null when none shows. */
+export async function titlesRootSvg(
+  titles: readonly TitleItem[],
+  t: number,
+  width: number,
+  height: number,
+): Promise<string | null> {
+  const root = titlesRoot(titles, t, width, height);
+  if (!root) return null;
+  return layoutSvg(root, titleFamilies(titles, width, height), width, height);
 }

@@ -30,6 +30,35 @@ export function keptTitles(titles: readonly TitleItem[] | null | undefined): Tit
   );
 }
 
+export interface TitleTimeline {
+  kept: TitleItem[];
+  /** The times at which the titles' look changes, from 0, each with the moment it is drawn at. */
+  frames: { start: number; end: number; at: number }[];
+}
+
+/** When the title frames change and the moment each is drawn at; null when no title shows. */
+export function titleTimeline(
+  titles: readonly TitleItem[] | null | undefined,
+  durationMs: number,
+  fps: number,
+): TitleTimeline | null {
+  const kept = keptTitles(titles);
+  if (kept.length === 0) return null;
+  const set = new Set<number>([0]);
+  for (const t of kept) {
+    for (const k of titleKeyframeTimes(t, fps)) set.add(k);
+    set.add(Math.max(0, t.start));
+    set.add(Math.min(durationMs, t.end));
+  }
+  const times = [...set].filter((t) => t >= 0 && t < durationMs).sort((a, b) => a - b);
+  const frames = times.map((t, k) => {
+    const next = k + 1 < times.length ? times[k + 1] : durationMs;
+    // A frame shows the state 17 ms into its interval, or the middle of a shorter one.
+    return { start: t, end: t + Math.max(1, next - t), at: t + Math.min(17, (next - t) / 2) };
+  });
+  return { kept, frames };
+}
+
 export async function writeTitlesConcat(
   titles: readonly TitleItem[] | null | undefined,
   width: number,
@@ -40,25 +69,15 @@ export async function writeTitlesConcat(
   onProgress: Progress,
   isCancelled: () => boolean,
 ): Promise<string | null> {
-  const kept = keptTitles(titles);
-  if (kept.length === 0) return null;
+  const timeline = titleTimeline(titles, durationMs, fps);
+  if (!timeline) return null;
+  const { kept, frames } = timeline;
   await mkdir(folder, { recursive: true });
-  const set = new Set<number>([0]);
-  for (const t of kept) {
-    for (const k of titleKeyframeTimes(t, fps)) set.add(k);
-    set.add(Math.max(0, t.start));
-    set.add(Math.min(durationMs, t.end));
-  }
-  const times = [...set].filter((t) => t >= 0 && t < durationMs).sort((a, b) => a - b);
   const blank = await writeBlankFrame(folder, width, height);
   // Frames are independent, so they render a few at a time; the list keeps their order.
-  const files: string[] = new Array<string>(times.length).fill(blank);
-  const jobs = times.map((t, k) => {
-    const next = k + 1 < times.length ? times[k + 1] : durationMs;
-    return { k, at: t + Math.min(17, (next - t) / 2) };
-  });
+  const files: string[] = new Array<string>(frames.length).fill(blank);
   await runInOrder(
-    jobs,
+    frames.map((f, k) => ({ k, at: f.at })),
     async ({ k, at }) => {
       const png = await rasterize({ kind: 'titles', titles: kept, t: at, width, height });
       if (png) {
@@ -69,10 +88,11 @@ export async function writeTitlesConcat(
     onProgress,
     isCancelled,
   );
-  const entries: ConcatEntry[] = times.map((t, k) => {
-    const next = k + 1 < times.length ? times[k + 1] : durationMs;
-    return { file: files[k], start: t, end: t + Math.max(1, next - t) };
-  });
+  const entries: ConcatEntry[] = frames.map((f, k) => ({
+    file: files[k],
+    start: f.start,
+    end: f.end,
+  }));
   const path = join(folder, 'titles.ffconcat');
   await writeFile(path, concatList(entries, entries[entries.length - 1]?.file ?? blank));
   return path;

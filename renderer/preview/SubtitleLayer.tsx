@@ -20,6 +20,7 @@ import {
   type ShownCaption,
 } from './captionState';
 import { installCaptionFonts } from './fontFaces';
+import { roundOutlineShadow } from './outline';
 import { frameLoop } from './frameClock';
 import { usePreviewSources } from './sources';
 import { useContainerSize } from './useContainerSize';
@@ -95,7 +96,10 @@ function textBoxStyle(l: CaptionLayout): CSSProperties {
     '--em-color': rs.emphasisColor,
     '--em-weight': rs.emphasisWeight,
   };
-  if (rs.outlineStroke) Object.assign(style, rs.outlineStroke);
+  const outline = rs.outlineStroke
+    ? roundOutlineShadow(rs.outlineWidthFrac * rs.fontSizePx, rs.outlineColor)
+    : null;
+  if (outline) style.textShadow = outline;
   return style;
 }
 
@@ -106,9 +110,10 @@ export function SubtitleLayer({ container }: { container: HTMLElement | null }) 
   const style = doc?.style ?? null;
   const media = doc?.media ?? null;
   const canvas = doc?.canvas;
+  const lang = doc ? activeLanguage(doc) : null;
   const layout = useMemo(
-    () => (style && size.height > 0 ? captionLayout(style, media, size, canvas) : null),
-    [style, media, size, canvas],
+    () => (style && size.height > 0 ? captionLayout(style, media, size, canvas, lang) : null),
+    [style, media, size, canvas, lang],
   );
   const layerRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
@@ -124,7 +129,7 @@ export function SubtitleLayer({ container }: { container: HTMLElement | null }) 
   latest.current = {
     cues: doc ? getActiveCues(doc) : noCues,
     words: doc && activeTrackId(doc) === 'source' ? (doc.words ?? null) : null,
-    lang: doc ? activeLanguage(doc) : null,
+    lang,
     style,
     speakers: doc?.speakers,
     layout,

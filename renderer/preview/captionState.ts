@@ -3,14 +3,23 @@
 // return, so the rules are tested without a page.
 import type { CanvasLike } from '../../core/canvas';
 import type { Cue, SpeakersRecord } from '../../core/project';
-import { resolveRenderStyle, type RenderStyle } from '../../core/renderStyle';
+import { captionPlace } from '../../core/captionLayout';
+import type { RenderStyle } from '../../core/renderStyle';
 import type { CaptionAlign, CaptionPosition, CaptionStyle, DynamicMode } from '../../core/style';
-import { tokenizeLines, wordJoiner } from '../../core/tokens';
 import { allowsWordEffects } from '../../core/wordTiming';
 import { speakerPrefix } from '../../core/writers';
 import type { TimedWord } from '../../core/project';
 import { activeCueAt } from '../player/playerStore';
 import { stageFrameRect, type Size } from './geometry';
+
+export {
+  captionContent,
+  captionWordLines,
+  wordMarks,
+  type CaptionWord,
+  type CaptionWordLines,
+  type WordMarks,
+} from '../../core/captionLayout';
 
 /** -1 before the first word; else the last word of the leading run that has started by t. */
 export function wordIndexAt(times: readonly TimedWord[], t: number): number {
@@ -31,7 +40,10 @@ export interface CaptionLayout {
   textAlign: CaptionAlign;
   /** The style's own vertical margin, in percent of the frame height. */
   trackMarginVPct: number;
+  /** The track's style resolved for the frame, with the language's family. */
   rs: RenderStyle;
+  style: CaptionStyle;
+  lang: string | null;
 }
 
 export function captionLayout(
@@ -39,9 +51,10 @@ export function captionLayout(
   media: Size | null | undefined,
   container: Size,
   canvas: CanvasLike,
+  lang: string | null = null,
 ): CaptionLayout {
   const frame = stageFrameRect(container, media, canvas);
-  const rs = resolveRenderStyle(style, frame.h, frame.w);
+  const place = captionPlace(style, lang, null, frame.w, frame.h);
   return {
     rectTop: frame.top,
     rectH: frame.h,
@@ -49,10 +62,12 @@ export function captionLayout(
     rectW: frame.w,
     containerW: container.width,
     containerH: container.height,
-    position: rs.position,
-    textAlign: rs.textAlign,
+    position: place.position,
+    textAlign: place.textAlign,
     trackMarginVPct: style.marginVPct,
-    rs,
+    rs: place.rs,
+    style,
+    lang,
   };
 }
 
@@ -72,13 +87,11 @@ export interface CaptionPlacement {
 
 /** The box's edge and alignment for one cue: its own override, else the style's. */
 export function captionPlacement(cue: Cue, l: CaptionLayout): CaptionPlacement {
-  const o = cue.styleOverride;
-  const position = o?.position ?? l.position;
-  const margin = ((o?.marginVPct ?? l.trackMarginVPct) / 100) * l.rectH;
-  const textAlign = o?.align ?? l.textAlign;
-  if (position === 'bottom')
-    return { top: null, bottom: l.containerH - l.rectTop - l.rectH + margin, textAlign };
-  return { top: l.rectTop + margin, bottom: null, textAlign };
+  const place = captionPlace(l.style, l.lang, cue.styleOverride, l.rectW, l.rectH);
+  const textAlign = place.textAlign;
+  if (place.position === 'bottom')
+    return { top: null, bottom: l.containerH - l.rectTop - l.rectH + place.edgePx, textAlign };
+  return { top: l.rectTop + place.edgePx, bottom: null, textAlign };
 }
 
 /** Changes only when the cue's override or the layout does, so a frame moves the box no more. */
@@ -120,63 +133,4 @@ export function captionAt(
   if (!cue) return null;
   const at = cues.indexOf(cue);
   return shownCaption(cue, at > 0 ? cues[at - 1] : null, mode, speakers);
-}
-
-export interface CaptionWord {
-  text: string;
-  /** Index across all lines, from 0. */
-  index: number;
-  em: boolean;
-}
-
-export interface CaptionWordLines {
-  lines: CaptionWord[][];
-  /** Put between neighbouring words: empty for languages written without spaces. */
-  joiner: string;
-}
-
-export function captionWordLines(
-  text: string,
-  lang: string | null | undefined,
-  emphasis: readonly number[] | undefined,
-): CaptionWordLines {
-  const marked = new Set(emphasis ?? []);
-  let index = 0;
-  const lines = tokenizeLines(text, lang).map((tokens) =>
-    tokens.map((token) => {
-      const word = { text: token, index, em: marked.has(index) };
-      index++;
-      return word;
-    }),
-  );
-  return { lines, joiner: wordJoiner(lang) };
-}
-
-export interface WordMarks {
-  hl: boolean;
-  hide: boolean;
-  ul: boolean;
-  lift: boolean;
-}
-
-/** The marks of word k while word i is the active one (-1: before the first word). */
-export function wordMarks(mode: DynamicMode, i: number, k: number): WordMarks {
-  const marks = { hl: false, hide: false, ul: false, lift: false };
-  switch (mode) {
-    case 'paint-on':
-      marks.hide = k > i;
-      break;
-    case 'underline':
-      marks.ul = k === i;
-      break;
-    case 'lift':
-      marks.lift = k === i;
-      break;
-    case 'spotlight':
-      marks.hl = k === i;
-      break;
-    default:
-      marks.hl = k <= i;
-  }
-  return marks;
 }

@@ -4,7 +4,7 @@
 // burn-in's title frames use, so the editor shows what the video will receive.
 import type { DisplayRect } from '../../core/canvas';
 import { mixHexColors } from '../../core/color';
-import { textStrokeStyle, cssFontStack } from '../../core/renderStyle';
+import { cssFontStack } from '../../core/renderStyle';
 import type { TitleLayout, TitleLine } from '../../core/titleLayout';
 import {
   letterRevealOpacity,
@@ -14,6 +14,7 @@ import {
 import { findTitlePreset } from '../../core/titlePresets';
 import type { TitleAlign, TitleItem, TitleStyleOverrides } from '../../core/titles';
 import { allowsWordEffects } from '../../core/wordTiming';
+import { roundOutlineShadow } from '../preview/outline';
 
 export const previewTitleId = '__preview';
 
@@ -94,8 +95,9 @@ export function lineStyle(line: TitleLine, outline: TitleLayout['outline']): Css
     lineHeight: 1.2,
     whiteSpace: 'pre',
   };
-  const stroke = outline ? textStrokeStyle(outline.widthPx, outline.color) : null;
-  if (stroke) Object.assign(css, stroke);
+  // Round joins, as the burn-in draws a title's outline.
+  const shadow = outline ? roundOutlineShadow(outline.widthPx, outline.color) : null;
+  if (shadow) css.textShadow = shadow;
   return css;
 }
 

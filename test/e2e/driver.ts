@@ -65,6 +65,8 @@ export interface AppRun {
   pick(...answers: string[]): void;
   /** What the picker stand-in was asked, one record per call. */
   pickerCalls(): { program: string; args: string[] }[];
+  /** Drops files on the window as the desktop does. */
+  drop(...files: string[]): Promise<void>;
   /** A PNG of the window (or of one element) in the screenshots folder; returns its path. */
   screenshot(name: string, selector?: string): Promise<string>;
   /** Quits the app (SIGTERM), checks that the page was clean and that no browser outlives it. */
@@ -232,6 +234,13 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
             .filter(Boolean)
             .map((l) => JSON.parse(l) as { program: string; args: string[] })
         : [],
+    async drop(...files) {
+      const cdp = await page.context().newCDPSession(page);
+      const data = { items: [], files, dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+        await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
+      await cdp.detach();
+    },
     async screenshot(name, selector) {
       mkdirSync(shotsDir, { recursive: true });
       const path = join(shotsDir, `${name}.png`);

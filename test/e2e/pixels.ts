@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
+import { encodeFramePng } from '../../main/render/shape';
 
 // Reads the browser's screenshots (8-bit RGB or RGBA PNG, not interlaced) so a test can look at
 // pixels: whether a picture shows anything, and whether two pictures differ.
@@ -85,4 +86,60 @@ export function changedShare(a: Picture, b: Picture): number {
     if (d > 48) changed++;
   }
   return changed / (a.width * a.height);
+}
+
+export interface InkBox {
+  /** Inclusive pixel edges. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The box around every pixel whose brightest channel passes `over`; null when there is none. */
+export function inkBox(p: Picture, over = 48): InkBox | null {
+  let left = p.width;
+  let top = p.height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < p.height; y++)
+    for (let x = 0; x < p.width; x++) {
+      const i = (y * p.width + x) * 3;
+      if (Math.max(p.rgb[i], p.rgb[i + 1], p.rgb[i + 2]) <= over) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  return right < 0 ? null : { left, top, right, bottom };
+}
+
+/** The mean absolute difference of the channels of two same-sized pictures inside a box. */
+export function meanAbsDiff(a: Picture, b: Picture, box: InkBox): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = box.top; y <= box.bottom; y++)
+    for (let x = box.left; x <= box.right; x++) {
+      const i = (y * a.width + x) * 3;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a.rgb[i + c] - b.rgb[i + c]);
+      n += 3;
+    }
+  return n ? sum / n : 0;
+}
+
+/** Where two pictures differ, four times as bright, for a person to look at. */
+export function diffPicture(a: Picture, b: Picture): Picture {
+  const rgb = new Uint8Array(a.rgb.length);
+  for (let i = 0; i < rgb.length; i++) rgb[i] = Math.min(255, 4 * Math.abs(a.rgb[i] - b.rgb[i]));
+  return { width: a.width, height: a.height, rgb };
+}
+
+/** Writes an 8-bit RGBA PNG of the picture, every pixel opaque. */
+export function writePng(path: string, p: Picture): void {
+  const pixels = Buffer.alloc(p.width * p.height * 4, 255);
+  for (let i = 0; i < p.width * p.height; i++) pixels.set(p.rgb.subarray(i * 3, i * 3 + 3), i * 4);
+  writeFileSync(
+    path,
+    encodeFramePng(p.width, p.height, { x: 0, y: 0, width: p.width, height: p.height, pixels }),
+  );
 }

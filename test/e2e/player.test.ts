@@ -84,14 +84,7 @@ async function playFor(ms: number) {
   );
 }
 
-/** Drops files on the window as the desktop does. */
-async function drop(...files: string[]) {
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
-    await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
-  await cdp.detach();
-}
+const drop = (...files: string[]) => app.drop(...files);
 
 async function openMedia(path: string) {
   app.pick(path);
