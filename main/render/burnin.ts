@@ -13,6 +13,7 @@ import type { Writable } from 'node:stream';
 import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
 import type { TimedWord } from '../../core/project';
+import type { TitleItem } from '../../core/titles';
 import { mediaInput } from '../media/identity';
 import { getTools } from '../tools/toolPaths';
 import type { BandCaption } from './band';
@@ -275,6 +276,26 @@ function captionPictures(plan: OverlayPlan, band: BandRect): TimedPicture[] {
   });
 }
 
+/**
+ * The times at which any of the titles shows, as the overlay's switch: titles are few and brief,
+ * so most frames need no blending at all. Each span is a frame wider on both sides, since a
+ * picture shows from the frame its start rounds to, and the stream is transparent around it.
+ */
+export function showing(titles: readonly TitleItem[], durationMs: number, fps: number): string {
+  const frame = 1000 / fps;
+  const spans = titles
+    .map((t) => [Math.max(0, t.start - frame), Math.min(durationMs, t.end + frame)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  const merged: [number, number][] = [];
+  for (const [a, b] of spans) {
+    const last = merged[merged.length - 1];
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else merged.push([a, b]);
+  }
+  return merged.map(([a, b]) => `gte(t,${sec(a)})*lt(t,${sec(b)})`).join('+');
+}
+
 export async function burnWithOverlays(
   t: Tools,
   encoder: EncoderChoice,
@@ -317,7 +338,13 @@ export async function burnWithOverlays(
     encodeArgs(t, encoder, o, partPath),
   ]);
   const titleLine = titleTimeline(kept, o.durationMs, fps);
-  const streams: { band: BandRect; feed: OverlayFeed; stage: BurnStage }[] = [];
+  const streams: {
+    band: BandRect;
+    feed: OverlayFeed;
+    stage: BurnStage;
+    /** When the stream has something to show; blending is skipped outside. */
+    shows?: string;
+  }[] = [];
   if (captionRect?.band) {
     const band = captionRect.band;
     streams.push({
@@ -342,6 +369,7 @@ export async function burnWithOverlays(
       band,
       stage: 'titles',
       feed: { band, pictures, endMs: o.durationMs, closeWithLast: true },
+      shows: showing(titles, o.durationMs, fps),
     });
   }
   const inputs = ['-i', media];
@@ -370,7 +398,9 @@ export async function burnWithOverlays(
     const out = i === streams.length - 1 ? '[v]' : `[m${i + 1}]`;
     graph +=
       `[${i + 1}:v]format=yuva420p,fps=${F},${T}[ov${i}];` +
-      `${base}[ov${i}]overlay=${s.band.x}:${s.band.y}:format=yuv420${out}` +
+      `${base}[ov${i}]overlay=${s.band.x}:${s.band.y}:format=yuv420` +
+      (s.shows ? `:enable='${s.shows}'` : '') +
+      out +
       (out === '[v]' ? '' : ';');
     base = out;
   });
