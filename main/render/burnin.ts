@@ -163,6 +163,10 @@ export function runFfmpegWithProgress(
     // A feed that fails (a picture that cannot be drawn) ends ffmpeg and is the render's error.
     let feedError: unknown = null;
     const pipes = feeds.map((_, i) => child.stdio[3 + i] as Writable);
+    // When ffmpeg (or its guard) goes, its pipes may fail with EPIPE or ECONNRESET; that end is
+    // the render's outcome, read from the exit below, and must not surface as an uncaught error.
+    for (const stream of [child.stdout, child.stderr, ...pipes])
+      stream?.on('error', () => undefined);
     const fed = Promise.all(
       feeds.map((feed, i) =>
         feed(pipes[i]).catch((err: unknown) => {
