@@ -88,11 +88,18 @@ export function runWhisper(
       else resolve();
     };
     child.stderr!.setEncoding('utf8');
+    // Read line by line: on a busy machine several progress lines arrive in one chunk, or one line
+    // in two, and each must count.
+    let partial = '';
     child.stderr!.on('data', (chunk: string) => {
       errors = (errors + chunk).slice(-errorTailKeep);
-      // whisper counts its position past the end when the last window overshoots (it prints 126 %).
-      const m = /progress\s*=\s*(\d+)%/.exec(chunk);
-      if (m) onProgress({ stage: 'transcribe', pct: Math.min(1, Number(m[1]) / 100) });
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        // whisper counts its position past the end when the last window overshoots (126 %).
+        const m = /progress\s*=\s*(\d+)%/.exec(line);
+        if (m) onProgress({ stage: 'transcribe', pct: Math.min(1, Number(m[1]) / 100) });
+      }
     });
     child.on('error', (err) => settle(err));
     child.on('close', (code, sig) => {
