@@ -62,7 +62,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [area('main'), area('renderer'), area('scripts'), area('test')] },
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!core/)', message: 'bridge/ may import only core/.' },
+            area('main'),
+            area('renderer'),
+          ],
+        },
       ],
     },
   },
@@ -77,6 +83,25 @@ export default tseslint.config(
             {
               regex: '(^|/)bridge/(?!types)',
               message: 'the window may import only the bridge types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shell's bridge script is the one place the window's code and the bridge's own code
+    // meet: it runs the bridge, then answers the shell's message boxes with the window's dialogs.
+    files: ['renderer/shellUi/bridgeScript.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            area('main'),
+            {
+              regex: '(^|/)bridge/(?!types$|qlWindow$)',
+              message: 'the bridge script may import only the bridge types and its window side.',
             },
           ],
         },

@@ -1,6 +1,5 @@
 import { createTransport, shellUrl, type SocketLike, type Transport } from './transport';
 import { BRIDGE_PATH, SHELL_CHANNEL_PREFIX } from './transportProtocol';
-import { installShellUi } from './transportUi';
 
 // Runs in the window before the interface code: connects the bridge, guards the window's close
 // so the main process can ask first, and learns the local paths of dropped and chosen files.
@@ -33,7 +32,6 @@ export interface ShellBridge {
 const values = globalThis.__qlShellValues ?? {};
 const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}`) as unknown as SocketLike;
 const transport = createTransport(socket);
-installShellUi(transport);
 
 // The main process sets the guard once it drives this window; a page opened by hand in an
 // ordinary browser closes without asking.

@@ -23,6 +23,13 @@ describe('import boundaries', () => {
     ['bridge/x.ts', "import { a } from '../renderer/app';", false],
     ['bridge/x.ts', "import { a } from '../core/records';", true],
     ['bridge/x.ts', "import { a } from './messages';", true],
+    ['bridge/x.ts', "import { a } from '../test/fixtures/cues';", false],
+    ['bridge/x.ts', "import { a } from '../bench/util';", false],
+    ['bridge/x.ts', "import { a } from '../scripts/build.mjs';", false],
+    ['renderer/x.ts', "import { a } from '../bridge/qlWindow';", false],
+    ['renderer/shellUi/bridgeScript.ts', "import { a } from '../../bridge/qlWindow';", true],
+    ['renderer/shellUi/bridgeScript.ts', "import { a } from '../../bridge/ql';", false],
+    ['renderer/shellUi/bridgeScript.ts', "import { a } from '../../main/shell/shell';", false],
   ];
   it.each(cases)('%s: %s allowed=%s', async (filePath, code, allowed) => {
     const [result] = await eslint.lintText(

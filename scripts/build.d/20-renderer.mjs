@@ -4,8 +4,8 @@ import { build as esbuild } from 'esbuild';
 import { build as vite } from 'vite';
 import { dirname, join } from 'node:path';
 
-export const bridgeEntry = 'bridge/qlWindow.ts';
-export const pickerEntry = 'bridge/pickerPage.ts';
+export const bridgeEntry = 'renderer/shellUi/bridgeScript.ts';
+export const pickerEntry = 'renderer/shellUi/pickerPage.ts';
 
 /**
  * The window-side bridge script, and beside it the page script of the shell's own picker

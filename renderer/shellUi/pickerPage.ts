@@ -1,4 +1,4 @@
-import { showPicker, type DirListing, type PickRequest } from './transportUi';
+import { showPicker, type DirListing, type PickRequest } from './picker';
 
 // The page of the shell's own picker window. It talks only to the picker server that served it
 // (its own origin): the application's page has no part in what the user picks here.
