@@ -1,5 +1,18 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
 // The import rules are what keeps the caption core shared and the window sandboxed; check they bite.
 describe('import boundaries', () => {
@@ -38,5 +51,77 @@ describe('import boundaries', () => {
     );
     const restricted = result.messages.filter((m) => m.ruleId === 'no-restricted-imports');
     expect(restricted.length === 0).toBe(allowed);
+  });
+});
+
+const root = resolve(__dirname, '..');
+
+function sources(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) sources(path, out);
+    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+function resolveImport(from: string, spec: string): string | undefined {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), spec);
+  return [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), base].find(
+    (p) => existsSync(p) && statSync(p).isFile(),
+  );
+}
+
+/** Every import circle among the modules under `dir`, each as the files it runs through. */
+function importCircles(dir: string): string[][] {
+  const files = sources(dir);
+  const inArea = new Set(files);
+  const imports = new Map(
+    files.map((f) => [
+      f,
+      ts
+        .preProcessFile(readFileSync(f, 'utf8'), true, true)
+        .importedFiles.map((i) => resolveImport(f, i.fileName))
+        .filter((p): p is string => p !== undefined && inArea.has(p)),
+    ]),
+  );
+  const circles: string[][] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    const at = path.indexOf(file);
+    if (at >= 0) return void circles.push([...path.slice(at), file].map((p) => relative(dir, p)));
+    if (done.has(file)) return;
+    path.push(file);
+    for (const next of imports.get(file) ?? []) visit(next);
+    path.pop();
+    done.add(file);
+  };
+  for (const f of files) visit(f);
+  return circles;
+}
+
+// Type imports count too: a circle of types still ties the modules into one piece.
+describe('import circles', () => {
+  it.each(['core', 'bridge', 'renderer'])('%s/ imports in no circle', (area) => {
+    expect(importCircles(join(root, area))).toEqual([]);
+  });
+
+  it('finds circles through type imports, re-exports and index files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-circles-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const files: Record<string, string> = {
+      'a.ts': "import type { B } from './b';",
+      'b.ts': "export * from './parts';",
+      'parts/index.ts': "import { a } from '../a';\nimport { leaf } from './leaf';",
+      'parts/leaf.tsx': "import { x } from 'react';",
+      'c.ts': "import { a } from './a';",
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), text);
+    }
+    expect(importCircles(dir)).toEqual([['a.ts', 'b.ts', join('parts', 'index.ts'), 'a.ts']]);
   });
 });

@@ -1,6 +1,6 @@
 // The records the editor's panes read their surroundings from, made once for the window's own
 // stores, transport and bridge.
-import type { EditorEnv } from '../commands/editorEnv';
+import type { EditorEnv } from '../commands/editorEnvTypes';
 import { uiText } from '../i18n/text';
 import { mediaElement, playerStore } from '../player/playerStore';
 import type { PlaybackSource } from '../preview/sources';

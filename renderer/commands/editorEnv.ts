@@ -1,27 +1,10 @@
-// What the editor's commands and panes reach outside themselves: the project store, the few
-// bridge requests they make, the toast list, the text table and the cue selection. Handed in as
-// one record so the commands stay plain functions; the window's own (app/editorEnvs) by default.
+// The editor set-up a pane works in: the one its nearest provider gives, else the window's own
+// (app/editorEnvs).
 import { createContext, useContext } from 'react';
-import type { StoreApi } from 'zustand/vanilla';
-import type { GpuStatus, Ql } from '../../bridge/types';
 import { editorEnv } from '../app/editorEnvs';
-import type { TextParams } from '../i18n/text';
-import type { ProjectStore } from '../project/projectStore';
-import type { ToastKind } from '../ui/uiStore';
+import type { EditorEnv } from './editorEnvTypes';
 
-export type { GpuStatus, TextParams, ToastKind };
-
-/** The bridge keys these commands call; any may be missing on a page opened without the bridge. */
-export type EditorBridge = Partial<Pick<Ql, 'posTag' | 'glossaryList' | 'gpuStatus'>>;
-
-export interface EditorEnv {
-  project: StoreApi<ProjectStore>;
-  bridge: EditorBridge | null | undefined;
-  toast(text: string, kind?: ToastKind): void;
-  text(key: string, params?: TextParams): string;
-  /** Selects a cue in the editor (the UI store's selection); absent where nothing is selected. */
-  selectCue?(id: string | null): void;
-}
+export type { EditorBridge, EditorEnv, GpuStatus, TextParams, ToastKind } from './editorEnvTypes';
 
 const EditorEnvContext = createContext<EditorEnv | null>(null);
 
