@@ -13,6 +13,11 @@ const area = (name) => ({
   message: `this area may not import ${name}/.`,
 });
 
+const windowPatterns = [
+  area('main'),
+  { regex: '(^|/)bridge/(?!types)', message: 'the window may import only the bridge types.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -73,21 +78,15 @@ export default tseslint.config(
     },
   },
   {
+    // The window's test helpers live under test/ but are window code all the same.
+    files: ['renderer/**', 'test/fixtures/renderer/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: windowPatterns }] },
+  },
+  {
+    // What the window ships never reaches for its tests' helpers.
     files: ['renderer/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            area('main'),
-            {
-              regex: '(^|/)bridge/(?!types)',
-              message: 'the window may import only the bridge types.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: ['renderer/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...windowPatterns, area('test')] }] },
   },
   {
     // The shell's bridge script is the one place the window's code and the bridge's own code
@@ -99,6 +98,7 @@ export default tseslint.config(
         {
           patterns: [
             area('main'),
+            area('test'),
             {
               regex: '(^|/)bridge/(?!types$|qlWindow$)',
               message: 'the bridge script may import only the bridge types and its window side.',
@@ -111,6 +111,7 @@ export default tseslint.config(
   {
     // Benchmarks measure the window's stores too, so bench/ alone may reach into renderer/.
     files: ['test/**', 'scripts/**'],
+    ignores: ['test/fixtures/renderer/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
   },
   {

@@ -23,7 +23,7 @@ const { RunView, RunItemRow } = await import('../renderer/batchView/RunView');
 const { estimateBatchRemainingMs } = await import('../renderer/batchView/format');
 const { rowsForPaths } = await import('../renderer/batchView/setupModel');
 const { finishedItem, testDoc, testItem, testPreset, withTasks } =
-  await import('../renderer/batchView/testDocs');
+  await import('../test/fixtures/renderer/batchRecords');
 type BatchDocument = import('../core/batch').BatchDocument;
 
 // Now and then the garbage of making the documents is collected, outside the timing.

@@ -12,12 +12,12 @@ const { act, createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { EditorEnvProvider } = await import('../renderer/commands/editorEnv');
 const { CueList } = await import('../renderer/cues/CueList');
-const { giveListRoom } = await import('../renderer/cues/testCueEnv');
+const { giveListRoom } = await import('../test/fixtures/renderer/cueEnv');
 const { findMatches } = await import('../renderer/find/findMatch');
 const { createProjectStore } = await import('../renderer/project/projectStore');
 const { uiText } = await import('../renderer/i18n/text');
 const { uiStore } = await import('../renderer/ui/uiStore');
-const { testProject } = await import('../renderer/preview/testStage');
+const { testProject } = await import('../test/fixtures/renderer/stage');
 
 giveListRoom();
 const count = 10_000;

@@ -82,7 +82,7 @@ const { act, createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { projectStore } = await import('../renderer/app/project');
 const { CueList } = await import('../renderer/cues/CueList');
-const { giveListRoom } = await import('../renderer/cues/testCueEnv');
+const { giveListRoom } = await import('../test/fixtures/renderer/cueEnv');
 const { StylePanel } = await import('../renderer/style/StylePanel');
 const { testProject } = await import('../test/fixtures/project');
 

@@ -43,6 +43,12 @@ describe('import boundaries', () => {
     ['renderer/shellUi/bridgeScript.ts', "import { a } from '../../bridge/qlWindow';", true],
     ['renderer/shellUi/bridgeScript.ts', "import { a } from '../../bridge/ql';", false],
     ['renderer/shellUi/bridgeScript.ts', "import { a } from '../../main/shell/shell';", false],
+    ['renderer/x.ts', "import { a } from '../test/fixtures/renderer/fakeQl';", false],
+    ['renderer/x.test.ts', "import { a } from '../test/fixtures/renderer/fakeQl';", true],
+    ['test/fixtures/renderer/x.ts', "import { a } from '../../../renderer/ui/uiStore';", true],
+    ['test/fixtures/renderer/x.ts', "import { a } from '../../../main/host/registry';", false],
+    ['test/fixtures/renderer/x.ts', "import { a } from '../../../bridge/ql';", false],
+    ['test/e2e/x.test.ts', "import { a } from '../../renderer/ui/uiStore';", false],
   ];
   it.each(cases)('%s: %s allowed=%s', async (filePath, code, allowed) => {
     const [result] = await eslint.lintText(

@@ -3,8 +3,13 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TitleItem } from '../../core/titles';
 import { renderQueueStore } from '../stores/renderQueueStore';
-import { $, $$, click, fire, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { $, $$, click, fire, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { AppRoot } from './AppRoot';
 import { mountApp } from './mount';

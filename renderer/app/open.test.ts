@@ -3,7 +3,7 @@ import type { MediaProbe, Project } from '../../core/project';
 import { defaultQaSettings } from '../../core/qa';
 import { defaultCaptionStyle } from '../../core/style';
 import { batchStore } from '../stores/batchStore';
-import { installFakeQl, removeFakeQl, type FakeQl } from '../testing/fakeQl';
+import { installFakeQl, removeFakeQl, type FakeQl } from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore, type Screen } from '../ui/uiStore';
 import {
   attachMediaFile,

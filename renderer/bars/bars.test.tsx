@@ -2,12 +2,25 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
-import { cue, project } from './barsFixtures';
+import { cue, project } from '../../test/fixtures/renderer/barsDocs';
 import { projectStore } from '../app/project';
 import { playerStore, setMediaElement } from '../player/playerStore';
 import { renderQueueStore } from '../stores/renderQueueStore';
-import { $, $$, click, mount, press, typeInto, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import {
+  $,
+  $$,
+  click,
+  mount,
+  press,
+  typeInto,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { StatusBar } from './StatusBar';
 import { TopBar } from './TopBar';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Cue, Project } from '../../core/project';
-import { cue, project } from './barsFixtures';
+import { cue, project } from '../../test/fixtures/renderer/barsDocs';
 import type { RenderJob } from '../ql';
 import {
   backToStart,

@@ -3,11 +3,22 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument } from '../../core/batch';
 import { batchStore, requestBatchHistoryView } from '../stores/batchStore';
-import { $, $$, click, hover, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { $, $$, click, hover, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { BatchScreen } from './BatchScreen';
-import { finishedItem, testDoc, testItem, testPreset, withTasks } from './testDocs';
+import {
+  finishedItem,
+  testDoc,
+  testItem,
+  testPreset,
+  withTasks,
+} from '../../test/fixtures/renderer/batchRecords';
 
 let fake: FakeQl;
 let view: Mounted | null = null;

@@ -4,12 +4,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BatchInput, BatchPreset } from '../../core/batch';
 import type { MediaProbe } from '../../core/project';
 import { batchStore, requestBatchHistoryView, seedBatchFiles } from '../stores/batchStore';
-import { $, $$, click, mount, press, typeInto, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
-import { engineStatusOf, testModels } from '../transcribe/testFixtures';
+import {
+  $,
+  $$,
+  click,
+  mount,
+  press,
+  typeInto,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
+import { engineStatusOf, testModels } from '../../test/fixtures/renderer/transcribeRecords';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { BatchScreen } from './BatchScreen';
-import { audioProbe, testDoc, videoProbe } from './testDocs';
+import { audioProbe, testDoc, videoProbe } from '../../test/fixtures/renderer/batchRecords';
 
 interface Pending {
   path: string;

@@ -20,7 +20,7 @@ import {
   testPreset,
   videoProbe,
   withTasks,
-} from './testDocs';
+} from '../../test/fixtures/renderer/batchRecords';
 
 const t = (kind: BatchTask['kind'], state: BatchTask['state'], patch: Partial<BatchTask> = {}) =>
   ({ kind, key: kind, state, pct: 0, error: null, ...patch }) as BatchTask;

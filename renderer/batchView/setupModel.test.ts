@@ -24,7 +24,7 @@ import {
   type BatchFileRow,
   type StartInput,
 } from './setupModel';
-import { audioProbe, videoProbe } from './testDocs';
+import { audioProbe, videoProbe } from '../../test/fixtures/renderer/batchRecords';
 
 const row = (key: number, patch: Partial<BatchFileRow> = {}): BatchFileRow => ({
   key,

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Project } from '../../core/project';
-import { cue, docWith, media, testEnv } from '../commands/testEnv';
-import { changeValue, click, mount, type Mounted } from '../commands/testDom';
+import { cue, docWith, media, testEnv } from '../../test/fixtures/renderer/editorSetup';
+import { changeValue, click, mount, type Mounted } from '../../test/fixtures/renderer/editorDom';
 import { CanvasControl } from './CanvasControl';
 import { CanvasMask } from './CanvasMask';
-import { installTestClock } from '../preview/testClock';
+import { installTestClock } from '../../test/fixtures/renderer/clock';
 
 let mounted: Mounted | null = null;
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cue, docWith, media, testEnv } from '../commands/testEnv';
+import { cue, docWith, media, testEnv } from '../../test/fixtures/renderer/editorSetup';
 import { maskGeometry } from './maskGeometry';
 import { refitForCanvas } from './refit';
 

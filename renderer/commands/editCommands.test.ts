@@ -10,7 +10,7 @@ import {
   reflowActiveTrack,
   resegmentFromTranscript,
 } from './editCommands';
-import { cue, docWith, testEnv } from './testEnv';
+import { cue, docWith, testEnv } from '../../test/fixtures/renderer/editorSetup';
 
 /** Timed words of a text, 300 ms each with 100 ms between them, from a start time. */
 function wordsOf(text: string, from: number): TimedWord[] {

@@ -12,7 +12,7 @@ import {
   typeInto,
   unhover,
   type Mounted,
-} from '../testing/dom';
+} from '../../test/fixtures/renderer/dom';
 import { uiStore } from '../ui/uiStore';
 import { OptionSelect, type Option } from './OptionSelect';
 import { PanelDrawer } from './PanelDrawer';

@@ -5,10 +5,24 @@ import { playerStore, setMediaElement } from '../player/playerStore';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
-import { $, $$, click, fire, press, typeInto, type Mounted } from '../testing/dom';
-import { settle } from '../testing/fakeQl';
+import {
+  $,
+  $$,
+  click,
+  fire,
+  press,
+  typeInto,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
+import { settle } from '../../test/fixtures/renderer/fakeQl';
 import { CueList } from './CueList';
-import { docWith, giveListRoom, mountWith, testCueEnv, type TestCueEnv } from './testCueEnv';
+import {
+  docWith,
+  giveListRoom,
+  mountWith,
+  testCueEnv,
+  type TestCueEnv,
+} from '../../test/fixtures/renderer/cueEnv';
 
 let view: Mounted | null = null;
 const flush = () =>

@@ -2,15 +2,23 @@
 import { uiStore } from '../ui/uiStore';
 import { shotStore } from '../stores/shotStore';
 import { act } from 'react';
-import { settle } from '../testing/fakeQl';
+import { settle } from '../../test/fixtures/renderer/fakeQl';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
-import { $, $$, click, fire, press, typeInto, type Mounted } from '../testing/dom';
+import {
+  $,
+  $$,
+  click,
+  fire,
+  press,
+  typeInto,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
 import { RulesMenu } from './RulesMenu';
 import { SpeakerDisplayMenu } from './SpeakerDisplayMenu';
 import { Stepper } from './Stepper';
-import { docWith, mountWith, testCueEnv } from './testCueEnv';
+import { docWith, mountWith, testCueEnv } from '../../test/fixtures/renderer/cueEnv';
 
 let view: Mounted | null = null;
 const flush = () =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
-import { testProject } from '../preview/testStage';
+import { testProject } from '../../test/fixtures/renderer/stage';
 import { createProjectStore } from '../project/projectStore';
 import {
   adaptedLimits,

@@ -4,7 +4,7 @@ import type { Project } from '../../core/project';
 import { cue } from '../../test/fixtures/cues';
 import { testMedia, testProject } from '../../test/fixtures/project';
 import { projectStore } from '../app/project';
-import { installFakeQl, removeFakeQl, type FakeQl } from '../testing/fakeQl';
+import { installFakeQl, removeFakeQl, type FakeQl } from '../../test/fixtures/renderer/fakeQl';
 import { createDevHook, publishDevHook } from './devHook';
 
 let fake: FakeQl;

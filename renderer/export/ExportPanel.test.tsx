@@ -7,8 +7,13 @@ import { cue } from '../../test/fixtures/cues';
 import { testMedia, testProject } from '../../test/fixtures/project';
 import { testSettings } from '../../test/fixtures/settings';
 import { projectStore } from '../app/project';
-import { $, $$, click, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { $, $$, click, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { ExportPanel } from './ExportPanel';
 

@@ -2,8 +2,8 @@
 import { uiStore } from '../ui/uiStore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cue } from '../../test/fixtures/cues';
-import { docWith, mountWith, testCueEnv } from '../cues/testCueEnv';
-import { $, click, press, typeInto, type Mounted } from '../testing/dom';
+import { docWith, mountWith, testCueEnv } from '../../test/fixtures/renderer/cueEnv';
+import { $, click, press, typeInto, type Mounted } from '../../test/fixtures/renderer/dom';
 import { FindBar } from './FindBar';
 
 let view: Mounted | null = null;

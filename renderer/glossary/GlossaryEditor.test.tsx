@@ -4,8 +4,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GlossaryEntry } from '../../core/glossary';
 import { testProject } from '../../test/fixtures/project';
 import { projectStore } from '../app/project';
-import { $, $$, click, fire, mount, typeInto, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import {
+  $,
+  $$,
+  click,
+  fire,
+  mount,
+  typeInto,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore, type GlossaryPair } from '../ui/uiStore';
 import { GlossaryEditor } from './GlossaryEditor';
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installTestClock } from '../preview/testClock';
+import { installTestClock } from '../../test/fixtures/renderer/clock';
 import type { Project } from '../../core/project';
 import type { EditorBridge } from '../commands/editorEnv';
-import { cue, docWith, media, testEnv } from '../commands/testEnv';
-import { click, mount, type Mounted } from '../commands/testDom';
+import { cue, docWith, media, testEnv } from '../../test/fixtures/renderer/editorSetup';
+import { click, mount, type Mounted } from '../../test/fixtures/renderer/editorDom';
 import { PlayerPane } from './PlayerPane';
 import { mediaElement, playerStore, setPlaybackRate } from './playerStore';
 import { resetGpuStatus } from './previewSupport';

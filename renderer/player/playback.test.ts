@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Cut } from '../../core/timeline';
-import { cue, media } from '../commands/testEnv';
+import { cue, media } from '../../test/fixtures/renderer/editorSetup';
 import {
   bubbleLeft,
   cutSkipAt,

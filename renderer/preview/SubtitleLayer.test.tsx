@@ -6,7 +6,7 @@ import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import { cue, word } from '../../test/fixtures/cues';
 import type { ProjectStore } from '../project/projectStore';
 import { SubtitleLayer } from './SubtitleLayer';
-import { testProject, useTestStage } from './testStage';
+import { testProject, useTestStage } from '../../test/fixtures/renderer/stage';
 
 const { stage, show: mountStage } = useTestStage();
 

@@ -3,11 +3,16 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RenderJob } from '../ql';
 import { renderQueueStore } from '../stores/renderQueueStore';
-import { $, $$, click, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { $, $$, click, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { RenderQueuePanel } from './RenderQueuePanel';
-import { renderJob } from './testJobs';
+import { renderJob } from '../../test/fixtures/renderer/renderJobs';
 
 let fake: FakeQl;
 let view: Mounted | null = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isFinishedJob, renderJobStateText, renderJobStatusLine } from './queueModel';
-import { renderJob } from './testJobs';
+import { renderJob } from '../../test/fixtures/renderer/renderJobs';
 
 describe('render job wording', () => {
   it.each([

@@ -4,8 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GpuStatus, Settings, TelemetryStatus, UpdateInfo } from '../../bridge/types';
 import { testSettings } from '../../test/fixtures/settings';
 import { resetGpuStatus } from '../player/previewSupport';
-import { $, $$, click, fire, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { $, $$, click, fire, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { checkHint, isWebAddress } from './settingsModel';
 import { ConsentModal, SettingsModal } from './SettingsModal';

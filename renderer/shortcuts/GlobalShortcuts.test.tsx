@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { click, fire, mount, press } from '../testing/dom';
+import { click, fire, mount, press } from '../../test/fixtures/renderer/dom';
 import { uiStore } from '../ui/uiStore';
 import { ShortcutsModal, useGlobalShortcuts } from './GlobalShortcuts';
 import { shortcutTable, type ShortcutEnv } from './shortcuts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Cue } from '../../core/project';
-import { media as testMedia } from '../commands/testEnv';
+import { media as testMedia } from '../../test/fixtures/renderer/editorSetup';
 import { createProjectStore } from '../project/projectStore';
 import { createUiStore } from '../ui/uiStore';
 import { handleShortcut, isTypingTarget, type KeyPress, type ShortcutEnv } from './shortcuts';

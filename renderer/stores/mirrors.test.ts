@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeQl, removeFakeQl, settle } from '../testing/fakeQl';
+import { installFakeQl, removeFakeQl, settle } from '../../test/fixtures/renderer/fakeQl';
 import type { BatchDocument, RenderJob } from '../ql';
 import {
   batchStore,

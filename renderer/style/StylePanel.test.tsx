@@ -6,8 +6,21 @@ import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
 import { testProject } from '../../test/fixtures/project';
 import { projectStore } from '../app/project';
-import { $, $$, click, mount, press, typeInto, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import {
+  $,
+  $$,
+  click,
+  mount,
+  press,
+  typeInto,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { ColorWell, FontSelect } from './controls';
 import { StylePanel } from './StylePanel';

@@ -5,16 +5,19 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { Project } from '../../core/project';
 import type { Cut } from '../../core/timeline';
 import { cue } from '../../test/fixtures/cues';
-import { testMedia, testProject, testTitle } from '../preview/testStage';
+import { testMedia, testProject, testTitle } from '../../test/fixtures/renderer/stage';
 import { setMediaElement } from '../player/playerStore';
 import { PreviewSourcesProvider } from '../preview/sources';
-import { installTestClock, type TestClock } from '../preview/testClock';
+import { installTestClock, type TestClock } from '../../test/fixtures/renderer/clock';
 import { createProjectStore, type ProjectStore } from '../project/projectStore';
 import { shotStore } from '../stores/shotStore';
-import { installFakeQl, removeFakeQl, type FakeQl } from '../testing/fakeQl';
-import { $, $$, click, mount, type Mounted } from '../testing/dom';
+import { installFakeQl, removeFakeQl, type FakeQl } from '../../test/fixtures/renderer/fakeQl';
+import { $, $$, click, mount, type Mounted } from '../../test/fixtures/renderer/dom';
 import { createUiStore, type UiStore } from '../ui/uiStore';
-import { createRecordingView, type RecordingView } from './recordingView';
+import {
+  createRecordingView,
+  type RecordingView,
+} from '../../test/fixtures/renderer/recordingView';
 import { WaveformPanel } from './WaveformPanel';
 
 const cues = [cue('a', 1000, 2000, 'one'), cue('b', 3000, 4000, 'two')];

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import type { Cut } from '../../core/timeline';
 import { cue } from '../../test/fixtures/cues';
-import { testTitle } from '../preview/testStage';
-import { createRecordingView } from './recordingView';
+import { testTitle } from '../../test/fixtures/renderer/stage';
+import { createRecordingView } from '../../test/fixtures/renderer/recordingView';
 import { regionColors } from './regionModel';
 import { RegionSync, type SyncInput } from './regionSync';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../core/project';
 import type { TitleItem } from '../../core/titles';
-import { testProject, testTitle, useTestStage } from '../preview/testStage';
+import { testProject, testTitle, useTestStage } from '../../test/fixtures/renderer/stage';
 import { TitleLayer } from './TitleLayer';
 
 const { stage, show: mountStage } = useTestStage();

@@ -7,8 +7,17 @@ import type { TitleItem } from '../../core/titles';
 import { testProject } from '../../test/fixtures/project';
 import { projectStore } from '../app/project';
 import { setMediaElement } from '../player/playerStore';
-import { $, $$, click, hover, mount, typeInto, unhover, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle } from '../testing/fakeQl';
+import {
+  $,
+  $$,
+  click,
+  hover,
+  mount,
+  typeInto,
+  unhover,
+  type Mounted,
+} from '../../test/fixtures/renderer/dom';
+import { installFakeQl, removeFakeQl, settle } from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { TitleSidePanel } from './TitleSidePanel';
 

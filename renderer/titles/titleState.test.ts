@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { layoutTitle } from '../../core/titleLayout';
 import { stagedTitleStateAt, titleMotionAt } from '../../core/titleMotion';
-import { testTitle } from '../preview/testStage';
+import { testTitle } from '../../test/fixtures/renderer/stage';
 import {
   dragPosition,
   itemBlockStyle,

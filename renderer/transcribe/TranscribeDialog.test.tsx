@@ -4,10 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Settings, TranscriptionResult } from '../../bridge/types';
 import { newProjectFromMedia } from '../../core/project';
 import { projectStore } from '../app/project';
-import { $, $$, click, fire, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
+import { $, $$, click, fire, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
-import { engineStatusOf, hdProbe } from './testFixtures';
+import { engineStatusOf, hdProbe } from '../../test/fixtures/renderer/transcribeRecords';
 import { TranscribeDialog } from './TranscribeDialog';
 
 let fake: FakeQl;

@@ -4,8 +4,13 @@ import { newProjectFromMedia } from '../../core/project';
 import type { EditorEnv } from '../commands/editorEnv';
 import { uiText } from '../i18n/text';
 import { createProjectStore } from '../project/projectStore';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
-import { engineStatusOf, hdProbe } from './testFixtures';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
+import { engineStatusOf, hdProbe } from '../../test/fixtures/renderer/transcribeRecords';
 import {
   canStart,
   createTranscribeStore,

@@ -5,12 +5,12 @@ import type { LlmtStatus, Settings } from '../../bridge/types';
 import { testProject } from '../../test/fixtures/project';
 import { editorEnv } from '../app/editorEnvs';
 import { EditorEnvProvider } from '../commands/editorEnv';
-import { $, $$, click, mount, type Mounted } from '../testing/dom';
-import { removeFakeQl, settle } from '../testing/fakeQl';
+import { $, $$, click, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import { removeFakeQl, settle } from '../../test/fixtures/renderer/fakeQl';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { createTranslateStore } from './translateController';
 import { TranslateDialog } from './TranslateDialog';
-import { cue, servicesHarness } from './testServices';
+import { cue, servicesHarness } from '../../test/fixtures/renderer/translateServices';
 
 let view: Mounted | null = null;
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DraftBridgeResponse, GlossaryEntry } from '../../bridge/types';
 import { testProject } from '../../test/fixtures/project';
-import { removeFakeQl, settle } from '../testing/fakeQl';
+import { removeFakeQl, settle } from '../../test/fixtures/renderer/fakeQl';
 import { bergamotRegistry } from './services';
-import { cue, servicesHarness, testRegistry } from './testServices';
-import { standInTranslator } from './testTranslator';
+import { cue, servicesHarness, testRegistry } from '../../test/fixtures/renderer/translateServices';
+import { standInTranslator } from '../../test/fixtures/renderer/translator';
 
 afterEach(() => removeFakeQl());
 

@@ -3,11 +3,15 @@ import type { LlmtStatus, Settings } from '../../bridge/types';
 import { testProject } from '../../test/fixtures/project';
 import type { EditorEnv } from '../commands/editorEnv';
 import { uiText } from '../i18n/text';
-import { removeFakeQl, settle } from '../testing/fakeQl';
+import { removeFakeQl, settle } from '../../test/fixtures/renderer/fakeQl';
 import { createTranslateStore, suggestionShown, type TranslateStore } from './translateController';
 import { progressLine } from './translateOptions';
-import { cue, servicesHarness, type ServicesHarness } from './testServices';
-import { standInTranslator, type StandInTranslator } from './testTranslator';
+import {
+  cue,
+  servicesHarness,
+  type ServicesHarness,
+} from '../../test/fixtures/renderer/translateServices';
+import { standInTranslator, type StandInTranslator } from '../../test/fixtures/renderer/translator';
 
 afterEach(() => {
   removeFakeQl();

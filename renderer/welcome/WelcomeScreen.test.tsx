@@ -5,9 +5,14 @@ import type { EngineStatus, RecentEntry } from '../../bridge/types';
 import { projectStore } from '../app/project';
 import type { BatchDocument } from '../ql';
 import { batchStore } from '../stores/batchStore';
-import { $, $$, click, mount, type Mounted } from '../testing/dom';
-import { installFakeQl, removeFakeQl, settle, type FakeQl } from '../testing/fakeQl';
-import { engineStatusOf } from '../transcribe/testFixtures';
+import { $, $$, click, mount, type Mounted } from '../../test/fixtures/renderer/dom';
+import {
+  installFakeQl,
+  removeFakeQl,
+  settle,
+  type FakeQl,
+} from '../../test/fixtures/renderer/fakeQl';
+import { engineStatusOf } from '../../test/fixtures/renderer/transcribeRecords';
 import { initialUiState, uiStore } from '../ui/uiStore';
 import { WelcomeScreen } from './WelcomeScreen';
 
