@@ -26,7 +26,7 @@ function withCuts(doc: Project, cuts: Cut[]): Edited {
 const withCut = (doc: Project, id: string, start: number, end: number): Edited =>
   withCuts(doc, [...cutsOf(doc), { id, start, end }]);
 
-/** Cuts the range out of the video; refused when nothing of it lies within the media. */
+/** Cuts the range out of the video; refused when, clamped to the media, no cut is left at all. */
 export function addCut(doc: Project, start: number, end: number, id: string): Edited {
   const next = withCut(doc, id, Math.round(start), Math.round(end));
   return next?.edit ? next : null;
