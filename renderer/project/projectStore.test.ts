@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cue, Project } from '../../core/project';
 import { testMedia, testProject } from '../../test/fixtures/project';
-import { createProjectStore, planWordCut, type SaveProject } from './projectStore';
+import { planWordCut } from '../../core/cutEdits';
+import { createProjectStore, type SaveProject } from './projectStore';
 
 const cue = (id: string, start: number, end: number, text = id, extra: Partial<Cue> = {}): Cue => ({
   id,

@@ -1,12 +1,14 @@
-// The window's one holder of the open project. Every edit goes through a named operation; the
-// undoable ones go through `commitEdit`, which keeps snapshots of the document's editable fields.
-// Values are never changed in place, so a snapshot is a handful of shared references.
+// The window's one holder of the open project. The editing rules themselves are pure functions in
+// core/ (projectEdits, cueEdits, cutEdits); this store applies them, keeps the undo history and
+// saves. The undoable edits go through `commitEdit`, which keeps snapshots of the document's
+// editable fields. Rules never change values in place, so a snapshot is a handful of shared
+// references.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { defaultCanvas } from '../../core/canvas';
-import { breakLines } from '../../core/cueBuilder';
-import { fontForLanguage, knownFontFamily } from '../../core/fonts';
+import type { ProjectCanvas } from '../../core/canvas';
+import * as cueRules from '../../core/cueEdits';
+import type { ReplaceCuesOptions } from '../../core/cueEdits';
+import * as cutRules from '../../core/cutEdits';
 import type { GlossaryEntry } from '../../core/glossary';
-import { englishVariantOf } from '../../core/language';
 import {
   newCueId,
   newProjectId,
@@ -14,32 +16,22 @@ import {
   type Project,
   type ProjectMedia,
   type SpeakerDisplay,
-  type SpeakersRecord,
-  type TimedWord,
 } from '../../core/project';
-import { defaultQaSettings, type QaSettings } from '../../core/qa';
-import { convertTrackSpelling, protectedWordSet } from '../../core/spelling';
-import { defaultCaptionStyle, type CaptionStyle, type CueStyleOverride } from '../../core/style';
-import {
-  activeCuesPatch,
-  activeLanguage,
-  activeTrackId,
-  getActiveCues,
-  newCutId,
-  normalizeCuts,
-  type Cut,
-} from '../../core/timeline';
+import * as docRules from '../../core/projectEdits';
+import type { CanvasRefit, DocPatch, Edited } from '../../core/projectEdits';
+import type { QaSettings } from '../../core/qa';
+import type { CaptionStyle, CueStyleOverride } from '../../core/style';
+import { newCutId } from '../../core/timeline';
 import type { TitleItem } from '../../core/titles';
 import type { TranslationTrack } from '../../core/translation';
-import { alignCueWords } from '../../core/wordTiming';
-import { codePointLength, isNoSpaceLang, tokenizeWords } from '../../core/tokens';
-import type { ProjectCanvas } from '../../core/canvas';
+
+export { sortCues } from '../../core/projectEdits';
+export type { CanvasRefit, DocPatch } from '../../core/projectEdits';
+export type { ReplaceCuesOptions } from '../../core/cueEdits';
 
 export const undoCoalesceMs = 900;
 export const undoHistoryLimit = 200;
 export const autosaveDelayMs = 1200;
-/** A shorter cue cannot be split into two cues that each keep 200 ms. */
-export const minSplitDurationMs = 400;
 
 const snapshotFields = [
   'cues',
@@ -74,29 +66,8 @@ export interface ProjectState {
   saveError: string | null;
 }
 
-export type DocPatch = Partial<Omit<Project, 'version' | 'id'>>;
 type Producer = (doc: Project) => DocPatch | null | undefined | void;
 type CueProducer = (cues: Cue[], doc: Project) => Cue[] | null | undefined | void;
-
-export interface ReplaceCuesOptions {
-  resetTranslations?: boolean;
-  translations?: TranslationTrack[];
-  language?: string | null;
-  words?: TimedWord[] | null;
-  speakers?: SpeakersRecord;
-  asrEngine?: 'local' | 'cloud';
-}
-
-export interface CanvasRefit {
-  canvas: ProjectCanvas;
-  qa: Partial<QaSettings>;
-  style: Partial<CaptionStyle>;
-  cues?: Cue[];
-  translations?: TranslationTrack[];
-}
-
-export type WordCutPlan =
-  { kind: 'whole-cue' } | { kind: 'words'; newText: string; cutStart: number; cutEnd: number };
 
 export interface ProjectActions {
   newProject(media: ProjectMedia | null, cues: Cue[], name: string, language: string | null): void;
@@ -169,22 +140,6 @@ const initialState: ProjectState = {
   saveError: null,
 };
 
-export function sortCues(cues: readonly Cue[]): Cue[] {
-  return cues.slice().sort((a, b) => a.start - b.start || a.end - b.end);
-}
-
-export const joinerFor = (lang: string | null | undefined): string =>
-  isNoSpaceLang(lang ?? '') ? '' : ' ';
-
-export const flattenCueText = (text: string, lang: string | null | undefined): string =>
-  text.split('\n').join(joinerFor(lang));
-
-/** The style patch that lets the captions show a language; empty when the current family can. */
-export function fontPatchForLanguage(doc: Project, language: string | null): DocPatch {
-  const family = fontForLanguage(doc.style.fontFamily, language ?? '');
-  return family === doc.style.fontFamily ? {} : { style: { ...doc.style, fontFamily: family } };
-}
-
 function snapshotOf(doc: Project): DocSnapshot {
   const snap = {} as Record<SnapshotField, unknown>;
   for (const f of snapshotFields) snap[f] = doc[f];
@@ -202,101 +157,19 @@ function restore(doc: Project, snap: DocSnapshot, at: number): Project {
   return next as unknown as Project;
 }
 
-function applyPatch(doc: Project, patch: DocPatch, at: number): Project {
-  const next = { ...doc, ...patch, updatedAt: at } as Record<string, unknown>;
-  for (const k of Object.keys(patch)) if (next[k] === undefined) delete next[k];
-  return next as unknown as Project;
-}
-
-const withoutKey = <T extends object, K extends keyof T>(obj: T, key: K): Omit<T, K> => {
-  const copy = { ...obj };
-  delete copy[key];
-  return copy;
-};
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** Character ranges of each token within a cue's text, or null when the tokens do not spell the text. */
-export function wordCharRanges(text: string, tokens: string[]): [number, number][] | null {
-  const ranges: [number, number][] = [];
-  let pos = 0;
-  for (const token of tokens) {
-    while (pos < text.length && /\s/.test(text[pos])) pos++;
-    const start = pos;
-    for (const ch of token) {
-      while (pos < text.length && /\s/.test(text[pos])) pos++;
-      if (!text.startsWith(ch, pos)) return null;
-      pos += ch.length;
-    }
-    ranges.push([start, pos]);
-  }
-  return ranges;
-}
-
-export function planWordCut(
-  text: string,
-  selStart: number,
-  selEnd: number,
-  wordTimes: TimedWord[],
-  language: string | null,
-  cueEnd: number,
-): WordCutPlan | null {
-  const a = Math.min(selStart, selEnd);
-  const b = Math.max(selStart, selEnd);
-  if (a === b) return null;
-  const tokens = text.split('\n').flatMap((line) => tokenizeWords(line, language ?? ''));
-  if (tokens.length === 0 || tokens.length !== wordTimes.length) return null;
-  const ranges = wordCharRanges(text, tokens);
-  if (!ranges) return null;
-  const selected = ranges.map(([s, e]) => s < b && e > a);
-  const first = selected.indexOf(true);
-  if (first < 0) return null;
-  if (selected.every(Boolean)) return { kind: 'whole-cue' };
-  const last = selected.lastIndexOf(true);
-  return {
-    kind: 'words',
-    newText: tokens.filter((_, i) => !selected[i]).join(joinerFor(language)),
-    cutStart: wordTimes[first].start,
-    cutEnd: last + 1 < wordTimes.length ? wordTimes[last + 1].start : cueEnd,
-  };
-}
-
-function splitIndex(
-  flat: string,
-  caret: number | null,
-  text: string,
-  lang: string | null,
-): number | null {
-  const length = flat.length;
-  if (caret !== null && caret > 0 && caret < text.length) {
-    let index = caret;
-    if (isNoSpaceLang(lang ?? '')) index -= (text.slice(0, caret).match(/\n/g) ?? []).length;
-    return clamp(index, 1, length - 1);
-  }
-  const middle = Math.floor(codePointLength(flat) / 2);
-  const joinerLength = joinerFor(lang).length;
-  const total = codePointLength(flat);
-  let sum = 0;
-  let best: number | null = null;
-  for (const token of tokenizeWords(flat, lang ?? '')) {
-    sum = Math.min(total, sum + codePointLength(token) + joinerLength);
-    if (sum > 0 && (best === null || Math.abs(sum - middle) < Math.abs(best - middle))) best = sum;
-    if (sum >= total) break;
-  }
-  if (best === null) return null;
-  // Token sums count code points; the split itself cuts the string, so map back to a string offset.
-  return [...flat].slice(0, best).join('').length;
-}
-
 export function createProjectStore(options: ProjectStoreOptions = {}): StoreApi<ProjectStore> {
   const now = options.now ?? (() => Date.now());
 
   const store = createStore<ProjectStore>()((set, get) => {
-    const commitEdit = (label: string, key: string | null, producer: Producer) => {
+    /**
+     * Applies a rule to the open document as one undo step; true when the rule made a change. Edits
+     * with the same key within `undoCoalesceMs` of each other (a burst of typing, a drag) share a step.
+     */
+    const apply = (label: string, key: string | null, rule: (doc: Project) => Edited): boolean => {
       const { doc, past } = get();
-      if (!doc) return;
-      const patch = producer(doc);
-      if (!patch) return;
+      if (!doc) return false;
+      const next = rule(doc);
+      if (!next) return false;
       const at = now();
       const top = past[past.length - 1];
       let nextPast: UndoEntry[];
@@ -307,65 +180,22 @@ export function createProjectStore(options: ProjectStoreOptions = {}): StoreApi<
         const entry: UndoEntry = { ...snapshotOf(doc), label, key, at };
         nextPast = [...past.slice(-undoHistoryLimit), entry];
       }
-      set({ doc: applyPatch(doc, patch, at), past: nextPast, future: [], dirty: true });
+      set({ doc: { ...next, updatedAt: at }, past: nextPast, future: [], dirty: true });
+      return true;
     };
 
-    const commitCueEdit = (label: string, key: string | null, producer: CueProducer) =>
-      commitEdit(label, key, (doc) => {
-        const cues = producer(getActiveCues(doc), doc);
-        return cues ? activeCuesPatch(doc, cues) : null;
-      });
-
-    const editCue = (
-      label: string,
-      key: string | null,
-      id: string,
-      change: (cue: Cue, doc: Project) => Cue | null,
-    ) =>
-      commitCueEdit(label, key, (cues, doc) => {
-        const i = cues.findIndex((c) => c.id === id);
-        if (i < 0) return null;
-        const next = change(cues[i], doc);
-        if (!next) return null;
-        const out = cues.slice();
-        out[i] = next;
-        return out;
-      });
-
-    const qaOf = (doc: Project) => doc.qa;
-    const langOf = (doc: Project) => activeLanguage(doc);
-    const cutsOf = (doc: Project): Cut[] => doc.edit?.cuts ?? [];
-    const withCuts = (doc: Project, cuts: Cut[]): DocPatch | null => {
-      if (!doc.media) return null;
-      const normalized = normalizeCuts(cuts, doc.media.durationMs);
-      return normalized.length ? { edit: { cuts: normalized } } : { edit: undefined };
-    };
-
-    const addCueAt = (timeMs: number): string | null => {
+    /** Applies a rule outside the undo history (a rename, a switch of track). */
+    const applyUntracked = (rule: (doc: Project) => Edited, stamp: boolean): void => {
       const doc = get().doc;
-      if (!doc) return null;
+      const next = doc && rule(doc);
+      if (!next) return;
+      set({ doc: stamp ? { ...next, updatedAt: now() } : next, dirty: true });
+    };
+
+    /** Adds a cue with a fresh id; the id when the cue was added, null when the rule refused. */
+    const addCue = (rule: (doc: Project, id: string) => Edited): string | null => {
       const id = newCueId();
-      let added = false;
-      commitCueEdit('Add cue', null, (cues) => {
-        const t = Math.max(0, Math.round(timeMs));
-        const next = cues.find((c) => c.start > t);
-        const end = Math.min(t + 2000, next ? next.start : Infinity);
-        if (end - t < 200) return null;
-        const cue: Cue = { id, start: t, end, text: '' };
-        if (activeTrackId(doc) !== 'source' && cues.length) {
-          let nearest = cues[0];
-          let best = Infinity;
-          for (const c of cues) {
-            const d = Math.min(Math.abs(c.start - t), Math.abs(c.end - t));
-            if (d < best) [best, nearest] = [d, c];
-          }
-          if (nearest.groupId !== undefined) cue.groupId = nearest.groupId;
-        }
-        added = true;
-        return sortCues([...cues, cue]);
-      });
-      const after = get().doc;
-      return added && after && getActiveCues(after).some((c) => c.id === id) ? id : null;
+      return apply('Add cue', null, (doc) => rule(doc, id)) ? id : null;
     };
 
     // Undo and redo mirror each other: pop one history, push the current fields onto the other.
@@ -392,30 +222,26 @@ export function createProjectStore(options: ProjectStoreOptions = {}): StoreApi<
 
     return {
       ...initialState,
-      commitEdit,
-      commitCueEdit,
+      commitEdit(label, key, producer) {
+        apply(label, key, (doc) => {
+          const patch = producer(doc);
+          return patch ? docRules.patchProject(doc, patch) : null;
+        });
+      },
+      commitCueEdit(label, key, producer) {
+        apply(label, key, (doc) => cueRules.editActiveCues(doc, producer));
+      },
 
       newProject(media, cues, name, language) {
-        const doc: Project = {
-          version: 1,
-          id: newProjectId(),
-          name,
-          language,
-          media,
-          cues: sortCues(cues),
-          style: { ...defaultCaptionStyle },
-          qa: { ...defaultQaSettings },
-          updatedAt: now(),
-        };
-        set({ ...initialState, doc, dirty: true });
+        const init = { id: newProjectId(), name, language, media, cues, updatedAt: now() };
+        set({ ...initialState, doc: docRules.newProject(init), dirty: true });
       },
       newDoc(doc) {
         set({ ...initialState, doc, dirty: true });
       },
       openDoc(doc, path) {
-        const style = { ...defaultCaptionStyle, ...doc.style };
-        style.fontFamily = knownFontFamily(style.fontFamily);
-        set({ ...initialState, doc: { ...doc, style }, savedPath: path, savedAt: now() });
+        const opened = docRules.openedProject(doc);
+        set({ ...initialState, doc: opened, savedPath: path, savedAt: now() });
       },
       closeProject() {
         set({ ...initialState });
@@ -424,374 +250,136 @@ export function createProjectStore(options: ProjectStoreOptions = {}): StoreApi<
         set({ savedPath: path, savedAt: at, dirty: false, saveError: null });
       },
       renameProject(name) {
-        const doc = get().doc;
-        const trimmed = name.trim();
-        if (!doc || !trimmed) return;
-        set({ doc: { ...doc, name: trimmed }, dirty: true });
+        applyUntracked((doc) => docRules.renameProject(doc, name), false);
       },
       setActiveTrack(track) {
-        const doc = get().doc;
-        if (!doc) return;
-        set({ doc: { ...doc, activeTrack: track, updatedAt: now() }, dirty: true });
+        applyUntracked((doc) => docRules.setActiveTrack(doc, track), true);
       },
 
       setCueText(id, text) {
-        editCue('Edit text', 'text:' + id, id, (c) => ({ ...c, text }));
+        apply('Edit text', 'text:' + id, (doc) => cueRules.setCueText(doc, id, text));
       },
       setCueTiming(id, t, coalesce = false) {
-        commitCueEdit('Retime cue', coalesce ? 'time:' + id : null, (cues) => {
-          const cue = cues.find((c) => c.id === id);
-          if (!cue) return null;
-          const start = Math.max(0, Math.round(t.start ?? cue.start));
-          const end = Math.round(t.end ?? cue.end);
-          if (end <= start) return null;
-          return sortCues(cues.map((c) => (c === cue ? { ...c, start, end } : c)));
-        });
+        apply('Retime cue', coalesce ? 'time:' + id : null, (doc) =>
+          cueRules.setCueTiming(doc, id, t),
+        );
       },
       nudgeCueTiming(id, edge, deltaMs) {
-        commitCueEdit('Nudge timing', `nudge:${id}:${edge}`, (cues) => {
-          const cue = cues.find((c) => c.id === id);
-          if (!cue) return null;
-          const start = edge === 'end' ? cue.start : Math.max(0, cue.start + deltaMs);
-          const end = edge === 'start' ? cue.end : cue.end + deltaMs;
-          if (end - start < 100) return null;
-          return sortCues(cues.map((c) => (c === cue ? { ...c, start, end } : c)));
-        });
+        apply('Nudge timing', `nudge:${id}:${edge}`, (doc) =>
+          cueRules.nudgeCueTiming(doc, id, edge, deltaMs),
+        );
       },
-      addCueAt,
-      addCueAfter(id) {
-        const doc = get().doc;
-        if (!doc) return null;
-        const cues = getActiveCues(doc);
-        const cue = id !== undefined ? cues.find((c) => c.id === id) : cues[cues.length - 1];
-        return addCueAt(cue ? cue.end + 1 : 0);
+      addCueAt(timeMs) {
+        return addCue((doc, id) => cueRules.addCueAt(doc, timeMs, id));
+      },
+      addCueAfter(after) {
+        return addCue((doc, id) => cueRules.addCueAfter(doc, after, id));
       },
       deleteCue(id) {
-        commitCueEdit('Delete cue', null, (cues) =>
-          cues.some((c) => c.id === id) ? cues.filter((c) => c.id !== id) : null,
-        );
+        apply('Delete cue', null, (doc) => cueRules.deleteCue(doc, id));
       },
       splitCue(id, caret) {
-        commitCueEdit('Split cue', null, (cues, doc) => {
-          const i = cues.findIndex((c) => c.id === id);
-          if (i < 0) return null;
-          const cue = cues[i];
-          const d = cue.end - cue.start;
-          if (d < minSplitDurationMs) return null;
-          const lang = langOf(doc);
-          const flat = flattenCueText(cue.text, lang);
-          const index = splitIndex(flat, caret, cue.text, lang);
-          if (index === null || index <= 0) return null;
-          const first = flat.slice(0, index).trim();
-          const second = flat.slice(index).trim();
-          if (!first || !second) return null;
-          const ratio = codePointLength(flat.slice(0, index)) / Math.max(1, codePointLength(flat));
-          const at = cue.start + Math.max(200, Math.min(d - 200, Math.round(d * ratio)));
-          const qa = qaOf(doc);
-          const a: Cue = { ...cue, end: at, text: breakLines(first, qa, null, lang) };
-          const b: Cue = {
-            ...cue,
-            id: newCueId(),
-            start: at + 1,
-            text: breakLines(second, qa, null, lang),
-          };
-          return [...cues.slice(0, i), a, b, ...cues.slice(i + 1)];
-        });
+        apply('Split cue', null, (doc) => cueRules.splitCue(doc, id, caret, newCueId()));
       },
       mergeWithNext(id) {
-        commitCueEdit('Merge cues', null, (cues, doc) => {
-          const i = cues.findIndex((c) => c.id === id);
-          if (i < 0 || i === cues.length - 1) return null;
-          const [a, b] = [cues[i], cues[i + 1]];
-          if (a.groupId !== b.groupId) return null;
-          const lang = langOf(doc);
-          const text = (
-            flattenCueText(a.text, lang) +
-            joinerFor(lang) +
-            flattenCueText(b.text, lang)
-          ).trim();
-          const merged: Cue = { ...a, end: b.end, text: breakLines(text, qaOf(doc), null, lang) };
-          return [...cues.slice(0, i), merged, ...cues.slice(i + 2)];
-        });
+        apply('Merge cues', null, (doc) => cueRules.mergeWithNext(doc, id));
       },
       rebreakCue(id, tags) {
-        editCue('Rebalance lines', null, id, (c, doc) => {
-          const lang = langOf(doc);
-          return {
-            ...c,
-            text: breakLines(flattenCueText(c.text, lang), qaOf(doc), tags ?? null, lang),
-          };
-        });
+        apply('Rebalance lines', null, (doc) => cueRules.rebreakCue(doc, id, tags));
       },
       replaceCues(cues, label, opts = {}) {
-        commitEdit(label, null, (doc) => {
-          const sorted = sortCues(cues);
-          let patch: DocPatch;
-          if (opts.resetTranslations)
-            patch = { cues: sorted, translations: [], activeTrack: 'source' };
-          else if (opts.translations) patch = { cues: sorted, translations: opts.translations };
-          else patch = activeCuesPatch(doc, sorted);
-          if ('language' in opts && opts.language !== undefined) {
-            patch.language = opts.language;
-            Object.assign(patch, fontPatchForLanguage(doc, opts.language));
-          }
-          if (opts.words !== undefined) patch.words = opts.words;
-          if (opts.speakers !== undefined) patch.speakers = opts.speakers;
-          if (opts.asrEngine !== undefined) patch.asrEngine = opts.asrEngine;
-          return patch;
-        });
+        apply(label, null, (doc) => cueRules.replaceCues(doc, cues, opts));
       },
       setCueSpeaker(id, speaker) {
-        editCue('Set speaker', null, id, (c) =>
-          speaker === undefined ? withoutKey(c, 'speaker') : { ...c, speaker },
-        );
+        apply('Set speaker', null, (doc) => cueRules.setCueSpeaker(doc, id, speaker));
       },
       setSpeakerLabel(n, name) {
-        commitEdit('Rename speaker', 'speaker:' + n, (doc) =>
-          doc.speakers
-            ? {
-                speakers: {
-                  ...doc.speakers,
-                  labels: { ...doc.speakers.labels, [String(n)]: name },
-                },
-              }
-            : null,
-        );
+        apply('Rename speaker', 'speaker:' + n, (doc) => docRules.setSpeakerLabel(doc, n, name));
       },
       setSpeakerDisplay(mode) {
-        commitEdit('Speaker display', 'speaker-display', (doc) =>
-          doc.speakers ? { speakers: { ...doc.speakers, display: mode } } : null,
-        );
+        apply('Speaker display', 'speaker-display', (doc) => docRules.setSpeakerDisplay(doc, mode));
       },
       setStyle(patch) {
-        commitEdit('Edit style', 'style', (doc) => ({ style: { ...doc.style, ...patch } }));
+        apply('Edit style', 'style', (doc) => docRules.setStyle(doc, patch));
       },
       applyBrandKit(patch) {
-        commitEdit('Apply brand kit', null, (doc) => ({ style: { ...doc.style, ...patch } }));
+        apply('Apply brand kit', null, (doc) => docRules.setStyle(doc, patch));
       },
       setCanvas(patch) {
-        commitEdit('Edit canvas', 'canvas', (doc) => ({
-          canvas: { ...defaultCanvas, ...doc.canvas, ...patch },
-        }));
+        apply('Edit canvas', 'canvas', (doc) => docRules.setCanvas(doc, patch));
       },
       setGlossary(entries) {
-        commitEdit('Edit glossary', 'glossary', () => ({ glossary: entries }));
+        apply('Edit glossary', 'glossary', (doc) => docRules.setGlossary(doc, entries));
       },
       retimeActiveCues(cues, label) {
-        commitCueEdit(label, null, () => sortCues(cues));
+        apply(label, null, (doc) => cueRules.retimeActiveCues(doc, cues));
       },
       applyCanvasRefit(refit) {
-        commitEdit('Refit for canvas', null, (doc) => {
-          const patch: DocPatch = {
-            canvas: refit.canvas,
-            qa: { ...doc.qa, ...refit.qa },
-            style: { ...doc.style, ...refit.style },
-          };
-          if (refit.cues) patch.cues = sortCues(refit.cues);
-          if (refit.translations) patch.translations = refit.translations;
-          return patch;
-        });
+        apply('Refit for canvas', null, (doc) => docRules.applyCanvasRefit(doc, refit));
       },
       attachMedia(media) {
-        commitEdit('Attach media', 'attach-media', () => ({ media }));
+        apply('Attach media', 'attach-media', (doc) => docRules.attachMedia(doc, media));
       },
       setQa(patch) {
-        commitEdit('Edit QA settings', 'qa', (doc) => {
-          const qa = { ...doc.qa, ...patch };
-          qa.maxCpl = clamp(qa.maxCpl, 10, 100);
-          qa.maxCps = clamp(qa.maxCps, 5, 50);
-          qa.maxLines = clamp(qa.maxLines, 1, 4);
-          return { qa };
-        });
+        apply('Edit QA settings', 'qa', (doc) => docRules.setQa(doc, patch));
       },
       setCueStyleOverride(id, patch) {
-        editCue('Position subtitle', 'cuepos:' + id, id, (c) => {
-          if (patch === null) return withoutKey(c, 'styleOverride');
-          const merged: Record<string, unknown> = { ...c.styleOverride, ...patch };
-          for (const k of Object.keys(merged)) if (merged[k] === undefined) delete merged[k];
-          return Object.keys(merged).length
-            ? { ...c, styleOverride: merged as CueStyleOverride }
-            : withoutKey(c, 'styleOverride');
-        });
-      },
-      setEmphasis(byCue, label) {
-        commitCueEdit(label, null, (cues) => {
-          let changed = false;
-          const out = cues.map((c) => {
-            if (!(c.id in byCue)) return c;
-            const want = byCue[c.id];
-            const have = c.emphasis;
-            if (!want || want.length === 0) {
-              if (!have) return c;
-              changed = true;
-              return withoutKey(c, 'emphasis');
-            }
-            if (have && have.length === want.length && have.every((v, i) => v === want[i]))
-              return c;
-            changed = true;
-            return { ...c, emphasis: want.slice() };
-          });
-          return changed ? out : null;
-        });
-      },
-      addTitle(item) {
-        commitEdit('Add title', null, (doc) => ({ titles: [...(doc.titles ?? []), item] }));
-      },
-      updateTitle(id, patch, coalesce = false) {
-        commitEdit('Edit title', coalesce ? 'title:' + id : null, (doc) => {
-          const titles = doc.titles ?? [];
-          if (!titles.some((t) => t.id === id)) return null;
-          return { titles: titles.map((t) => (t.id === id ? { ...t, ...patch } : t)) };
-        });
-      },
-      deleteTitle(id) {
-        commitEdit('Delete title', null, (doc) => ({
-          titles: (doc.titles ?? []).filter((t) => t.id !== id),
-        }));
-      },
-      addTranslation(track) {
-        commitEdit('Translate to ' + track.language, null, (doc) => ({
-          translations: [
-            ...(doc.translations ?? []).filter((t) => t.language !== track.language),
-            track,
-          ],
-          activeTrack: track.language,
-        }));
-      },
-      replaceTranslation(track, label) {
-        commitEdit(label, null, (doc) => ({
-          translations: (doc.translations ?? []).map((t) =>
-            t.language === track.language ? track : t,
-          ),
-        }));
-      },
-      deleteTranslation(language) {
-        commitEdit('Delete translation', null, (doc) => {
-          const patch: DocPatch = {
-            translations: (doc.translations ?? []).filter((t) => t.language !== language),
-          };
-          if (doc.activeTrack === language) patch.activeTrack = 'source';
-          return patch;
-        });
-      },
-      setTrackVariant(language) {
-        commitEdit('Change language variant', null, (doc) => {
-          const variant = englishVariantOf(language);
-          const convert = (cues: Cue[]): Cue[] => {
-            if (!variant) return cues;
-            const terms = (doc.glossary ?? []).flatMap((g) => [g.source, g.target]);
-            return convertTrackSpelling(cues, variant, { protect: protectedWordSet(terms) });
-          };
-          const active = activeTrackId(doc);
-          if (active === 'source') {
-            if (doc.language === language) return null;
-            return { language, cues: convert(doc.cues) };
-          }
-          const tracks = doc.translations ?? [];
-          const track = tracks.find((t) => t.language === active);
-          if (
-            !track ||
-            track.language === language ||
-            tracks.some((t) => t.language === language)
-          ) {
-            return null;
-          }
-          return {
-            translations: tracks.map((t) =>
-              t === track ? { ...t, language, cues: convert(t.cues) } : t,
-            ),
-            activeTrack: language,
-          };
-        });
-      },
-      replaceGroupCues(language, groupId, cues) {
-        commitEdit('Re-translate paragraph', null, (doc) => ({
-          translations: (doc.translations ?? []).map((t) =>
-            t.language === language
-              ? { ...t, cues: sortCues([...t.cues.filter((c) => c.groupId !== groupId), ...cues]) }
-              : t,
-          ),
-        }));
-      },
-      addCut(start, end) {
-        commitEdit('Cut video', null, (doc) => {
-          const patch = withCuts(doc, [
-            ...cutsOf(doc),
-            { id: newCutId(), start: Math.round(start), end: Math.round(end) },
-          ]);
-          return patch?.edit ? patch : null;
-        });
-      },
-      updateCut(id, t) {
-        commitEdit('Retime cut', 'cut:' + id, (doc) => {
-          const cuts = cutsOf(doc);
-          const cut = cuts.find((c) => c.id === id);
-          if (!cut || !doc.media) return null;
-          const moved = {
-            ...cut,
-            start: Math.round(t.start ?? cut.start),
-            end: Math.round(t.end ?? cut.end),
-          };
-          return withCuts(
-            doc,
-            cuts.map((c) => (c === cut ? moved : c)),
-          );
-        });
-      },
-      removeCut(id) {
-        commitEdit('Restore cut range', null, (doc) => {
-          const cuts = cutsOf(doc);
-          if (!cuts.some((c) => c.id === id)) return null;
-          const left = cuts.filter((c) => c.id !== id);
-          return { edit: left.length ? { cuts: left } : undefined };
-        });
-      },
-      clearCuts() {
-        commitEdit('Restore all cuts', null, (doc) =>
-          cutsOf(doc).length ? { edit: undefined } : null,
+        apply('Position subtitle', 'cuepos:' + id, (doc) =>
+          cueRules.setCueStyleOverride(doc, id, patch),
         );
       },
+      setEmphasis(byCue, label) {
+        apply(label, null, (doc) => cueRules.setEmphasis(doc, byCue));
+      },
+      addTitle(item) {
+        apply('Add title', null, (doc) => docRules.addTitle(doc, item));
+      },
+      updateTitle(id, patch, coalesce = false) {
+        apply('Edit title', coalesce ? 'title:' + id : null, (doc) =>
+          docRules.updateTitle(doc, id, patch),
+        );
+      },
+      deleteTitle(id) {
+        apply('Delete title', null, (doc) => docRules.deleteTitle(doc, id));
+      },
+      addTranslation(track) {
+        apply('Translate to ' + track.language, null, (doc) => docRules.addTranslation(doc, track));
+      },
+      replaceTranslation(track, label) {
+        apply(label, null, (doc) => docRules.replaceTranslation(doc, track));
+      },
+      deleteTranslation(language) {
+        apply('Delete translation', null, (doc) => docRules.deleteTranslation(doc, language));
+      },
+      setTrackVariant(language) {
+        apply('Change language variant', null, (doc) => docRules.setTrackVariant(doc, language));
+      },
+      replaceGroupCues(language, groupId, cues) {
+        apply('Re-translate paragraph', null, (doc) =>
+          docRules.replaceGroupCues(doc, language, groupId, cues),
+        );
+      },
+      addCut(start, end) {
+        apply('Cut video', null, (doc) => cutRules.addCut(doc, start, end, newCutId()));
+      },
+      updateCut(id, t) {
+        apply('Retime cut', 'cut:' + id, (doc) => cutRules.updateCut(doc, id, t));
+      },
+      removeCut(id) {
+        apply('Restore cut range', null, (doc) => cutRules.removeCut(doc, id));
+      },
+      clearCuts() {
+        apply('Restore all cuts', null, (doc) => cutRules.clearCuts(doc));
+      },
       cutCueRange(id) {
-        commitEdit('Remove subtitle from video', null, (doc) => {
-          const cue = getActiveCues(doc).find((c) => c.id === id);
-          if (!cue) return null;
-          return withCuts(doc, [
-            ...cutsOf(doc),
-            { id: newCutId(), start: cue.start, end: cue.end },
-          ]);
-        });
+        apply('Remove subtitle from video', null, (doc) =>
+          cutRules.cutCueRange(doc, id, newCutId()),
+        );
       },
       cutWordsFromCue(id, selStart, selEnd) {
-        commitEdit('Remove words from video', null, (doc) => {
-          const cues = getActiveCues(doc);
-          const cue = cues.find((c) => c.id === id);
-          if (!doc.media || !cue) return null;
-          const lang = langOf(doc);
-          const times = alignCueWords(cue, doc.words ?? null, lang ?? '');
-          const plan = planWordCut(cue.text, selStart, selEnd, times, lang, cue.end);
-          if (!plan) return null;
-          if (plan.kind === 'whole-cue') {
-            return withCuts(doc, [
-              ...cutsOf(doc),
-              { id: newCutId(), start: cue.start, end: cue.end },
-            ]);
-          }
-          const cutPatch = withCuts(doc, [
-            ...cutsOf(doc),
-            { id: newCutId(), start: plan.cutStart, end: plan.cutEnd },
-          ]);
-          const replaced: Cue = {
-            ...withoutKey(cue, 'emphasis'),
-            text: breakLines(plan.newText, qaOf(doc), null, lang),
-          };
-          return {
-            ...cutPatch,
-            ...activeCuesPatch(
-              doc,
-              cues.map((c) => (c === cue ? replaced : c)),
-            ),
-          };
-        });
+        apply('Remove words from video', null, (doc) =>
+          cutRules.cutWordsFromCue(doc, id, selStart, selEnd, newCutId()),
+        );
       },
 
       undo() {
