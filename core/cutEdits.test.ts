@@ -48,6 +48,14 @@ describe('cuts', () => {
       (d) => addCut(d, 61_000, 62_000, 'n'),
       null,
     ],
+    [
+      'keeps the cuts when a move lands while the media length is unknown',
+      withCuts(two, { media: { ...testProject().media!, durationMs: 0 } }),
+      (d) => updateCut(d, 'x2', { end: 7000 }),
+      withCuts([two[0], cut('x2', 5000, 7000)], {
+        media: { ...testProject().media!, durationMs: 0 },
+      }),
+    ],
     ['refuses a cut without media', noMedia, (d) => addCut(d, 0, 500, 'n'), null],
     [
       'moves one edge of a cut',

@@ -8,6 +8,7 @@ import { patchProject, type Edited } from './projectEdits';
 import {
   activeCuesPatch,
   activeLanguage,
+  cutLimit,
   cutsOf,
   getActiveCues,
   normalizeCuts,
@@ -16,10 +17,10 @@ import {
 import { tokenizeWords, wordJoiner } from './tokens';
 import { alignCueWords } from './wordTiming';
 
-/** The document with these cuts, normalised; refused without media, whose length bounds them. */
+/** The document with these cuts, normalised; refused without media, whose known length bounds them. */
 function withCuts(doc: Project, cuts: Cut[]): Edited {
   if (!doc.media) return null;
-  const normalized = normalizeCuts(cuts, doc.media.durationMs);
+  const normalized = normalizeCuts(cuts, cutLimit(doc.media.durationMs));
   return patchProject(doc, { edit: normalized.length ? { cuts: normalized } : undefined });
 }
 

@@ -25,6 +25,14 @@ export function newCutId(): string {
   );
 }
 
+/**
+ * What bounds the cuts: the media's length, or nothing while that length is unknown (0), so cuts
+ * made before the length is known are not all dropped against it.
+ */
+export function cutLimit(durationMs: number): number {
+  return durationMs > 0 ? durationMs : Number.MAX_SAFE_INTEGER;
+}
+
 export function normalizeCuts(cuts: readonly Cut[], duration: number): Cut[] {
   const clamped = cuts
     .map((c) => ({ ...c, start: Math.max(0, c.start), end: Math.min(duration, c.end) }))

@@ -6,6 +6,7 @@ import {
   cutsOf,
   editedDuration,
   editedToSourceTime,
+  cutLimit,
   normalizeCuts,
   sourceToEditedTime,
   type Cut,
@@ -22,9 +23,7 @@ export function editedCuts(doc: {
   edit?: Project['edit'];
 }): { cuts: Cut[]; durationMs: number } {
   const durationMs = doc.media?.durationMs ?? 0;
-  // A media of unknown length cuts nothing away at its end.
-  const limit = durationMs > 0 ? durationMs : Number.MAX_SAFE_INTEGER;
-  return { cuts: normalizeCuts(cutsOf(doc), limit), durationMs };
+  return { cuts: normalizeCuts(cutsOf(doc), cutLimit(durationMs)), durationMs };
 }
 
 /** The range from the start to the playhead, or from the playhead to the end (edited ms). */
