@@ -380,7 +380,7 @@ describe('the quick check at the door', () => {
   });
 
   it('reads each long-list record by its hand-written check only while the schema fits its plan', () => {
-    for (const [schema, plan] of handMade) expect(fitPlan(schema as never, plan)).not.toBeNull();
+    for (const [schema, plan] of handMade) expect(fitPlan(schema, plan)).not.toBeNull();
     const cuePlan = handMade.find(([s]) => s === cueSchema)![1];
     const drifted = [
       v.object({ ...cueSchema.entries, extra: v.number() }),
@@ -389,6 +389,6 @@ describe('the quick check at the door', () => {
       v.object({ ...cueSchema.entries, id: v.pipe(v.string(), v.trim()) }),
       v.object({ ...cueSchema.entries, text: v.optional(v.string(), '') }),
     ];
-    for (const schema of drifted) expect(fitPlan(schema as never, cuePlan)).toBeNull();
+    for (const schema of drifted) expect(fitPlan(schema, cuePlan)).toBeNull();
   });
 });

@@ -202,7 +202,8 @@ interface Fitted {
 }
 
 /** The plan's fields read from the schema, or null where the schema is not what the plan says. */
-export function fitPlan(node: Node, plan: Plan): Fitted | null {
+export function fitPlan(schema: v.GenericSchema, plan: Plan): Fitted | null {
+  const node = schema as unknown as Node;
   const entries = node.entries;
   if (node.type !== 'object' || node.pipe || node.fallback !== undefined || !entries) return null;
   const keys = Object.keys(entries);
@@ -423,7 +424,7 @@ export const handMade: readonly (readonly [v.GenericSchema, Plan, (f: Fitted) =>
 function handMadeFor(node: Node): Check | null {
   for (const [schema, plan, make] of handMade) {
     if ((schema as unknown) !== node) continue;
-    const fitted = fitPlan(node, plan);
+    const fitted = fitPlan(schema, plan);
     return fitted && make(fitted);
   }
   return null;
