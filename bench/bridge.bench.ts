@@ -2,7 +2,7 @@
 // request registry, against JSON.stringify + JSON.parse of the same project in this run; and small
 // requests paced at 1,000 per second, with the rate reached and the latency they saw; and the
 // door's cost: `project:save` of the same project through its schema against the same save
-// served without it.
+// served without it, and the door's parse alone against valibot walking the same schema.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,9 @@ process.env.QL_USER_DATA = dir;
 const { startTestBridge } = await import('../main/host/testBridge');
 const { saveProject } = await import('../main/stores/projects');
 const { defaultCaptionStyle } = await import('../core/style');
+const { parseRequestArgs } = await import('../bridge/types');
+const { projectSchema } = await import('../core/records');
+const v = await import('valibot');
 
 function project(cues: number) {
   return {
@@ -65,27 +68,55 @@ try {
   );
 
   // The door: the registry's project:save parses the document before the store writes it; the
-  // stand-in channel hands the same document to the same store unparsed.
+  // stand-in channel hands the same document to the same store unparsed. The two take turns, each
+  // going first in every other round, so neither always runs on the other's garbage.
   bridge.server.ipc.handle('bench:saveUnchecked', (_e, d) => saveProject(d as never, null));
   const checked: number[] = [];
   const unchecked: number[] = [];
+  const timed = async (into: number[], call: () => Promise<unknown>) => {
+    const t = performance.now();
+    await call();
+    into.push(performance.now() - t);
+  };
+  const withSchema = () => ql.saveProject(doc as never);
+  const withoutSchema = () => transport.invoke('bench:saveUnchecked', doc);
   for (let i = 0; i < 3; i++) {
-    await ql.saveProject(doc as never);
-    await transport.invoke('bench:saveUnchecked', doc);
+    await withSchema();
+    await withoutSchema();
   }
-  for (let i = 0; i < 20; i++) {
-    let t = performance.now();
-    await ql.saveProject(doc as never);
-    checked.push(performance.now() - t);
-    t = performance.now();
-    await transport.invoke('bench:saveUnchecked', doc);
-    unchecked.push(performance.now() - t);
+  for (let i = 0; i < 40; i++) {
+    if (i % 2 === 0) {
+      await timed(checked, withSchema);
+      await timed(unchecked, withoutSchema);
+    } else {
+      await timed(unchecked, withoutSchema);
+      await timed(checked, withSchema);
+    }
   }
   const withDoor = median(checked);
   const without = median(unchecked);
   console.log(
     `project:save of 5000 cues: ${withDoor.toFixed(2)} ms through the schema, ` +
-      `${without.toFixed(2)} ms without it, ratio ${(withDoor / without).toFixed(2)} (goal <= 1.1)`,
+      `${without.toFixed(2)} ms without it, ratio ${(withDoor / without).toFixed(2)} (goal <= 1.1), ` +
+      `ratio of the best times ${(Math.min(...checked) / Math.min(...unchecked)).toFixed(2)}`,
+  );
+
+  // The door alone, on the document as the transport decodes it: the registry's parse against
+  // valibot walking the same schema.
+  const decoded = JSON.parse(JSON.stringify(doc));
+  const door: number[] = [];
+  const walked: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    let t = performance.now();
+    parseRequestArgs('project:save', [decoded]);
+    door.push(performance.now() - t);
+    t = performance.now();
+    v.safeParse(projectSchema, decoded);
+    walked.push(performance.now() - t);
+  }
+  console.log(
+    `the door's parse of that project: ${median(door).toFixed(3)} ms, ` +
+      `valibot's walk of its schema: ${median(walked).toFixed(3)} ms`,
   );
 
   // 1,000 requests per second: ten every 10 ms for three seconds, each timed on its own.

@@ -61,6 +61,7 @@ import {
   type TranscriptionResult,
   type UpdateInfo,
 } from './messages';
+import { fastCheck, refused } from './fastParse';
 
 export type * from './messages';
 export type { BatchDocument, BatchInput, BatchPreset } from '../core/batch';
@@ -354,6 +355,9 @@ export function parseRequestArgs<C extends RequestChannel>(
 ): RequestArgs<C> {
   const declared = requests[channel].args as readonly Arg[];
   return declared.map((a, i) => {
+    const quick = fastCheck(a.schema)(args[i]);
+    if (quick !== refused) return quick;
+    // The schema itself words the refusal (and stays the judge of what the quick check refused).
     const result = v.safeParse(a.schema, args[i]);
     if (!result.success) throw new Error(`invalid ${a.name}: ${issueText(result.issues[0])}`);
     return result.output;
