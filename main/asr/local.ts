@@ -7,8 +7,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunDiarization } from '../diarize/run';
 import { baseLang, resolveDetectedLang } from '../../core/language';
-import { detectSilences, extractAsrAudio, unlinkQuietly } from '../media';
-import { getTools } from '../tools';
+import { unlinkQuietly, type Media } from '../media';
 import {
   alignTokensToSilence,
   filterWhisperSegments,
@@ -36,17 +35,13 @@ export interface LocalAsrDeps {
   whisperPath: () => Promise<string | null>;
   downloadedModelPath: (id: string) => string | null;
   ensureVadModel: () => Promise<string | null>;
-  extractAsrAudio: typeof extractAsrAudio;
-  detectSilences: typeof detectSilences;
+  extractAsrAudio: Media['extractAsrAudio'];
+  detectSilences: Media['detectSilences'];
   runDiarization: RunDiarization;
 }
 
-/** What only the composition root can give: the speech models and the diarizer it built. */
-export type LocalAsrNeeds = Pick<
-  LocalAsrDeps,
-  'downloadedModelPath' | 'ensureVadModel' | 'runDiarization'
-> &
-  Partial<LocalAsrDeps>;
+/** Everything comes from the composition root: the programs, the media jobs, the models, the diarizer. */
+export type LocalAsrNeeds = LocalAsrDeps;
 
 export interface LocalAsr {
   transcribeLocal(
@@ -151,12 +146,7 @@ interface WhisperOutput {
 }
 
 export function createLocalAsr(needs: LocalAsrNeeds): LocalAsr {
-  const defaults: LocalAsrDeps = {
-    whisperPath: async () => (await getTools()).whisper,
-    extractAsrAudio,
-    detectSilences,
-    ...needs,
-  };
+  const defaults: LocalAsrDeps = { ...needs };
   const jobs = new Map<string, LocalJob>();
 
   function activeLocalAsrCount(): number {
