@@ -132,7 +132,10 @@ export function createAssetManifest(config: AssetConfig, userData: string): Asse
       if (!verified) return;
       payload = verified;
       await mkdir(userData, { recursive: true });
-      await writeFileAtomic(storedPath, JSON.stringify({ fetchedAt: now, signed: JSON.parse(text) }));
+      await writeFileAtomic(
+        storedPath,
+        JSON.stringify({ fetchedAt: now, signed: JSON.parse(text) }),
+      );
     } catch (err) {
       console.warn('asset manifest: refresh failed, using what we have:', err);
     }

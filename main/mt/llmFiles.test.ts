@@ -190,9 +190,7 @@ describe('language-model downloads', () => {
     // A later change moves the file's time; within one millisecond of the download it could not.
     const later = new Date(Date.now() + 5000);
     await utimes(target(), later, later);
-    await expect(verifyLlmModel(modelOf('translategemma-4b'))).rejects.toThrow(
-      'checksum mismatch',
-    );
+    await expect(verifyLlmModel(modelOf('translategemma-4b'))).rejects.toThrow('checksum mismatch');
     expect(existsSync(target())).toBe(false);
   });
 });
