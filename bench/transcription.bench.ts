@@ -23,7 +23,7 @@ import {
 } from '../main/asr/segments';
 import { offline } from '../test/fixtures/asr-asset-host';
 import { testSpeech } from '../test/fixtures/services';
-import { runProgram } from '../main/tools';
+import { runProgram } from '../main/shell/process';
 import { speechLike } from '../test/fixtures/asr-media';
 import { writeRandomWhisperModel } from '../test/fixtures/asr-whisper-model';
 import { builtWhisperCli } from '../test/fixtures/asr-whisper-real';

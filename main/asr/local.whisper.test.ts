@@ -14,7 +14,7 @@ import {
   whisperBuildWaitMs,
   whisperRecorder,
 } from '../../test/fixtures/asr-whisper-real';
-import { runProgram } from '../tools';
+import { runProgram } from '../shell/process';
 import type { LocalAsrDeps } from './local';
 import {
   filterWhisperSegments,

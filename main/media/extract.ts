@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runStreaming, type StreamedRun } from '../tools/run';
+import { runStreaming, type StreamedRun } from '../shell/process';
 import { ToolNotFoundError } from '../tools/toolPaths';
 import type { MediaContext } from './context';
 import { mediaInput } from './identity';

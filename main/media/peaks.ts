@@ -3,7 +3,7 @@ export type { PeaksData } from '../../bridge/messages';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
-import { runStreaming } from '../tools/run';
+import { runStreaming } from '../shell/process';
 import { ToolNotFoundError } from '../tools/toolPaths';
 import type { MediaContext } from './context';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';

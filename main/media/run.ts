@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { runProgram } from '../tools/run';
+import { runProgram } from '../shell/process';
 
 export const mediaJobLimit = 3;
 

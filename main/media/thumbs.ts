@@ -3,7 +3,7 @@ export type { ThumbStrip, ShotList } from '../../bridge/messages';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
-import { runStreaming } from '../tools/run';
+import { runStreaming } from '../shell/process';
 import type { MediaContext } from './context';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';
 

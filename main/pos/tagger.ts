@@ -10,7 +10,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { replaceViaPart, type AssetEntry, type EnsureAsset } from '../assets';
-import { runProgram } from '../tools/run';
+import { runProgram } from '../shell/process';
 import { untarPlain } from '../tools/untar';
 import { userDataDir } from '../userData';
 import { jreAssetForPlatform, posLangAliases, posLanguages, posPackAssets } from './packs';

@@ -2,10 +2,13 @@ import { spawn } from 'node:child_process';
 
 // The one way the main process runs a program to its end: an argument list (never a shell), output
 // either collected whole or handed over as it comes, and an abort that kills it with SIGKILL.
-// (Long-lived helpers — the browser, the tagger, llama-server — are started where they live.)
+// (Long-lived helpers — the browser, the tagger, llama-server, keep-awake — and the detached
+// openers are started where they live: they are not waited for.)
 
 export interface RunOptions {
   signal?: AbortSignal;
+  /** The environment the program sees (default: this process's). */
+  env?: NodeJS.ProcessEnv;
   /** Standard output as it comes; when given, it is not collected. */
   onStdout?: (chunk: Buffer) => void;
   /** Error output, as text lines, handed over as they complete. */
@@ -40,7 +43,11 @@ function run(
       resolve({ code: null, exitSignal: null, aborted: true, stdout: '', stderr: '' });
       return;
     }
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawn(program, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+      env: options.env,
+    });
     const kill = () => child.kill('SIGKILL');
     signal?.addEventListener('abort', kill, { once: true });
     const out: Buffer[] = [];
