@@ -314,7 +314,7 @@ describe('translation and export steps', () => {
         process.execPath,
         '--import',
         'tsx',
-        join(import.meta.dirname, 'exportChild.fixture.ts'),
+        join(import.meta.dirname, '../../test/fixtures/batch-export-child.ts'),
         projectPath,
         folder,
       ],

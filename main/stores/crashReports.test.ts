@@ -100,7 +100,12 @@ describe('crash report files', () => {
   ])('records a process that fails with %s', (how, code, pattern) => {
     const child = spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'crashChild.fixture.ts'), how],
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, '../../test/fixtures/stores-crash-child.ts'),
+        how,
+      ],
       { env: { ...process.env, QL_USER_DATA: userData() }, encoding: 'utf8', timeout: 20000 },
     );
     expect(child.status).toBe(code);
