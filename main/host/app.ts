@@ -65,7 +65,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   const devPage = developmentPage(env);
   if (devPage) commandLine.appendSwitch('remote-debugging-port', '9222');
   const render = opts.render ?? renderServices;
-  const userData = userDataDir(env);
+  const userData = userDataDir();
   // The render area still reads these two stores directly, so the app uses the same instances.
   const settings = appSettings;
   const telemetry = appTelemetry;
