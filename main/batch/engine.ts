@@ -1,6 +1,6 @@
-// The batch engine's face towards the rest of the application: the current batch of this run, its
-// wiring to the real steps, start and resume, the snapshot, the request channels, and the hooks the
-// busy check and the quit call.
+// The batch engine's face towards the rest of the application: built with its engines, it holds the
+// current batch of this run and gives start and resume, the snapshot, the request channels, and the
+// hooks the busy check and the quit call.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import {

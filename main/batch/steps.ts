@@ -1,6 +1,7 @@
 // The work behind each batch task: transcription (hosted with a fallback to local for the rest of
 // the batch, or local), the saved project, one translated track, one subtitle file and one burned
-// video. The engines sit behind one replaceable table so tests can stand in for them.
+// video. Each step takes the table of engines it runs on; the batch engine hands in the one the host
+// built, and a test hands in its stand-ins.
 import { readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import {
