@@ -56,10 +56,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer')] }] },
   },
   {
+    // What the application runs never leans on what the tests bring (stand-ins, fixtures).
+    files: ['main/**'],
+    ignores: ['main/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer'), area('test')] }] },
+  },
+  {
     // The services are built by the host and know nothing of it: arrows run from host/ down.
     files: ['main/*/**'],
     ignores: ['main/host/**', 'main/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [area('renderer'), area('host')] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [area('renderer'), area('host'), area('test')] },
+      ],
+    },
   },
   {
     // The contract is read by both sides: it may build on the core and nothing else of ours.

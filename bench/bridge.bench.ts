@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-bridge-'));
 process.env.QL_USER_DATA = dir;
-const { startTestBridge } = await import('../main/host/testBridge');
+const { startTestBridge } = await import('../test/fixtures/testBridge');
 const { saveProject } = await import('../main/stores/projects');
 const { defaultCaptionStyle } = await import('../core/style');
 const { parseRequestArgs } = await import('../bridge/types');

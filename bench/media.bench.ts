@@ -19,9 +19,16 @@ import { startAssetHost } from '../test/fixtures/media-host';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-media-'));
 process.env.QL_USER_DATA = join(dir, 'user');
-const { computePeaks, sampleDecodeArgs } = await import('../main/media/peaks');
-const { ensureAsset } = await import('../main/assets/download');
-const { configureAssets } = await import('../main/assets/config');
+const { computePeaks: computeWith, sampleDecodeArgs } = await import('../main/media/peaks');
+const { createLimiter } = await import('../main/media/run');
+const { createToolLocator } = await import('../main/tools/toolPaths');
+const { createAssets } = await import('../main/assets/download');
+const computePeaks = (path: string, pps: number) =>
+  computeWith(
+    { tools: createToolLocator(), userData: join(dir, 'user'), limit: createLimiter() },
+    path,
+    pps,
+  );
 
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; rssMb: number; value: T }> {
   const base = process.memoryUsage().rss;
@@ -92,7 +99,7 @@ try {
     res.writeHead(200, { 'content-length': statSync(blob).size });
     createReadStream(blob).pipe(res);
   });
-  configureAssets({ ca: host.ca });
+  const { ensureAsset } = createAssets({ userData: join(dir, 'user'), config: { ca: host.ca } });
   const entry = {
     id: 'blob',
     file: 'blob.bin',

@@ -9,7 +9,7 @@ import { watchStalls } from './stallProbe';
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-stores-'));
 process.env.QL_USER_DATA = dir;
 const { writeProjectFile } = await import('../main/stores/projects');
-const telemetry = await import('../main/stores/telemetry');
+const telemetry = (await import('../main/stores/telemetry')).createTelemetry();
 
 function bigProject(): Project {
   const words = Array.from({ length: 30000 }, (_, i) => ({
@@ -76,7 +76,7 @@ const ndjson = join(dir, 'events.ndjson');
 const events = 10000;
 telemetry.setTelemetryConsent(false);
 telemetry.setTelemetryConsent(true);
-telemetry.initTelemetry({});
+telemetry.start({});
 const trackMs = await median(5, async () => {
   for (let i = 0; i < events; i++) telemetry.trackEvent('export', { format: 'srt', cuts: i });
   await new Promise((r) => setImmediate(r));

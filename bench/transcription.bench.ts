@@ -21,14 +21,15 @@ import {
   type Interval,
   type WhisperSegment,
 } from '../main/asr/segments';
-import { createSpeech } from '../main/asr/speech';
-import { runProgram } from '../main/tools';
+import { offline } from '../test/fixtures/asr-asset-host';
+import { testSpeech } from '../test/fixtures/services';
+import { runProgram } from '../main/shell/process';
 import { speechLike } from '../test/fixtures/asr-media';
 import { writeRandomWhisperModel } from '../test/fixtures/asr-whisper-model';
 import { builtWhisperCli } from '../test/fixtures/asr-whisper-real';
 import { opennlpJars, trainPosPack } from '../test/fixtures/pos-train';
 
-const { transcribeLocal } = createSpeech().local;
+const { transcribeLocal } = testSpeech().local;
 
 function best(fn: () => void, runs = 5): number {
   let ms = Infinity;
@@ -97,7 +98,7 @@ trainPosPack(
 );
 
 const { createPosTagger } = await import('../main/pos/tagger');
-const { tagTokens, stopPosTagger } = createPosTagger();
+const { tagTokens, stopPosTagger } = createPosTagger({ ensureAsset: offline });
 const requests = 10_000;
 const sentence = ['The', 'dog', 'sat', 'on', 'the', 'mat', '.'];
 await tagTokens('en', sentence); // starts the sidecar and loads the pack

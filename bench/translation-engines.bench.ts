@@ -11,11 +11,21 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { startLoopback } from '../test/fixtures/mt-loopback';
-import { configureMt, type LlmAssetEntry } from '../main/mt/config';
-import { currentLlamaServer, stopLlamaServer } from '../main/mt/llamaServer';
-import { ensureLlmModel } from '../main/mt/llmFiles';
+import { testMt } from '../test/fixtures/mt';
+import type { LlmAssetEntry, MtConfig } from '../main/mt/config';
+import type { Mt } from '../main/mt';
 import { renderGemmaPrompt } from '../main/mt/llmModels';
-import { llmTranslate } from '../main/mt/llmTranslate';
+
+// The engines measured, built afresh with the knobs each part sets.
+let mt: Mt | undefined;
+const configureMt = (config: Partial<MtConfig>) => {
+  mt?.server.stopLlamaServer();
+  mt = testMt(config);
+};
+const llmTranslate: Mt['llm']['llmTranslate'] = (...a) => mt!.llm.llmTranslate(...a);
+const currentLlamaServer = () => mt!.server.currentLlamaServer();
+const stopLlamaServer = () => mt?.server.stopLlamaServer();
+const ensureLlmModel: Mt['files']['ensureLlmModel'] = (...a) => mt!.files.ensureLlmModel(...a);
 
 const standIn = fileURLToPath(new URL('../test/fixtures/mt-llama-server.mjs', import.meta.url));
 const round = (n: number) => Math.round(n * 100) / 100;

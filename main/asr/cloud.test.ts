@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lavfi } from '../../test/fixtures/asr-media';
-import { encodeUploadAudio, extractAsrAudio } from '../media';
+import { testMedia } from '../../test/fixtures/services';
 import {
   cloudWordsAndSegments,
   createCloudAsr,
@@ -15,7 +15,10 @@ import {
 } from './cloud';
 import type { AsrProgress, AsrRequest } from './types';
 
-const newCloud = () => createCloudAsr({ runDiarization: async () => [] });
+const media = testMedia();
+const { encodeUploadAudio, extractAsrAudio } = media;
+const newCloud = () =>
+  createCloudAsr({ runDiarization: async () => [], extractAsrAudio, encodeUploadAudio });
 let cloud = newCloud();
 
 describe('filterCloudSegments', () => {

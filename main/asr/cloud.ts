@@ -6,7 +6,7 @@ import { openAsBlob } from 'node:fs';
 import { baseLang, resolveDetectedLang } from '../../core/language';
 import type { TimedWord } from '../../core/project';
 import type { RunDiarization } from '../diarize/run';
-import { encodeUploadAudio, extractAsrAudio, unlinkQuietly } from '../media';
+import { unlinkQuietly, type Media } from '../media';
 import { serviceBaseUrl } from '../stores/appInfo';
 import {
   dropRepeats,
@@ -42,12 +42,16 @@ export interface CloudAsrDeps {
   serviceBase: () => string;
   /** The user's hosted-service credential; never logged. */
   serviceCredential: () => string | null;
-  extractAsrAudio: typeof extractAsrAudio;
-  encodeUploadAudio: typeof encodeUploadAudio;
+  extractAsrAudio: Media['extractAsrAudio'];
+  encodeUploadAudio: Media['encodeUploadAudio'];
   runDiarization: RunDiarization;
 }
 
-export type CloudAsrNeeds = Pick<CloudAsrDeps, 'runDiarization'> & Partial<CloudAsrDeps>;
+export type CloudAsrNeeds = Pick<
+  CloudAsrDeps,
+  'runDiarization' | 'extractAsrAudio' | 'encodeUploadAudio'
+> &
+  Partial<CloudAsrDeps>;
 
 export interface CloudAsr {
   transcribeCloud(
@@ -139,8 +143,6 @@ export function createCloudAsr(needs: CloudAsrNeeds): CloudAsr {
   const defaults: CloudAsrDeps = {
     serviceBase: () => serviceBaseUrl(),
     serviceCredential: () => null,
-    extractAsrAudio,
-    encodeUploadAudio,
     ...needs,
   };
   let cloudAsrUsage: { usedSeconds: number; capSeconds: number } | null = null;

@@ -8,12 +8,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lavfi } from '../../test/fixtures/asr-media';
 import { whisperRecorder } from '../../test/fixtures/asr-whisper-real';
 import { parseWhisperJson, type LocalAsrDeps } from './local';
-import { extractAsrAudio } from '../media';
 import type { AsrProgress, AsrRequest } from './types';
-import { createSpeech } from './speech';
+import { testMedia, testSpeech } from '../../test/fixtures/services';
 
 // The instance owns the running jobs; each call brings its own stand-ins.
-const { transcribeLocal, cancelLocalAsr, activeLocalAsrCount } = createSpeech().local;
+const { transcribeLocal, cancelLocalAsr, activeLocalAsrCount } = testSpeech().local;
 
 const whisperCli = join(__dirname, '../../test/fixtures/asr-whisper-cli.mjs');
 let dir: string;
@@ -56,7 +55,7 @@ function setup(scenario: Scenario, deps: Partial<LocalAsrDeps> = {}) {
     downloadedModelPath: (m) => (m === 'small' ? model : null),
     ensureVadModel: async () => vadModel,
     extractAsrAudio: async (...a) => {
-      const wav = await extractAsrAudio(...a);
+      const wav = await testMedia().extractAsrAudio(...a);
       wavs.push(wav);
       return wav;
     },

@@ -1,14 +1,13 @@
 // Transcription on this machine: 16 kHz audio out of the media, whisper.cpp with word timing, then the
 // shared clean-up into segments and timed words, with optional speaker turns.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { access, readFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunDiarization } from '../diarize/run';
 import { baseLang, resolveDetectedLang } from '../../core/language';
-import { detectSilences, extractAsrAudio, unlinkQuietly } from '../media';
-import { getTools } from '../tools';
+import { unlinkQuietly, type Media } from '../media';
+import { runStreaming } from '../shell/process';
 import {
   alignTokensToSilence,
   filterWhisperSegments,
@@ -29,24 +28,19 @@ export const whisperDtwPresets: Record<string, string> = {
 
 export interface LocalJob {
   controller: AbortController;
-  child: ChildProcess | null;
 }
 
 export interface LocalAsrDeps {
   whisperPath: () => Promise<string | null>;
   downloadedModelPath: (id: string) => string | null;
   ensureVadModel: () => Promise<string | null>;
-  extractAsrAudio: typeof extractAsrAudio;
-  detectSilences: typeof detectSilences;
+  extractAsrAudio: Media['extractAsrAudio'];
+  detectSilences: Media['detectSilences'];
   runDiarization: RunDiarization;
 }
 
-/** What only the composition root can give: the speech models and the diarizer it built. */
-export type LocalAsrNeeds = Pick<
-  LocalAsrDeps,
-  'downloadedModelPath' | 'ensureVadModel' | 'runDiarization'
-> &
-  Partial<LocalAsrDeps>;
+/** Everything comes from the composition root: the programs, the media jobs, the models, the diarizer. */
+export type LocalAsrNeeds = LocalAsrDeps;
 
 export interface LocalAsr {
   transcribeLocal(
@@ -64,50 +58,27 @@ function whisperThreads(): number {
 
 const errorTailKeep = 4000;
 
-export function runWhisper(
+export async function runWhisper(
   program: string,
   args: string[],
   job: LocalJob,
   onProgress: AsrProgressFn,
 ): Promise<void> {
   const signal = job.controller.signal;
-  if (signal.aborted) return Promise.reject(new CancelledError());
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let errors = '';
-    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    job.child = child;
-    const kill = () => child.kill('SIGKILL');
-    signal.addEventListener('abort', kill, { once: true });
-    const settle = (err: Error | null) => {
-      if (settled) return;
-      settled = true;
-      signal.removeEventListener('abort', kill);
-      job.child = null;
-      if (err) reject(err);
-      else resolve();
-    };
-    child.stderr!.setEncoding('utf8');
-    // Read line by line: on a busy machine several progress lines arrive in one chunk, or one line
-    // in two, and each must count.
-    let partial = '';
-    child.stderr!.on('data', (chunk: string) => {
-      errors = (errors + chunk).slice(-errorTailKeep);
-      const lines = (partial + chunk).split('\n');
-      partial = lines.pop() ?? '';
-      for (const line of lines) {
-        // whisper counts its position past the end when the last window overshoots (126 %).
-        const m = /progress\s*=\s*(\d+)%/.exec(line);
-        if (m) onProgress({ stage: 'transcribe', pct: Math.min(1, Number(m[1]) / 100) });
-      }
-    });
-    child.on('error', (err) => settle(err));
-    child.on('close', (code, sig) => {
-      if (signal.aborted) return settle(new CancelledError());
-      if (code === 0) return settle(null);
-      settle(new Error(`whisper exited ${code ?? sig}: ${errors.slice(-400)}`));
-    });
-  });
+  if (signal.aborted) throw new CancelledError();
+  let errors = '';
+  // Read line by line: on a busy machine several progress lines arrive in one chunk, or one line
+  // in two, and each must count.
+  const onStderrLine = (line: string) => {
+    errors = (errors + line + '\n').slice(-errorTailKeep);
+    // whisper counts its position past the end when the last window overshoots (126 %).
+    const m = /progress\s*=\s*(\d+)%/.exec(line);
+    if (m) onProgress({ stage: 'transcribe', pct: Math.min(1, Number(m[1]) / 100) });
+  };
+  const run = await runStreaming(program, args, { signal, onStderrLine });
+  if (run.aborted || signal.aborted) throw new CancelledError();
+  if (run.code === 0) return;
+  throw new Error(`whisper exited ${run.code ?? run.exitSignal}: ${errors.slice(-400)}`);
 }
 
 /** Escapes the control characters that stand raw inside JSON strings. */
@@ -151,12 +122,7 @@ interface WhisperOutput {
 }
 
 export function createLocalAsr(needs: LocalAsrNeeds): LocalAsr {
-  const defaults: LocalAsrDeps = {
-    whisperPath: async () => (await getTools()).whisper,
-    extractAsrAudio,
-    detectSilences,
-    ...needs,
-  };
+  const defaults: LocalAsrDeps = { ...needs };
   const jobs = new Map<string, LocalJob>();
 
   function activeLocalAsrCount(): number {
@@ -168,7 +134,6 @@ export function createLocalAsr(needs: LocalAsrNeeds): LocalAsr {
     for (const job of targets) {
       if (!job) continue;
       job.controller.abort();
-      job.child?.kill('SIGKILL');
     }
   }
 
@@ -181,7 +146,7 @@ export function createLocalAsr(needs: LocalAsrNeeds): LocalAsr {
     // Registered before the first wait, so a cancel sent right after the start finds the job.
     const jobId =
       request.jobId || `asr-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
-    const job: LocalJob = { controller: new AbortController(), child: null };
+    const job: LocalJob = { controller: new AbortController() };
     jobs.set(jobId, job);
     const signal = job.controller.signal;
     // Parallel jobs started in the same millisecond must not share files.

@@ -14,8 +14,7 @@ import {
   whisperBuildWaitMs,
   whisperRecorder,
 } from '../../test/fixtures/asr-whisper-real';
-import { extractAsrAudio } from '../media';
-import { runProgram } from '../tools';
+import { runProgram } from '../shell/process';
 import type { LocalAsrDeps } from './local';
 import {
   filterWhisperSegments,
@@ -25,10 +24,10 @@ import {
   type WhisperSegment,
 } from './segments';
 import type { AsrProgress, AsrRequest, TranscriptionResult } from './types';
-import { createSpeech } from './speech';
+import { testMedia, testSpeech } from '../../test/fixtures/services';
 
 // The instance owns the running jobs; each call brings its own stand-ins.
-const { transcribeLocal, cancelLocalAsr, activeLocalAsrCount } = createSpeech().local;
+const { transcribeLocal, cancelLocalAsr, activeLocalAsrCount } = testSpeech().local;
 
 const standIn = join(__dirname, '../../test/fixtures/asr-whisper-cli.mjs');
 const slow = 120_000;
@@ -150,7 +149,7 @@ function pipeline(job: Job, program: string) {
     downloadedModelPath: (id) => (id === 'tiny' ? job.model : null),
     ensureVadModel: async () => null,
     extractAsrAudio: async (...a) => {
-      const wav = await extractAsrAudio(...a);
+      const wav = await testMedia().extractAsrAudio(...a);
       wavs.push(wav);
       return wav;
     },

@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
+import {
+  offline,
+  startAssetHost,
+  withOwnSources,
+  type AssetHost,
+} from '../../test/fixtures/asr-asset-host';
 import {
   createModelStore,
   getModelsDir,
@@ -11,10 +16,9 @@ import {
   type ModelStoreOptions,
   type ModelProgress,
 } from './models';
-import { ensureAsset } from '../assets';
 
 let host: AssetHost;
-let store: ModelStore = createModelStore();
+let store: ModelStore = createModelStore({ ensureAsset: offline });
 /** A store built with the test's own downloader and catalogue entries. */
 function configureModelStore(options: ModelStoreOptions) {
   store = createModelStore(options);
@@ -30,7 +34,7 @@ beforeEach(() => {
   vi.stubEnv('QL_USER_DATA', dir);
 });
 afterEach(() => {
-  store = createModelStore();
+  store = createModelStore({ ensureAsset: offline });
   vi.unstubAllEnvs();
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
@@ -39,7 +43,7 @@ afterEach(() => {
 describe('model catalogue', () => {
   it('lists the four choices in order with their downloaded flag and resolves paths', async () => {
     const tiny = host.entry('tiny', 'ggml-tiny.bin', 'tiny model bytes');
-    configureModelStore({ entries: [tiny], ensureAsset: withOwnSources(ensureAsset) });
+    configureModelStore({ entries: [tiny], ensureAsset: withOwnSources(host.ensureAsset) });
     expect(
       store.listAsrModels().map((m) => [m.id, m.label, m.recommended ?? false, m.downloaded]),
     ).toEqual([
@@ -90,7 +94,7 @@ describe('downloadAsrModel', () => {
   it('shares one download between concurrent callers, and one cancel ends both quietly', async () => {
     const body = Buffer.alloc(64 * 1024, 7);
     const small = host.entry('small', 'ggml-small.bin', body, { chunks: 40, chunkGapMs: 25 });
-    configureModelStore({ entries: [small], ensureAsset: withOwnSources(ensureAsset) });
+    configureModelStore({ entries: [small], ensureAsset: withOwnSources(host.ensureAsset) });
     host.requests.length = 0;
     const a: ModelProgress[] = [];
     const b: ModelProgress[] = [];
@@ -116,7 +120,7 @@ describe('downloadAsrModel', () => {
   it('reports a failed download in the final event and fails the request', async () => {
     const base = host.entry('base', 'ggml-base.bin', 'good bytes');
     host.files.set('ggml-base.bin', { body: Buffer.from('evil bytes') });
-    configureModelStore({ entries: [base], ensureAsset: withOwnSources(ensureAsset) });
+    configureModelStore({ entries: [base], ensureAsset: withOwnSources(host.ensureAsset) });
     const events: ModelProgress[] = [];
     await expect(store.downloadAsrModel('base', (p) => events.push(p))).rejects.toThrow(/checksum/);
     expect(events.at(-1)).toMatchObject({ done: true, total: base.bytes });
@@ -126,7 +130,7 @@ describe('downloadAsrModel', () => {
 
   it('gives null for the voice-activity model when it cannot be fetched, its path when it can', async () => {
     const vad = host.entry('vad', 'ggml-silero-v5.1.2.bin', 'vad');
-    configureModelStore({ entries: [vad], ensureAsset: withOwnSources(ensureAsset) });
+    configureModelStore({ entries: [vad], ensureAsset: withOwnSources(host.ensureAsset) });
     host.files.set(vad.file, { body: Buffer.alloc(0), status: 503 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await store.ensureVadModel()).toBeNull();

@@ -6,9 +6,9 @@ import { mkdirSync, existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { userDataDir } from '../userData';
-import { ensureAsset as realEnsureAsset, type AssetEntry } from '../assets';
+import type { AssetEntry, EnsureAsset } from '../assets';
 
-export type EnsureAsset = typeof realEnsureAsset;
+export type { EnsureAsset } from '../assets';
 
 // A zero digest never matches, so a file is only ever kept once the published digest is filled in here.
 const unpublished = '0'.repeat(64);
@@ -85,13 +85,13 @@ export interface ModelStore {
 }
 
 export interface ModelStoreOptions {
-  ensureAsset?: EnsureAsset;
+  ensureAsset: EnsureAsset;
   /** Added to (or replacing) the built-in catalogue entries by id; tests use small files. */
   entries?: AssetEntry[];
 }
 
-export function createModelStore(options: ModelStoreOptions = {}): ModelStore {
-  const ensureAsset = options.ensureAsset ?? realEnsureAsset;
+export function createModelStore(options: ModelStoreOptions): ModelStore {
+  const { ensureAsset } = options;
   const entries = new Map([...whisperModelAssets, vadModelAsset].map((e) => [e.id, e] as const));
   for (const e of options.entries ?? []) entries.set(e.id, e);
   const flights = new Map<string, Flight>();

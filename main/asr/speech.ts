@@ -3,6 +3,8 @@
 import { createDiarizer, type Diarizer } from '../diarize/run';
 import { createCloudAsr, type CloudAsr } from './cloud';
 import { createLocalAsr, type LocalAsr } from './local';
+import type { Media } from '../media';
+import type { ToolLocator } from '../tools/toolPaths';
 import { createModelStore, type ModelStore, type ModelStoreOptions } from './models';
 
 export interface Speech {
@@ -12,16 +14,30 @@ export interface Speech {
   cloud: CloudAsr;
 }
 
-export function createSpeech(options: ModelStoreOptions = {}): Speech {
+export interface SpeechOptions extends ModelStoreOptions {
+  media: Pick<Media, 'extractAsrAudio' | 'detectSilences' | 'encodeUploadAudio'>;
+  tools: Pick<ToolLocator, 'getTools'>;
+}
+
+export function createSpeech(options: SpeechOptions): Speech {
+  const { media, tools } = options;
   const models = createModelStore(options);
   const diarizer = createDiarizer(models);
   const { runDiarization } = diarizer;
   const local = createLocalAsr({
+    whisperPath: async () => (await tools.getTools()).whisper,
+    extractAsrAudio: media.extractAsrAudio,
+    detectSilences: media.detectSilences,
     downloadedModelPath: models.downloadedModelPath,
     ensureVadModel: models.ensureVadModel,
     runDiarization,
   });
-  return { models, diarizer, local, cloud: createCloudAsr({ runDiarization }) };
+  const cloud = createCloudAsr({
+    runDiarization,
+    extractAsrAudio: media.extractAsrAudio,
+    encodeUploadAudio: media.encodeUploadAudio,
+  });
+  return { models, diarizer, local, cloud };
 }
 
 /** Jobs of either transcriber still running (the window's or the batch's). */

@@ -28,19 +28,11 @@ const defaults: AssetConfig = {
   now: () => Date.now(),
 };
 
-let current: AssetConfig = { ...defaults };
-
-export function assetConfig(): AssetConfig {
-  return current;
-}
-
-/** Changes some knobs; a key given as empty or undefined falls back to its default. */
-export function configureAssets(patch: Partial<AssetConfig>): void {
-  const next = { ...current, ...patch };
+/** The defaults with some knobs changed; a key given as empty or undefined keeps its default. */
+export function assetConfigWith(patch: Partial<AssetConfig> = {}): AssetConfig {
+  const next = { ...defaults };
+  for (const [key, value] of Object.entries(patch) as [keyof AssetConfig, never][])
+    if (value !== undefined) next[key] = value;
   if (!next.manifestPublicKey) next.manifestPublicKey = defaults.manifestPublicKey;
-  current = next;
-}
-
-export function resetAssetConfig(): void {
-  current = { ...defaults };
+  return next;
 }

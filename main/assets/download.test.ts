@@ -21,15 +21,15 @@ import {
   type AssetHost,
 } from '../../test/fixtures/media-host';
 import type { AssetEntry, DownloadOutcome } from './catalogue';
-import { configureAssets, resetAssetConfig } from './config';
-import { ensureAsset, setDownloadObserver } from './download';
-import { forgetAssetManifest } from './manifest';
+import { createAssets, type Assets, type EnsureAsset } from './download';
 
 const data = randomBytes(300_000);
 const keys = manifestKeys();
 let host: AssetHost;
 let dir: string;
 let outcomes: DownloadOutcome[];
+let assets: Assets;
+const ensureAsset: EnsureAsset = (...args) => assets.ensureAsset(...args);
 
 const entry = (sources: string[], extra: Partial<AssetEntry> = {}): AssetEntry => ({
   id: 'blob',
@@ -49,25 +49,24 @@ beforeAll(async () => {
   host.routes.set('/stall', serveStall(data));
 });
 afterAll(async () => {
-  setDownloadObserver(null);
-  resetAssetConfig();
   await host.close();
 });
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ql-assets-'));
-  vi.stubEnv('QL_USER_DATA', dir);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  forgetAssetManifest();
   host.requests.length = 0;
   host.routes.set('/assets.json', serveStatus(404));
-  configureAssets({
-    ca: host.ca,
-    manifestUrl: `${host.base}/assets.json`,
-    manifestPublicKey: keys.publicKey,
-    stallMs: 300,
-  });
   outcomes = [];
-  setDownloadObserver((o) => outcomes.push(o));
+  assets = createAssets({
+    userData: dir,
+    config: {
+      ca: host.ca,
+      manifestUrl: `${host.base}/assets.json`,
+      manifestPublicKey: keys.publicKey,
+      stallMs: 300,
+    },
+    observer: (o) => outcomes.push(o),
+  });
   return () => rmSync(dir, { recursive: true, force: true });
 });
 
@@ -145,7 +144,10 @@ describe('ensureAsset', () => {
 
     // A right-sized file never checked, with wrong content, is downloaded again.
     rmSync(join(dir, 'asset-verified.json'));
-    vi.stubEnv('QL_USER_DATA', mkdtempSync(join(tmpdir(), 'ql-assets-fresh-')));
+    assets = createAssets({
+      userData: mkdtempSync(join(tmpdir(), 'ql-assets-fresh-')),
+      config: assets.config,
+    });
     await ensureAsset(entry(['/blob.bin']), dir);
     expect(gets('/blob.bin')).toHaveLength(1);
     expect(readFileSync(path).equals(data)).toBe(true);

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AssetEntry, AssetSource, DownloadOutcome } from './catalogue';
-import { assetConfig } from './config';
+import { assetConfigWith, type AssetConfig } from './config';
 import { httpsGet, isSuccess } from './http';
-import { assetSourcesFor, refreshAssetManifest } from './manifest';
-import { isKnownVerified, recordVerified } from './verified';
+import { createAssetManifest, type AssetManifest } from './manifest';
+import { replaceViaPart } from './partFile';
+import { createVerifiedFiles, verifiedFileName, type VerifiedFiles } from './verified';
 import { CancelledError } from '../../core/errors';
 import { errorMessage as errorText } from '../../core/errors';
 
@@ -15,21 +16,6 @@ export interface EnsureAssetOptions {
   onProgress?: (received: number, total: number) => void;
   sources?: AssetSource[];
   mirrorBase?: string;
-}
-
-type Observer = (outcome: DownloadOutcome) => void;
-let observer: Observer | null = null;
-
-export function setDownloadObserver(hook: Observer | null): void {
-  observer = hook;
-}
-
-function report(outcome: DownloadOutcome): void {
-  try {
-    observer?.(outcome);
-  } catch {
-    // The observer is telemetry: it must never break a download.
-  }
 }
 
 export async function sha256File(path: string): Promise<string> {
@@ -49,9 +35,10 @@ export async function fetchSourceToFile(
   source: AssetSource,
   path: string,
   entry: AssetEntry,
+  config: Pick<AssetConfig, 'stallMs' | 'ca'>,
   options: Pick<EnsureAssetOptions, 'signal' | 'onProgress'> = {},
 ): Promise<void> {
-  const { stallMs } = assetConfig();
+  const { stallMs } = config;
   const ctl = new AbortController();
   const onAbort = () => ctl.abort();
   options.signal?.addEventListener('abort', onAbort);
@@ -67,7 +54,7 @@ export async function fetchSourceToFile(
   };
   arm();
   try {
-    const res = await httpsGet(source.url, ctl.signal, source.stack);
+    const res = await httpsGet(source.url, ctl.signal, { ca: config.ca, stack: source.stack });
     if (!isSuccess(res.statusCode)) {
       res.destroy();
       throw new Error(`HTTP ${res.statusCode}`);
@@ -107,9 +94,6 @@ const reasonOrder: NonNullable<DownloadOutcome['reason']>[] = [
   'network',
 ];
 
-/** One call at a time per target: two writers of the same ".part" would corrupt each other. */
-const inFlight = new Map<string, Promise<unknown>>();
-
 function cancelled(): Error {
   return new CancelledError();
 }
@@ -132,90 +116,127 @@ function waitTurn(previous: Promise<unknown>, signal?: AbortSignal): Promise<voi
   });
 }
 
-/** Places a verified copy of the entry's file in folder and gives its path. */
-export async function ensureAsset(
+export type EnsureAsset = (
   entry: AssetEntry,
   folder: string,
-  options: EnsureAssetOptions = {},
-): Promise<string> {
-  const target = join(folder, entry.file);
-  const previous = inFlight.get(target) ?? Promise.resolve();
-  const run = (async () => {
-    await waitTurn(previous, options.signal);
-    return ensureAssetNow(entry, target, options);
-  })();
-  // The next caller waits for this one and everything before it, even when this one gave up early.
-  const turn = Promise.allSettled([previous, run]);
-  inFlight.set(target, turn);
-  try {
-    return await run;
-  } finally {
-    if (inFlight.get(target) === turn) inFlight.delete(target);
-  }
+  options?: EnsureAssetOptions,
+) => Promise<string>;
+
+export interface AssetsOptions {
+  /** The user-data folder, where the manifest and the record of verified files are kept. */
+  userData: string;
+  config?: Partial<AssetConfig>;
+  /** Told how every download ended (telemetry); its failures never reach the download. */
+  observer?: (outcome: DownloadOutcome) => void;
 }
 
-async function presentAndVerified(entry: AssetEntry, target: string): Promise<boolean> {
-  let size: number;
-  try {
-    size = (await stat(target)).size;
-  } catch {
-    return false;
-  }
-  if (size !== entry.bytes) return false;
-  if (await isKnownVerified(target, entry.sha256)) return true;
-  // A right-sized file we never checked (an archive left by a failed install, a copy put there by hand)
-  // is hashed once before anything trusts it; a mismatch is fetched again.
-  if ((await sha256File(target)) !== entry.sha256) return false;
-  await recordVerified(target, entry.sha256);
-  return true;
+/** The downloader of the engines' files, with the manifest and the verified-file record it keeps. */
+export interface Assets {
+  readonly config: AssetConfig;
+  readonly manifest: AssetManifest;
+  readonly verified: VerifiedFiles;
+  /** Places a verified copy of the entry's file in folder and gives its path. */
+  ensureAsset: EnsureAsset;
 }
 
-async function ensureAssetNow(
-  entry: AssetEntry,
-  target: string,
-  options: EnsureAssetOptions,
-): Promise<string> {
-  const { now } = assetConfig();
-  if (await presentAndVerified(entry, target)) return target;
-  const part = `${target}.part`;
-  const started = now();
-  const seconds = () => (now() - started) / 1000;
-  if (!options.sources) await refreshAssetManifest();
-  const sources = options.sources ?? (await assetSourcesFor(entry, options.mirrorBase));
-  await mkdir(dirname(target), { recursive: true });
-  const reasons = new Set<string>();
-  let lastMessage = 'no sources';
-  for (const source of sources) {
-    if (options.signal?.aborted) throw cancelled();
+export function createAssets(options: AssetsOptions): Assets {
+  const config = assetConfigWith(options.config);
+  const manifest = createAssetManifest(config, options.userData);
+  const verified = createVerifiedFiles(join(options.userData, verifiedFileName));
+  /** One call at a time per target: two writers of the same ".part" would corrupt each other. */
+  const inFlight = new Map<string, Promise<unknown>>();
+
+  function report(outcome: DownloadOutcome): void {
     try {
-      await rm(part, { force: true });
-      await fetchSourceToFile(source, part, entry, options);
-      const digest = await sha256File(part);
-      if (digest !== entry.sha256) {
-        throw new Error(`checksum mismatch (expected ${entry.sha256.slice(0, 12)}…)`);
-      }
-      await rename(part, target);
-      await recordVerified(target, entry.sha256);
-      options.onProgress?.(entry.bytes, entry.bytes);
-      report({ asset: entry.id, outcome: 'ok', seconds: seconds() });
-      return target;
-    } catch (err) {
-      if (options.signal?.aborted) {
-        await rm(part, { force: true });
-        report({ asset: entry.id, outcome: 'cancelled', seconds: seconds() });
-        throw cancelled();
-      }
-      lastMessage = errorText(err);
-      reasons.add(downloadFailureReason(lastMessage));
-      console.warn(`asset ${entry.id}: source ${source.url} failed: ${lastMessage}`);
+      options.observer?.(outcome);
+    } catch {
+      // The observer is telemetry: it must never break a download.
     }
   }
-  await rm(part, { force: true });
-  report({
-    asset: entry.id,
-    outcome: 'failed',
-    reason: reasonOrder.find((r) => reasons.has(r)) ?? 'network',
-    seconds: seconds(),
-  });
-  throw new Error(`could not download ${entry.file}: ${lastMessage}`);
+
+  async function ensureAsset(
+    entry: AssetEntry,
+    folder: string,
+    opts: EnsureAssetOptions = {},
+  ): Promise<string> {
+    const target = join(folder, entry.file);
+    const previous = inFlight.get(target) ?? Promise.resolve();
+    const run = (async () => {
+      await waitTurn(previous, opts.signal);
+      return ensureAssetNow(entry, target, opts);
+    })();
+    // The next caller waits for this one and everything before it, even when this one gave up early.
+    const turn = Promise.allSettled([previous, run]);
+    inFlight.set(target, turn);
+    try {
+      return await run;
+    } finally {
+      if (inFlight.get(target) === turn) inFlight.delete(target);
+    }
+  }
+
+  async function presentAndVerified(entry: AssetEntry, target: string): Promise<boolean> {
+    let size: number;
+    try {
+      size = (await stat(target)).size;
+    } catch {
+      return false;
+    }
+    if (size !== entry.bytes) return false;
+    if (await verified.isKnownVerified(target, entry.sha256)) return true;
+    // A right-sized file we never checked (an archive left by a failed install, a copy put there by
+    // hand) is hashed once before anything trusts it; a mismatch is fetched again.
+    if ((await sha256File(target)) !== entry.sha256) return false;
+    await verified.recordVerified(target, entry.sha256);
+    return true;
+  }
+
+  async function ensureAssetNow(
+    entry: AssetEntry,
+    target: string,
+    opts: EnsureAssetOptions,
+  ): Promise<string> {
+    const { now } = config;
+    if (await presentAndVerified(entry, target)) return target;
+    const started = now();
+    const seconds = () => (now() - started) / 1000;
+    if (!opts.sources) await manifest.refresh();
+    const sources = opts.sources ?? (await manifest.sourcesFor(entry, opts.mirrorBase));
+    await mkdir(dirname(target), { recursive: true });
+    const reasons = new Set<string>();
+    let lastMessage = 'no sources';
+    for (const source of sources) {
+      if (opts.signal?.aborted) throw cancelled();
+      try {
+        await replaceViaPart(target, async (part) => {
+          await fetchSourceToFile(source, part, entry, config, opts);
+          const digest = await sha256File(part);
+          if (digest !== entry.sha256) {
+            throw new Error(`checksum mismatch (expected ${entry.sha256.slice(0, 12)}…)`);
+          }
+        });
+        await verified.recordVerified(target, entry.sha256);
+        opts.onProgress?.(entry.bytes, entry.bytes);
+        report({ asset: entry.id, outcome: 'ok', seconds: seconds() });
+        return target;
+      } catch (err) {
+        if (opts.signal?.aborted) {
+          report({ asset: entry.id, outcome: 'cancelled', seconds: seconds() });
+          throw cancelled();
+        }
+        lastMessage = errorText(err);
+        reasons.add(downloadFailureReason(lastMessage));
+        console.warn(`asset ${entry.id}: source ${source.url} failed: ${lastMessage}`);
+      }
+    }
+    report({
+      asset: entry.id,
+      outcome: 'failed',
+      reason: reasonOrder.find((r) => reasons.has(r)) ?? 'network',
+      seconds: seconds(),
+    });
+    throw new Error(`could not download ${entry.file}: ${lastMessage}`);
+  }
+
+  return { config, manifest, verified, ensureAsset };
 }

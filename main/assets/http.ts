@@ -1,6 +1,5 @@
 import { request } from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { assetConfig } from './config';
 import { assetUserAgent, type AssetStack } from './catalogue';
 
 const maxRedirects = 5;
@@ -13,11 +12,11 @@ const maxRedirects = 5;
 export async function httpsGet(
   url: string,
   signal: AbortSignal,
-  _stack?: AssetStack,
+  options: { ca?: string | Buffer; stack?: AssetStack } = {},
 ): Promise<IncomingMessage> {
   let address = url;
   for (let hop = 0; ; hop++) {
-    const res = await getOnce(address, signal);
+    const res = await getOnce(address, signal, options.ca);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     if (status >= 300 && status < 400 && location && hop < maxRedirects) {
@@ -31,7 +30,11 @@ export async function httpsGet(
   }
 }
 
-function getOnce(url: string, signal: AbortSignal): Promise<IncomingMessage> {
+function getOnce(
+  url: string,
+  signal: AbortSignal,
+  ca: string | Buffer | undefined,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (!url.startsWith('https://')) {
       reject(new Error(`not an https address: ${url}`));
@@ -40,7 +43,7 @@ function getOnce(url: string, signal: AbortSignal): Promise<IncomingMessage> {
     const req = request(url, {
       method: 'GET',
       headers: { 'user-agent': assetUserAgent, accept: '*/*' },
-      ca: assetConfig().ca,
+      ca,
       signal,
     });
     req.on('response', resolve);

@@ -2,3 +2,5 @@ export * from './catalogue';
 export * from './config';
 export * from './manifest';
 export * from './download';
+export * from './partFile';
+export * from './verified';

@@ -9,15 +9,14 @@ import {
   type AssetHost,
 } from '../../test/fixtures/media-host';
 import { assetEntry, type AssetEntry } from './catalogue';
-import { configureAssets, manifestRefreshMs, resetAssetConfig } from './config';
+import { assetConfigWith, manifestRefreshMs } from './config';
 import {
-  assetSourcesFor,
   canonicalJson,
-  forgetAssetManifest,
+  createAssetManifest,
   isValidManifestPayload,
   mergeAssetSources,
-  refreshAssetManifest,
   verifySignedManifest,
+  type AssetManifest,
   type ManifestPayload,
 } from './manifest';
 
@@ -115,18 +114,22 @@ describe('manifest refresh against the asset host', () => {
   });
   afterAll(async () => {
     await host.close();
-    resetAssetConfig();
   });
+  // A new instance is a new process, as far as the downloader is concerned.
+  const newProcess = () =>
+    (manifest = createAssetManifest(
+      assetConfigWith({
+        ca: host.ca,
+        manifestUrl: `${host.base}/assets.json`,
+        manifestPublicKey: keys.publicKey,
+      }),
+      dir,
+    ));
+  let manifest: AssetManifest;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'ql-manifest-'));
-    vi.stubEnv('QL_USER_DATA', dir);
-    forgetAssetManifest();
     host.requests.length = 0;
-    configureAssets({
-      ca: host.ca,
-      manifestUrl: `${host.base}/assets.json`,
-      manifestPublicKey: keys.publicKey,
-    });
+    newProcess();
     return () => rmSync(dir, { recursive: true, force: true });
   });
 
@@ -134,30 +137,30 @@ describe('manifest refresh against the asset host', () => {
     const body = keys.sign(payload);
     host.routes.set('/assets.json', (_req, res) => res.writeHead(200).end(body));
     const t0 = 5 * manifestRefreshMs;
-    await refreshAssetManifest(t0);
-    await refreshAssetManifest(t0 + 11 * 3600_000);
+    await manifest.refresh(t0);
+    await manifest.refresh(t0 + 11 * 3600_000);
     expect(manifestRequests()).toBe(1);
     const stored = JSON.parse(readFileSync(join(dir, 'asset-manifest.json'), 'utf8'));
     expect(stored.fetchedAt).toBe(t0);
 
-    forgetAssetManifest();
-    expect((await assetSourcesFor(entry))[0].url).toBe('https://extra/ggml-tiny.bin');
-    await refreshAssetManifest(t0 + 1000);
+    newProcess();
+    expect((await manifest.sourcesFor(entry))[0].url).toBe('https://extra/ggml-tiny.bin');
+    await manifest.refresh(t0 + 1000);
     expect(manifestRequests()).toBe(1);
-    await refreshAssetManifest(t0 + manifestRefreshMs);
+    await manifest.refresh(t0 + manifestRefreshMs);
     expect(manifestRequests()).toBe(2);
   });
 
   it('a failing host is not asked again for 12 h and leaves the built-in sources', async () => {
     host.routes.set('/assets.json', serveStatus(503));
-    await refreshAssetManifest(manifestRefreshMs);
-    await refreshAssetManifest(manifestRefreshMs + 3600_000);
+    await manifest.refresh(manifestRefreshMs);
+    await manifest.refresh(manifestRefreshMs + 3600_000);
     expect(manifestRequests()).toBe(1);
     expect(console.warn).toHaveBeenCalledWith(
       'asset manifest: refresh failed, using what we have:',
       expect.objectContaining({ message: 'HTTP 503' }),
     );
-    expect((await assetSourcesFor(entry))[0].url).toBe('https://repo/ggml-tiny.bin');
+    expect((await manifest.sourcesFor(entry))[0].url).toBe('https://repo/ggml-tiny.bin');
   });
 
   it('ignores a stored manifest signed by another key', async () => {
@@ -166,7 +169,7 @@ describe('manifest refresh against the asset host', () => {
       join(dir, 'asset-manifest.json'),
       JSON.stringify({ fetchedAt: 1, signed: JSON.parse(foreign) }),
     );
-    expect((await assetSourcesFor(entry, '')).map((s) => s.url)).toEqual([
+    expect((await manifest.sourcesFor(entry, '')).map((s) => s.url)).toEqual([
       'https://repo/ggml-tiny.bin',
     ]);
   });

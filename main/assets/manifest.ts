@@ -1,9 +1,8 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { userDataDir } from '../userData';
 import { assetHostBase, assetStacks, type AssetEntry, type AssetSource } from './catalogue';
-import { assetConfig, manifestRefreshMs } from './config';
+import { manifestRefreshMs, type AssetConfig } from './config';
 import { httpsGet, isSuccess, readText } from './http';
 import { writeFileAtomic } from '../stores/atomicWrite';
 
@@ -14,31 +13,12 @@ export interface ManifestPayload {
   assets?: Record<string, { sources: AssetSource[] }>;
 }
 
-export interface AssetManifest {
+export interface SignedManifest {
   sig: string;
   payload: ManifestPayload;
 }
 
 export const manifestFileName = 'asset-manifest.json';
-
-interface ManifestState {
-  payload: ManifestPayload | null;
-  loaded: boolean;
-  lastFetch: number;
-}
-
-const state: ManifestState = { payload: null, loaded: false, lastFetch: 0 };
-
-/** Forgets what this process knows of the manifest (a new process, as far as the downloader is concerned). */
-export function forgetAssetManifest(): void {
-  state.payload = null;
-  state.loaded = false;
-  state.lastFetch = 0;
-}
-
-export function currentManifestPayload(): ManifestPayload | null {
-  return state.payload;
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -103,56 +83,72 @@ export function verifySignedManifest(text: string, key: string): ManifestPayload
   }
 }
 
-function storedManifestPath(): string {
-  return join(userDataDir(), manifestFileName);
+export interface AssetManifest {
+  /** Fetches the signed manifest at most every 12 h; a failure leaves what we had and is asked again only after 12 h. */
+  refresh(now?: number): Promise<void>;
+  /** The sources to try for an entry: the manifest's first, then its own, then the mirror. */
+  sourcesFor(entry: AssetEntry, mirrorBase?: string): Promise<AssetSource[]>;
+  current(): ManifestPayload | null;
 }
 
-async function loadStoredManifest(): Promise<void> {
-  if (state.loaded) return;
-  state.loaded = true;
-  try {
-    const stored = JSON.parse(await readFile(storedManifestPath(), 'utf8')) as {
-      fetchedAt?: unknown;
-      signed?: unknown;
-    };
-    const payload = verifySignedManifest(
-      JSON.stringify(stored.signed),
-      assetConfig().manifestPublicKey,
-    );
-    if (payload) {
-      state.payload = payload;
-      if (typeof stored.fetchedAt === 'number') state.lastFetch = stored.fetchedAt;
-    }
-  } catch {
-    // No stored manifest (or an unreadable one) simply means the built-in sources.
-  }
-}
+/** What this process knows of the manifest, stored in the user-data folder between runs. */
+export function createAssetManifest(config: AssetConfig, userData: string): AssetManifest {
+  let payload: ManifestPayload | null = null;
+  let loaded = false;
+  let lastFetch = 0;
+  const storedPath = join(userData, manifestFileName);
 
-/** Fetches the signed manifest at most every 12 h; a failure leaves what we had and is asked again only after 12 h. */
-export async function refreshAssetManifest(now: number = assetConfig().now()): Promise<void> {
-  await loadStoredManifest();
-  if (now - state.lastFetch < manifestRefreshMs) return;
-  state.lastFetch = now;
-  const config = assetConfig();
-  try {
-    const signal = AbortSignal.timeout(config.manifestTimeoutMs);
-    const res = await httpsGet(config.manifestUrl, signal, 'browser');
-    if (!isSuccess(res.statusCode)) {
-      res.resume();
-      throw new Error(`HTTP ${res.statusCode}`);
+  async function loadStored(): Promise<void> {
+    if (loaded) return;
+    loaded = true;
+    try {
+      const stored = JSON.parse(await readFile(storedPath, 'utf8')) as {
+        fetchedAt?: unknown;
+        signed?: unknown;
+      };
+      const found = verifySignedManifest(JSON.stringify(stored.signed), config.manifestPublicKey);
+      if (found) {
+        payload = found;
+        if (typeof stored.fetchedAt === 'number') lastFetch = stored.fetchedAt;
+      }
+    } catch {
+      // No stored manifest (or an unreadable one) simply means the built-in sources.
     }
-    const text = await readText(res);
-    const payload = verifySignedManifest(text, config.manifestPublicKey);
-    if (!payload) return;
-    state.payload = payload;
-    await mkdir(userDataDir(), { recursive: true });
-    await writeFileAtomic(
-      storedManifestPath(),
-      JSON.stringify({ fetchedAt: now, signed: JSON.parse(text) }),
-    );
-  } catch (err) {
-    console.warn('asset manifest: refresh failed, using what we have:', err);
   }
+
+  async function refresh(now: number = config.now()): Promise<void> {
+    await loadStored();
+    if (now - lastFetch < manifestRefreshMs) return;
+    lastFetch = now;
+    try {
+      const signal = AbortSignal.timeout(config.manifestTimeoutMs);
+      const res = await httpsGet(config.manifestUrl, signal, { ca: config.ca, stack: 'browser' });
+      if (!isSuccess(res.statusCode)) {
+        res.resume();
+        throw new Error(`HTTP ${res.statusCode}`);
+      }
+      const text = await readText(res);
+      const verified = verifySignedManifest(text, config.manifestPublicKey);
+      if (!verified) return;
+      payload = verified;
+      await mkdir(userData, { recursive: true });
+      await writeFileAtomic(
+        storedPath,
+        JSON.stringify({ fetchedAt: now, signed: JSON.parse(text) }),
+      );
+    } catch (err) {
+      console.warn('asset manifest: refresh failed, using what we have:', err);
+    }
+  }
+
+  return {
+    refresh,
+    async sourcesFor(entry, mirrorBase = assetHostBase) {
+      await loadStored();
+      return mergeAssetSources(entry, payload, mirrorBase);
+    },
+    current: () => payload,
+  };
 }
 
 export function mergeAssetSources(
@@ -172,12 +168,4 @@ export function mergeAssetSources(
   const base = payload?.mirrorBase ? payload.mirrorBase : mirrorBase;
   if (base) add({ url: `${base.replace(/\/$/, '')}/${entry.file}` });
   return out;
-}
-
-export async function assetSourcesFor(
-  entry: AssetEntry,
-  mirrorBase: string = assetHostBase,
-): Promise<AssetSource[]> {
-  await loadStoredManifest();
-  return mergeAssetSources(entry, state.payload, mirrorBase);
 }

@@ -1,6 +1,5 @@
 import { mkdir, readFile, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { userDataDir } from '../userData';
+import { dirname } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
 
 /**
@@ -16,45 +15,50 @@ interface VerifiedRecord {
 
 export const verifiedFileName = 'asset-verified.json';
 
-let loaded: { path: string; records: Record<string, VerifiedRecord> } | null = null;
+export interface VerifiedFiles {
+  /** True when this exact file (same size and modification time) was hashed before and matched. */
+  isKnownVerified(path: string, sha256: string): Promise<boolean>;
+  recordVerified(path: string, sha256: string): Promise<void>;
+}
 
-async function records(): Promise<Record<string, VerifiedRecord>> {
-  const path = join(userDataDir(), verifiedFileName);
-  if (loaded?.path === path) return loaded.records;
-  let parsed: Record<string, VerifiedRecord> = {};
-  try {
-    const value: unknown = JSON.parse(await readFile(path, 'utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      parsed = value as Record<string, VerifiedRecord>;
+/** The record kept in `file`, read once and then held; every writer of that file shares one. */
+export function createVerifiedFiles(file: string): VerifiedFiles {
+  let loaded: Promise<Record<string, VerifiedRecord>> | null = null;
+
+  async function read(): Promise<Record<string, VerifiedRecord>> {
+    try {
+      const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+      if (value && typeof value === 'object' && !Array.isArray(value))
+        return value as Record<string, VerifiedRecord>;
+    } catch {
+      // Nothing recorded yet: every present file gets hashed once.
     }
-  } catch {
-    // Nothing recorded yet: every present file gets hashed once.
+    return {};
   }
-  if (loaded?.path !== path) loaded = { path, records: parsed };
-  return loaded.records;
-}
 
-/** True when this exact file (same size and modification time) was hashed before and matched. */
-export async function isKnownVerified(path: string, sha256: string): Promise<boolean> {
-  const rec = (await records())[path];
-  if (!rec || rec.sha256 !== sha256) return false;
-  try {
-    const st = await stat(path);
-    return st.size === rec.bytes && Math.round(st.mtimeMs) === rec.mtimeMs;
-  } catch {
-    return false;
-  }
-}
+  const records = () => (loaded ??= read());
 
-export async function recordVerified(path: string, sha256: string): Promise<void> {
-  try {
-    const st = await stat(path);
-    const all = await records();
-    all[path] = { bytes: st.size, mtimeMs: Math.round(st.mtimeMs), sha256 };
-    const file = loaded!.path;
-    await mkdir(dirname(file), { recursive: true });
-    await writeFileAtomic(file, JSON.stringify(all));
-  } catch {
-    // Losing the record only costs one more hash at the next start.
-  }
+  return {
+    async isKnownVerified(path, sha256) {
+      const rec = (await records())[path];
+      if (!rec || rec.sha256 !== sha256) return false;
+      try {
+        const st = await stat(path);
+        return st.size === rec.bytes && Math.round(st.mtimeMs) === rec.mtimeMs;
+      } catch {
+        return false;
+      }
+    },
+    async recordVerified(path, sha256) {
+      try {
+        const st = await stat(path);
+        const all = await records();
+        all[path] = { bytes: st.size, mtimeMs: Math.round(st.mtimeMs), sha256 };
+        await mkdir(dirname(file), { recursive: true });
+        await writeFileAtomic(file, JSON.stringify(all));
+      } catch {
+        // Losing the record only costs one more hash at the next start.
+      }
+    },
+  };
 }

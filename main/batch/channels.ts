@@ -4,8 +4,8 @@ import type { BatchSaveDialog } from './engine';
 import type { BurnResult } from '../render/burnin';
 
 // The batch engine's channels and what it needs from the host: the registry hands it an event
-// sender, a burn runner (a render through the window's queue) and a save dialog, and serves what
-// comes back.
+// sender and a save dialog, and serves what comes back. (The burn runner, a render through the
+// window's queue, is one of the engines the batch engine is built with.)
 
 export const batchChannels = [
   'batch:start',
@@ -33,7 +33,6 @@ export type BatchBurnRunner = (
 
 export interface BatchHost {
   send(channel: string, payload: unknown): void;
-  burnRunner: BatchBurnRunner;
   /** The zip export's save dialog. */
   saveDialog: BatchSaveDialog;
 }

@@ -10,19 +10,17 @@ import { useTempUserData } from '../stores/testUserData';
 import { appVersion } from '../stores/appInfo';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
 import { batchFilePath, listBatches, persistBatch } from './documents';
+import { standInBatchEngines } from '../../test/fixtures/batch-engines';
 import {
-  batchActive,
+  createBatchEngine,
   createThrottledAnnouncer,
-  forgetCurrentBatch,
-  getCurrentBatch,
-  batchRequestHandlers,
+  type BatchEngine,
   type BatchSaveDialog,
-  stopBatchJobs,
   type BatchSnapshot,
 } from './engine';
 import { batchReportText, formatTaskSeconds } from './report';
 import type { BatchBurnRunner } from './channels';
-import { configureBatchEngines, resetBatchEngines } from './steps';
+import type { BatchEngines } from './steps';
 
 useTempUserData();
 let out = '';
@@ -39,11 +37,21 @@ const transcript = (): TranscriptionResult => ({
 });
 
 let transcribeLocal = vi.fn();
+// The engine under test and the engines it reads at each call.
+let engines: BatchEngines;
+let engine: BatchEngine;
+const configureBatchEngines = (patch: Partial<BatchEngines>) => Object.assign(engines, patch);
+const getCurrentBatch = () => engine.getCurrentBatch();
+const batchActive = () => engine.batchActive();
+const forgetCurrentBatch = () => engine.forgetCurrentBatch();
+const stopBatchJobs = () => engine.stopBatchJobs();
 
 beforeEach(() => {
   out = mkdtempSync(join(tmpdir(), 'ql-batch-out-'));
   media = mkdtempSync(join(tmpdir(), 'ql-batch-media-'));
   transcribeLocal = vi.fn(async () => transcript());
+  engines = standInBatchEngines();
+  engine = createBatchEngine({ engines, track: () => undefined });
   configureBatchEngines({
     ensureTool: async () => true,
     downloadedModelPath: () => '/models/base.bin',
@@ -62,7 +70,6 @@ afterEach(async () => {
   current?.manager.cancel();
   await vi.waitFor(() => expect(batchActive()).toBe(false));
   forgetCurrentBatch();
-  resetBatchEngines();
   answerSaveDialog(async () => null);
   rmSync(out, { recursive: true, force: true });
   rmSync(media, { recursive: true, force: true });
@@ -75,9 +82,9 @@ const answerSaveDialog = (dialog: BatchSaveDialog) => void (saveAnswer = dialog)
 function channels(burnRunner: BatchBurnRunner = async () => undefined) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const events: { channel: string; payload: unknown }[] = [];
-  const served = batchRequestHandlers({
+  engines.burnRunner = burnRunner;
+  const served = engine.handlers({
     send: (channel, payload) => events.push({ channel, payload }),
-    burnRunner,
     saveDialog: (o) => saveAnswer(o),
   });
   for (const [channel, fn] of Object.entries(served) as [

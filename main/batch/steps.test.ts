@@ -14,7 +14,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument } from '../../core/batch';
 import { rescaleFontPct } from '../../core/style';
 import type { TranslationRunnerFactory } from '../../core/translation';
-import { createSpeech } from '../asr/speech';
+import { standInBatchEngines } from '../../test/fixtures/batch-engines';
+import { testSpeech } from '../../test/fixtures/services';
 import type { TranscriptionResult } from '../asr/types';
 import { partialPath, runBurnIn, type BurnOptions } from '../render/burnin';
 import { putBrandKit } from '../stores/brandKits';
@@ -24,24 +25,31 @@ import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtur
 import { testProject } from '../../test/fixtures/project';
 import {
   batchOutputPath,
-  buildBatchProject,
-  burnBatchTrack,
-  configureBatchEngines,
+  createBatchSteps,
   exportBatchTrack,
   removeInterruptedBurnParts,
-  resetBatchEngines,
-  setBatchBurnRunner,
-  transcribeBatchItem,
-  translateBatchTrack,
+  type BatchEngines,
+  type BatchSteps,
 } from './steps';
 
 const userData = useTempUserData();
 const { cancelLocalAsr: realCancelLocalAsr, transcribeLocal: realTranscribeLocal } =
-  createSpeech().local;
+  testSpeech().local;
 let out = '';
+// The steps under test and the engines they read at each call.
+let engines: BatchEngines;
+let steps: BatchSteps;
+const configureBatchEngines = (patch: Partial<BatchEngines>) => Object.assign(engines, patch);
+const setBatchBurnRunner = (runner: BatchEngines['burnRunner']) => (engines.burnRunner = runner);
+const transcribeBatchItem: BatchSteps['transcribe'] = (...a) => steps.transcribe(...a);
+const buildBatchProject: BatchSteps['buildProject'] = (...a) => steps.buildProject(...a);
+const translateBatchTrack: BatchSteps['translateTrack'] = (...a) => steps.translateTrack(...a);
+const burnBatchTrack: BatchSteps['burnTrack'] = (...a) => steps.burnTrack(...a);
 
 beforeEach(() => {
   out = mkdtempSync(join(tmpdir(), 'ql-batch-out-'));
+  engines = standInBatchEngines();
+  steps = createBatchSteps(engines);
   configureBatchEngines({
     ensureTool: async () => true,
     downloadedModelPath: () => '/models/base.bin',
@@ -50,7 +58,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetBatchEngines();
   rmSync(out, { recursive: true, force: true });
 });
 
@@ -307,7 +314,7 @@ describe('translation and export steps', () => {
         process.execPath,
         '--import',
         'tsx',
-        join(import.meta.dirname, 'exportChild.fixture.ts'),
+        join(import.meta.dirname, '../../test/fixtures/batch-export-child.ts'),
         projectPath,
         folder,
       ],

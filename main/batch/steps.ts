@@ -1,6 +1,7 @@
 // The work behind each batch task: transcription (hosted with a fallback to local for the rest of
 // the batch, or local), the saved project, one translated track, one subtitle file and one burned
-// video. The engines sit behind one replaceable table so tests can stand in for them.
+// video. Each step takes the table of engines it runs on; the batch engine hands in the one the host
+// built, and a test hands in its stand-ins.
 import { readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import {
@@ -25,16 +26,16 @@ import type { CloudAsr } from '../asr/cloud';
 import type { LocalAsr } from '../asr/local';
 import type { ModelStore } from '../asr/models';
 import type { AsrProgress, TranscriptionResult } from '../asr/types';
-import { createMainRunners, type MainRunners, type PosTagger } from '../mt/mainRunners';
+import type { MainRunners, PosTagger } from '../mt/mainRunners';
 import type { BatchBurnRunner } from './channels';
 import { partialPathOwner, type BurnOptions } from '../render/burnin';
 import { burnOutputSize } from '../render/encoder';
-import { cancelLlmJobs } from '../mt/llmTranslate';
+import type { LlmTranslator } from '../mt/llmTranslate';
 import { writeNewFileAtomic } from '../stores/atomicWrite';
 import { readBrandKits } from '../stores/brandKits';
 import { readGlossary } from '../stores/glossary';
 import { readProjectFile, writeProjectFile } from '../stores/projects';
-import { ensureTool, type ToolInstallProgress } from '../tools';
+import type { Tools, ToolInstallProgress } from '../tools/install';
 import { uniqueOutputPath } from './documents';
 import { errorMessage, type StepProgress } from './manager';
 import { CancelledError } from '../../core/errors';
@@ -42,7 +43,7 @@ import { CancelledError } from '../../core/errors';
 export type { BatchBurnRunner };
 
 export interface BatchEngines {
-  ensureTool: typeof ensureTool;
+  ensureTool: Tools['ensureTool'];
   transcribeLocal: (
     request: Parameters<LocalAsr['transcribeLocal']>[0],
     progress: Parameters<LocalAsr['transcribeLocal']>[1],
@@ -59,56 +60,34 @@ export interface BatchEngines {
   downloadAsrModel: ModelStore['downloadAsrModel'];
   tagTokens: PosTagger;
   makeRunnerFactory: MainRunners['makeRunnerFactory'];
-  cancelLlmJobs: typeof cancelLlmJobs;
+  cancelLlmJobs: LlmTranslator['cancelLlmJobs'];
   readGlossary: typeof readGlossary;
   readBrandKits: typeof readBrandKits;
   burnOutputSize: typeof burnOutputSize;
+  /** A render through the window's queue; none means a batch cannot burn. */
+  burnRunner: BatchBurnRunner | null;
 }
 
-const defaultEngines: BatchEngines = {
-  ensureTool,
-  // The host hands in the speech services it built; until then nothing can be transcribed.
-  transcribeLocal: async () => Promise.reject(new Error('no local transcriber')),
-  transcribeCloud: async () => Promise.reject(new Error('no hosted transcriber')),
-  cancelLocalAsr: () => undefined,
-  cancelCloudAsr: () => undefined,
-  activeAsrCount: () => 0,
-  downloadedModelPath: () => null,
-  downloadAsrModel: async () => Promise.reject(new Error('no model store')),
-  // The host hands in the tagger it built; until then words go untagged.
-  tagTokens: async () => null,
-  makeRunnerFactory: createMainRunners({ tagger: async () => null }).makeRunnerFactory,
-  cancelLlmJobs,
+/** What the batch's steps always take from their own neighbours rather than from the host. */
+export const batchStoreEngines = {
   readGlossary,
   readBrandKits,
   burnOutputSize,
-};
-
-let engines: BatchEngines = { ...defaultEngines };
-let burnRunner: BatchBurnRunner | null = null;
-
-export function configureBatchEngines(patch: Partial<BatchEngines>): void {
-  engines = { ...engines, ...patch };
-}
-
-export function resetBatchEngines(): void {
-  engines = { ...defaultEngines };
-  burnRunner = null;
-}
-
-export function setBatchBurnRunner(runner: BatchBurnRunner | null): void {
-  burnRunner = runner;
-}
+} satisfies Partial<BatchEngines>;
 
 /** Whether the window's own transcription runs beside the batch. */
-export const interactiveAsrBusy = () => engines.activeAsrCount() > 0;
+export const interactiveAsrBusy = (engines: BatchEngines) => engines.activeAsrCount() > 0;
 
 export const batchJobId = (item: Pick<BatchItem, 'id'>) => `batch-${item.id}`;
 export const batchTranslationJobId = (item: Pick<BatchItem, 'id'>, lang: string) =>
   `batch-${item.id}-${lang}`;
 
 /** Stops the engine jobs a running item owns (at quit; the batch itself is not told). */
-export function cancelBatchItemJobs(item: Pick<BatchItem, 'id'>, targetLangs: readonly string[]) {
+export function cancelBatchItemJobs(
+  engines: BatchEngines,
+  item: Pick<BatchItem, 'id'>,
+  targetLangs: readonly string[],
+) {
   engines.cancelLocalAsr(batchJobId(item));
   engines.cancelCloudAsr(batchJobId(item));
   for (const lang of targetLangs) engines.cancelLlmJobs(batchTranslationJobId(item, lang));
@@ -180,6 +159,7 @@ function asrRequest(item: BatchItem, doc: BatchDocument) {
 }
 
 export async function transcribeBatchItem(
+  engines: BatchEngines,
   item: BatchItem,
   doc: BatchDocument,
   signal: AbortSignal,
@@ -188,7 +168,7 @@ export async function transcribeBatchItem(
 ): Promise<TranscriptionResult> {
   await engines.ensureTool('ffmpeg', onInstallProgress);
   if (doc.preset.engine !== 'cloud' || doc.cloudFallback) {
-    return transcribeBatchItemLocal(item, doc, signal, onProgress, onInstallProgress);
+    return transcribeBatchItemLocal(engines, item, doc, signal, onProgress, onInstallProgress);
   }
   const request = asrRequest(item, doc);
   try {
@@ -204,10 +184,11 @@ export async function transcribeBatchItem(
     doc.cloudFallback = { reason };
     addNote(item, `cloud-fallback:${reason}`);
   }
-  return transcribeBatchItemLocal(item, doc, signal, onProgress, onInstallProgress);
+  return transcribeBatchItemLocal(engines, item, doc, signal, onProgress, onInstallProgress);
 }
 
 export async function transcribeBatchItemLocal(
+  engines: BatchEngines,
   item: BatchItem,
   doc: BatchDocument,
   signal: AbortSignal,
@@ -230,7 +211,12 @@ export async function transcribeBatchItemLocal(
   );
 }
 
-export function applyBatchStyle(project: Project, doc: BatchDocument, item: BatchItem): void {
+export function applyBatchStyle(
+  engines: BatchEngines,
+  project: Project,
+  doc: BatchDocument,
+  item: BatchItem,
+): void {
   const source = doc.preset.styleSource ?? { kind: 'default' };
   if (source.kind === 'preset') {
     const preset = captionStylePresets.find((p) => p.id === source.id);
@@ -256,12 +242,13 @@ export function applyBatchStyle(project: Project, doc: BatchDocument, item: Batc
 }
 
 export async function buildBatchProject(
+  engines: BatchEngines,
   item: BatchItem,
   doc: BatchDocument,
   result: TranscriptionResult,
 ): Promise<{ projectPath: string; language: string; cueCount: number }> {
   const project = newProjectFromMedia(item.mediaPath, item.probe);
-  applyBatchStyle(project, doc, item);
+  applyBatchStyle(engines, project, doc, item);
   const language = canonicalLangTag(result.language) ?? 'en';
   const limits = applyLanguageReadingLimits(
     { ...project.qa, maxLines: doc.preset.captionLines },
@@ -302,6 +289,7 @@ export async function buildBatchProject(
 }
 
 export async function translateBatchTrack(
+  engines: BatchEngines,
   item: BatchItem,
   doc: BatchDocument,
   target: string,
@@ -412,13 +400,14 @@ export async function exportBatchTrack(
 }
 
 export async function burnBatchTrack(
+  engines: BatchEngines,
   item: BatchItem,
   doc: BatchDocument,
   key: string,
   signal: AbortSignal,
   onProgress: StepProgress,
 ): Promise<string> {
-  const runner = burnRunner;
+  const runner = engines.burnRunner;
   if (!runner) throw new Error('burn runner not wired');
   if (!item.projectPath) throw new Error('no project to burn');
   const project = await readProjectFile(item.projectPath);
@@ -512,3 +501,24 @@ export function removeInterruptedBurnParts(doc: BatchDocument): void {
     }
   }
 }
+
+/** The steps of one batch engine, bound to the engines it was built with. */
+export function createBatchSteps(engines: BatchEngines) {
+  return {
+    engines,
+    transcribe: (...a: Tail<Parameters<typeof transcribeBatchItem>>) =>
+      transcribeBatchItem(engines, ...a),
+    buildProject: (...a: Tail<Parameters<typeof buildBatchProject>>) =>
+      buildBatchProject(engines, ...a),
+    translateTrack: (...a: Tail<Parameters<typeof translateBatchTrack>>) =>
+      translateBatchTrack(engines, ...a),
+    exportTrack: exportBatchTrack,
+    burnTrack: (...a: Tail<Parameters<typeof burnBatchTrack>>) => burnBatchTrack(engines, ...a),
+    interactiveBusy: () => interactiveAsrBusy(engines),
+    cancelItemJobs: (item: Pick<BatchItem, 'id'>, targetLangs: readonly string[]) =>
+      cancelBatchItemJobs(engines, item, targetLangs),
+  };
+}
+
+export type BatchSteps = ReturnType<typeof createBatchSteps>;
+type Tail<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;

@@ -2,14 +2,18 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
+import {
+  offline,
+  startAssetHost,
+  withOwnSources,
+  type AssetHost,
+} from '../../test/fixtures/asr-asset-host';
 import { lavfi } from '../../test/fixtures/asr-media';
 import { createModelStore } from '../asr/models';
-import { ensureAsset } from '../assets';
 import { createDiarizer, diarizeWorkerEntry } from './run';
 import { readPcm16Wav } from './wav';
 
-let diarizer = createDiarizer(createModelStore());
+let diarizer = createDiarizer(createModelStore({ ensureAsset: offline }));
 
 const fakeWorker = {
   path: join(__dirname, '../../test/fixtures/asr-diarize-worker.ts'),
@@ -91,7 +95,7 @@ describe('runDiarization', () => {
   });
   beforeEach(() => vi.stubEnv('QL_USER_DATA', mkdtempSync(join(dir, 'user-'))));
   afterEach(() => {
-    diarizer = createDiarizer(createModelStore());
+    diarizer = createDiarizer(createModelStore({ ensureAsset: offline }));
     vi.unstubAllEnvs();
   });
 
@@ -99,7 +103,7 @@ describe('runDiarization', () => {
   function models(script: object, opts: { chunks?: number; chunkGapMs?: number } = {}) {
     diarizer = createDiarizer(
       createModelStore({
-        ensureAsset: withOwnSources(ensureAsset),
+        ensureAsset: withOwnSources(host.ensureAsset),
         entries: [
           host.entry(
             'diar-segmentation',

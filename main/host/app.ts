@@ -1,13 +1,7 @@
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { activeAsrCount, createSpeech } from '../asr/speech';
-import { setDownloadObserver } from '../assets/download';
-import { batchActive, stopBatchJobs } from '../batch/engine';
-import { setLlmStageListener, stopLlamaServer } from '../mt';
-import { createMainRunners } from '../mt/mainRunners';
-import { configureBatchEngines } from '../batch/steps';
+import { activeAsrCount } from '../asr/speech';
 import { stopRasterWorkers } from '../render';
-import { createPosTagger } from '../pos/tagger';
 import { createCommandLine } from '../shell/commandLine';
 import { createKeepAwake } from '../shell/keepAwake';
 import { relaunchAtExit } from '../shell/relaunch';
@@ -18,15 +12,15 @@ import { serviceBaseUrl } from '../stores/appInfo';
 import { removeStaleTempFiles } from '../stores/atomicWrite';
 import { readRecents } from '../stores/projects';
 import { installCrashHandlers, offerPendingCrashReports } from '../stores/crashReports';
-import { loadSettings, saveSettings } from '../stores/settings';
-import { initTelemetry, sessionMinutes, trackEvent } from '../stores/telemetry';
-import { bucketDownloadSeconds, bucketSessionMinutes } from '../stores/telemetryBuckets';
-import { createUpdateChecker } from '../stores/updates';
+import { appSettings } from '../stores/settings';
+import { appTelemetry, sessionMinutes } from '../stores/telemetry';
+import { bucketSessionMinutes } from '../stores/telemetryBuckets';
 import { userDataDir } from '../userData';
 import type { GpuStatus } from '../../bridge/types';
 import { applyGpuMode, confirmQuitWhileBusy, revealInFinder, watchGpuStartup } from './lifecycle';
 import { registerIpcHandlers, type Registry } from './registry';
 import { renderServices, type RenderServices } from './renderServices';
+import { createServices } from './services';
 
 // Start-up and quit of the application, in their fixed order, around the shell.
 
@@ -72,6 +66,9 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   if (devPage) commandLine.appendSwitch('remote-debugging-port', '9222');
   const render = opts.render ?? renderServices;
   const userData = userDataDir();
+  // The render area still reads these two stores directly, so the app uses the same instances.
+  const settings = appSettings;
+  const telemetry = appTelemetry;
   installCrashHandlers();
   const lock = await requestSingleInstance(userData);
   if (!lock) process.exit(0);
@@ -85,7 +82,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     ],
     performance.timeOrigin,
   );
-  const gpu: GpuStatus = applyGpuMode(commandLine, argv, loadSettings(), env);
+  const gpu: GpuStatus = applyGpuMode(commandLine, argv, settings.load(), env);
 
   const shell: Shell = await startShell({
     userData,
@@ -99,29 +96,24 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     devHook: devHookAllowed(env, devPage),
   });
   const keepAwake = createKeepAwake(env);
-  // The services, each built once and in the order they depend on one another.
-  const speech = createSpeech();
-  const updates = createUpdateChecker();
-  const pos = createPosTagger();
-  const runners = createMainRunners({ tagger: pos.tagTokens });
-  configureBatchEngines({
-    transcribeLocal: (request, progress) => speech.local.transcribeLocal(request, progress),
-    transcribeCloud: (request, progress) => speech.cloud.transcribeCloud(request, progress),
-    cancelLocalAsr: speech.local.cancelLocalAsr,
-    cancelCloudAsr: speech.cloud.cancelCloudAsr,
-    activeAsrCount: () => activeAsrCount(speech),
-    downloadedModelPath: speech.models.downloadedModelPath,
-    downloadAsrModel: speech.models.downloadAsrModel,
-    tagTokens: pos.tagTokens,
-    makeRunnerFactory: runners.makeRunnerFactory,
-  });
   const liveWindow = (): ShellWindow | null => shell.window();
   const sendToWindow = (channel: string, payload: unknown) => {
     if (liveWindow() || shell.ipc.connected()) shell.ipc.send(channel, payload);
   };
+  // The services, each built once and in the order they depend on one another.
+  const services = createServices({
+    userData,
+    env,
+    window: { send: sendToWindow, connected: shell.ipc.connected },
+    settings,
+    telemetry,
+  });
+  const { speech, pos, mt, updates } = services;
   let registry: Registry | null = null;
   const isProcessingBusy = () =>
-    activeAsrCount(speech) > 0 || batchActive() || (registry?.render.busy() ?? false);
+    activeAsrCount(speech) > 0 ||
+    (registry?.batch.batchActive() ?? false) ||
+    (registry?.render.busy() ?? false);
   let quitConfirmed = false;
   let quitting = false;
 
@@ -129,14 +121,16 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     if (quitting) return;
     quitting = true;
     // The batch's own jobs stop; the batch itself stays running on disk, to be resumed later.
-    stopBatchJobs();
+    registry?.batch.stopBatchJobs();
     speech.local.cancelLocalAsr();
     speech.cloud.cancelCloudAsr();
     render.cancelCurrentRender();
     await stopRasterWorkers().catch(() => undefined);
-    trackEvent('app_close', { sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()) });
+    telemetry.trackEvent('app_close', {
+      sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()),
+    });
     pos.stopPosTagger();
-    stopLlamaServer();
+    mt.server.stopLlamaServer();
     keepAwake.set(false);
     registry?.dispose();
     await shell.close().catch(() => undefined);
@@ -171,21 +165,10 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     gpuStatus: () => ({ ...gpu }),
     relaunch: () => void requestQuit(relaunchAtExit),
     render,
-    pos,
-    speech,
-    updates,
+    services,
     batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });
-  setLlmStageListener((stage) => sendToWindow('llmt:stage', stage));
-  initTelemetry({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });
-  setDownloadObserver((o) =>
-    trackEvent('download', {
-      asset: o.asset,
-      outcome: o.outcome,
-      ...(o.reason ? { reason: o.reason } : {}),
-      secondsBucket: bucketDownloadSeconds(o.seconds),
-    }),
-  );
+  telemetry.start({ endpoint: serviceBaseUrl(env), getGpuMode: () => gpu.mode });
 
   let gpuFailureHandled = false;
   async function onGpuStartupFailure(reason: string) {
@@ -193,7 +176,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     gpuFailureHandled = true;
     console.error(`[gpu] startup failure (${reason}), mode=${gpu.mode}`);
     if (gpu.mode === 'software') return;
-    saveSettings({ hardwareAcceleration: false, hwAccelAutoDisabledAt: new Date().toISOString() });
+    settings.save({ hardwareAcceleration: false, hwAccelAutoDisabledAt: new Date().toISOString() });
     relaunchAtExit();
     await shell.close().catch(() => undefined);
     lock!.release();
@@ -222,13 +205,14 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   }
 
   const win = await createMainWindow();
-  trackEvent('app_open');
+  telemetry.trackEvent('app_open');
   // The crash question is drawn in the window, so it waits until the window is connected.
   // Without a window the reports stay on disk for the next start rather than go unasked.
   void whenConnected(shell).then((connected) => {
     if (!connected) return;
     return offerPendingCrashReports(
       async (prompt) => (await shell.showMessageBox(prompt)).response === 0,
+      telemetry.hasTelemetryConsent,
     );
   });
   updates.scheduleUpdateChecks((info) => sendToWindow('update:available', info));

@@ -1,7 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { createPosTagger } from '../pos/tagger';
-import { createSpeech } from '../asr/speech';
-import { createUpdateChecker } from '../stores/updates';
+import { testServices } from '../../test/fixtures/services';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requests, type Ql, type RequestChannel, type RequestHandlers } from '../../bridge/types';
@@ -33,9 +31,7 @@ function door() {
   const acts: string[] = [];
   const act = (name: string) => () => void acts.push(name);
   const registry = registerIpcHandlers({
-    pos: createPosTagger(),
-    speech: createSpeech(),
-    updates: createUpdateChecker(),
+    services: testServices({ userData: userData() }),
     ipc,
     dialogs: {
       showOpenDialog: async () => (acts.push('open dialog'), { canceled: true, filePaths: [] }),

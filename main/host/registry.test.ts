@@ -1,7 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createPosTagger } from '../pos/tagger';
-import { createSpeech } from '../asr/speech';
-import { createUpdateChecker } from '../stores/updates';
+import { testServices } from '../../test/fixtures/services';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -9,7 +7,7 @@ import { requestChannels } from '../../bridge/types';
 import { createIpc, type IpcHandler } from '../shell/ipc';
 import { useTempUserData } from '../stores/testUserData';
 import { registerIpcHandlers } from './registry';
-import { startTestBridge, type TestBridge } from './testBridge';
+import { startTestBridge, type TestBridge } from '../../test/fixtures/testBridge';
 import { testBurnOptions as burn, testProject } from '../../test/fixtures/project';
 import { batchPreset } from '../../test/fixtures/batch-docs';
 
@@ -25,9 +23,7 @@ function registeredOrder(): string[] {
   };
   const noop = () => undefined;
   const r = registerIpcHandlers({
-    pos: createPosTagger(),
-    speech: createSpeech(),
-    updates: createUpdateChecker(),
+    services: testServices({ userData: userData() }),
     ipc,
     dialogs: {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
@@ -234,7 +230,7 @@ describe('the draft-translation bridge over the real transport', () => {
   afterEach(() => bridge.close());
 
   it('sends mtbridge requests to the window and settles each by its own answer', async () => {
-    const { requestDraftTranslation } = await import('../mt/draftBridge');
+    const { requestDraftTranslation } = bridge.services.mt.draft;
     const { ql } = await bridge.connect();
     const off = ql.onMtBridgeRequest((req) => {
       if (req.text === 'bad') ql.mtBridgeRespond({ id: req.id, ok: false, error: 'worker failed' });

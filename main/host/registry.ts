@@ -2,23 +2,6 @@ import { readFile, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { parseRequestArgs, type RequestChannel, type RequestHandlers } from '../../bridge/types';
 import { getModelsDir } from '../asr/models';
-import type { Speech } from '../asr/speech';
-import { detectShotCuts, getPeaks, makeTimelineThumbs, probeMediaFile } from '../media';
-import {
-  cancelLlmDownload,
-  cancelLlmJobs,
-  cancelMtInstall,
-  ensureLlmModel,
-  ensureMtPairs,
-  getCloudMtStatus,
-  llmStatus,
-  llmTranslate,
-  loadMtRegistry,
-  requestCloudTranslation,
-  stopLlamaServer,
-} from '../mt';
-import { installDraftBridge } from '../mt/draftBridge';
-import type { PosTaggerService } from '../pos/tagger';
 import type { Ipc, IpcEvent } from '../shell/ipc';
 import { createMediaAccess, realTarget, type MediaAccess } from '../shell/mediaAccess';
 import { appVersion } from '../stores/appInfo';
@@ -31,31 +14,21 @@ import {
   readRecents,
   saveProject,
 } from '../stores/projects';
-import { loadSettings, saveSettings } from '../stores/settings';
-import {
-  getTelemetryStatus,
-  resetTelemetryId,
-  setTelemetryConsent,
-  trackWindowEvent,
-} from '../stores/telemetry';
-import type { UpdateChecker } from '../stores/updates';
 import { writeFileAtomic } from '../stores/atomicWrite';
-import { canInstallTool, getTools, installEngines } from '../tools';
-import { toolSearchDirs } from '../tools/toolPaths';
-import { batchRequestHandlers, type BatchSaveDialog } from '../batch/engine';
-import type { BatchHandlers } from '../batch/channels';
+import { createBatchEngine, type BatchEngine, type BatchSaveDialog } from '../batch/engine';
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
 import { createRenderWiring, type RenderWiring } from './renderWiring';
 import { renderServices, type RenderServices } from './renderServices';
-import { defaultTranscribeDeps, handleTranscribe, requireTool } from './transcribe';
+import type { Services } from './services';
+import { handleTranscribe, requireTool } from './transcribe';
 import type { GpuStatus } from '../../bridge/types';
 
 // The request registry: one handler per channel of the bridge, registered once in a fixed order.
 // Every call's arguments are parsed with its channel's schemas before any handler runs, so each
 // handler is a thin call into the service that owns the behaviour, with arguments of the right shape.
-// What lives here besides: the access rules, the dialogs, the transcription handler and the render
-// wiring.
+// What lives here besides: the access rules, the dialogs, the transcription handler, the render
+// wiring and the batch engine that burns through it.
 
 export interface RegistryDeps {
   ipc: Pick<Ipc, 'handle' | 'on' | 'send' | 'connected'>;
@@ -71,12 +44,8 @@ export interface RegistryDeps {
   gpuStatus(): GpuStatus;
   relaunch(): void;
   render?: RenderServices;
-  /** The part-of-speech tagger the composition root built. */
-  pos: PosTaggerService;
-  /** The speech models, the diarizer and both transcribers. */
-  speech: Speech;
-  updates: UpdateChecker;
-  batchHandlers?: BatchHandlers;
+  /** The services the composition root built. */
+  services: Services;
   /** The batch zip export's save dialog (default: the dialogs' own). */
   batchSaveDialog?: BatchSaveDialog;
 }
@@ -84,14 +53,17 @@ export interface RegistryDeps {
 export interface Registry {
   readonly render: RenderWiring;
   readonly files: FileAccess;
+  /** The batch engine, built with the render wiring's burn runner. */
+  readonly batch: BatchEngine;
   /** Removes the draft-translation listener (shutdown, tests). */
   dispose(): void;
 }
 
 export function registerIpcHandlers(deps: RegistryDeps): Registry {
-  const { ipc, sendToWindow: send, speech } = deps;
+  const { ipc, sendToWindow: send, services } = deps;
+  const { speech, tools, telemetry, media, mt, settings } = services;
   const chosen = deps.media ?? createMediaAccess();
-  const files = createFileAccess({ chosen, toolFolders: toolSearchDirs });
+  const files = createFileAccess({ chosen, toolFolders: tools.toolSearchDirs });
   const projectsFolder = () => dirname(defaultProjectPath({ id: 'p' }));
   let newest = 0;
 
@@ -110,31 +82,31 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       serve(channel, fn);
   };
   const progressTo = (channel: string) => (p: unknown) => send(channel, p);
-  const needFfmpeg = () => requireTool('ffmpeg', send);
+  const needFfmpeg = () => requireTool('ffmpeg', send, tools.ensureTool);
 
   serveAll({
-    'telemetry:status': () => getTelemetryStatus(),
-    'telemetry:consent': (granted) => setTelemetryConsent(granted),
-    'telemetry:resetId': () => resetTelemetryId(),
-    'telemetry:track': (name, props) => trackWindowEvent(name, props, send),
+    'telemetry:status': () => telemetry.getTelemetryStatus(),
+    'telemetry:consent': (granted) => telemetry.setTelemetryConsent(granted),
+    'telemetry:resetId': () => telemetry.resetTelemetryId(),
+    'telemetry:track': (name, props) => telemetry.trackWindowEvent(name, props, send),
   });
 
   serveAll({
     'engine:status': async (force) => {
-      const tools = await getTools(force === true);
+      const found = await tools.getTools(force === true);
       return {
-        ffmpegPath: tools.ffmpeg,
-        whisperPath: tools.whisper,
-        canInstallFfmpeg: canInstallTool('ffmpeg'),
-        canInstallWhisper: canInstallTool('whisper'),
+        ffmpegPath: found.ffmpeg,
+        whisperPath: found.whisper,
+        canInstallFfmpeg: tools.canInstallTool('ffmpeg'),
+        canInstallWhisper: tools.canInstallTool('whisper'),
         modelsDir: getModelsDir(),
         models: speech.models.listAsrModels(),
       };
     },
     'engine:install': async () => {
-      const result = await installEngines(progressTo('engine:installProgress'));
-      const tools = await getTools(true);
-      return { ...result, ffmpegPath: tools.ffmpeg, whisperPath: tools.whisper };
+      const result = await tools.installEngines(progressTo('engine:installProgress'));
+      const found = await tools.getTools(true);
+      return { ...result, ffmpegPath: found.ffmpeg, whisperPath: found.whisper };
     },
   });
 
@@ -143,18 +115,21 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
   serveAll({
     'media:probe': async (path) => {
       await needFfmpeg();
-      return probeMediaFile(path);
+      return media.probeMediaFile(path);
     },
-    'media:peaks': (path) => getPeaks(path),
-    'media:thumbs': (path, durationMs) => makeTimelineThumbs(path, durationMs),
-    'media:shots': (path, durationMs) => detectShotCuts(path, durationMs),
+    'media:peaks': (path) => media.getPeaks(path),
+    'media:thumbs': (path, durationMs) => media.makeTimelineThumbs(path, durationMs),
+    'media:shots': (path, durationMs) => media.detectShotCuts(path, durationMs),
     'model:download': (id) => speech.models.downloadAsrModel(id, progressTo('model:progress')),
     'model:cancel': (id) => speech.models.cancelModelDownload(id),
     'model:delete': (id) => speech.models.deleteAsrModel(id),
     'asr:transcribe': (request) =>
       handleTranscribe(
         {
-          ...defaultTranscribeDeps,
+          ensureTool: tools.ensureTool,
+          trackEvent: telemetry.trackEvent,
+          firstTranscriptionProps: telemetry.firstTranscriptionProps,
+          now: () => Date.now(),
           transcribeLocal: speech.local.transcribeLocal,
           transcribeCloud: speech.cloud.transcribeCloud,
           send,
@@ -169,15 +144,13 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
       speech.cloud.cancelCloudAsr(id);
     },
     'cloudasr:status': () => speech.cloud.getCloudAsrStatus(),
-    'pos:status': () => deps.pos.getPosStatus(),
-    'pos:tag': (language, texts) => deps.pos.tagTokens(language, texts),
+    'pos:status': () => services.pos.getPosStatus(),
+    'pos:tag': (language, texts) => services.pos.tagTokens(language, texts),
   });
 
-  const removeDraftBridge = installDraftBridge({
-    send,
-    on: ipc.on,
-    connected: ipc.connected,
-  });
+  const removeDraftBridge = ipc.on('mtbridge:response', (_event, payload) =>
+    mt.draft.settleFromWindow(payload),
+  );
 
   const renderArea = deps.render ?? renderServices;
   const render = createRenderWiring({
@@ -202,31 +175,34 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     send(channel, payload);
     deps.setKeepAwake(deps.isProcessingBusy());
   };
+  const batch = createBatchEngine({
+    engines: { ...services.batchEngines, burnRunner: render.batchBurnRunner },
+    track: telemetry.trackEvent,
+  });
   serveAll(
-    (deps.batchHandlers ?? batchRequestHandlers)({
+    batch.handlers({
       send: batchSend,
-      burnRunner: render.batchBurnRunner,
       saveDialog: deps.batchSaveDialog ?? ((o) => deps.dialogs.showSaveDialog(o)),
     }),
   );
 
   serveAll({
-    'mt:registry': () => loadMtRegistry(),
-    'mt:ensurePairs': (pairs) => ensureMtPairs(pairs, progressTo('mt:progress')),
-    'mt:cancel': () => cancelMtInstall(),
-    'llmt:status': () => llmStatus(),
-    'llmt:ensureModel': (id) => ensureLlmModel(id, progressTo('llmt:progress')),
+    'mt:registry': () => mt.packs.loadMtRegistry(),
+    'mt:ensurePairs': (pairs) => mt.packs.ensureMtPairs(pairs, progressTo('mt:progress')),
+    'mt:cancel': () => mt.packs.cancelMtInstall(),
+    'llmt:status': () => mt.llm.llmStatus(),
+    'llmt:ensureModel': (id) => mt.files.ensureLlmModel(id, progressTo('llmt:progress')),
     'llmt:translate': async (request) => {
-      if (!request.endpoint) await requireTool('llama', send);
-      return llmTranslate(request);
+      if (!request.endpoint) await requireTool('llama', send, tools.ensureTool);
+      return mt.llm.llmTranslate(request);
     },
-    'llmt:stop': () => stopLlamaServer(),
+    'llmt:stop': () => mt.server.stopLlamaServer(),
     'llmt:cancel': () => {
-      cancelLlmDownload();
-      cancelLlmJobs();
+      mt.files.cancelLlmDownload();
+      mt.llm.cancelLlmJobs();
     },
-    'cloudmt:status': () => getCloudMtStatus(),
-    'cloudmt:translate': (request) => requestCloudTranslation(request),
+    'cloudmt:status': () => mt.cloud.getCloudMtStatus(),
+    'cloudmt:translate': (request) => mt.cloud.requestCloudTranslation(request),
   });
 
   serveAll({
@@ -307,11 +283,11 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     'shell:reveal': (path) => deps.revealInFinder(path),
     'shell:openExternal': (url) => deps.openExternal(url),
     'app:version': () => appVersion,
-    'settings:get': () => loadSettings(),
-    'settings:set': (patch) => saveSettings(patch),
+    'settings:get': () => settings.load(),
+    'settings:set': (patch) => settings.save(patch),
     'app:gpuStatus': () => deps.gpuStatus(),
     'app:relaunch': () => deps.relaunch(),
-    'update:check': () => deps.updates.checkForUpdateNow(),
+    'update:check': () => services.updates.checkForUpdateNow(),
     'encoder:info': () => renderArea.encoderInfo(),
     'encoder:redetect': () => renderArea.redetectEncoder(),
   });
@@ -319,6 +295,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
   return {
     render,
     files,
+    batch,
     dispose: removeDraftBridge,
   };
 }

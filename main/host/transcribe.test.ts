@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRequestArgs } from '../../bridge/types';
 import type { AsrProgressFn, AsrRequest } from '../asr/types';
+import { createTelemetry } from '../stores/telemetry';
 import { useTempUserData } from '../stores/testUserData';
 import { handleTranscribe, type TranscribeDeps } from './transcribe';
 
@@ -24,6 +25,7 @@ function deps(run: (req: AsrRequest, progress: AsrProgressFn) => Promise<typeof 
     transcribeLocal: (req, progress) => run(req, progress),
     transcribeCloud: (req, progress) => run(req, progress),
     trackEvent: (name, props = {}) => void log.events.push([name, props]),
+    firstTranscriptionProps: createTelemetry().firstTranscriptionProps,
     now: () => (clock += 1000),
   };
   return { d, log };

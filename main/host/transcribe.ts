@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { CloudAsr } from '../asr/cloud';
 import type { LocalAsr } from '../asr/local';
 import type { AsrProgress, AsrRequest, TranscriptionResult } from '../asr/types';
-import { firstTranscriptionProps, trackEvent } from '../stores/telemetry';
+import type { Telemetry } from '../stores/telemetry';
 import {
   bucketMinutes,
   bucketPct,
@@ -10,7 +10,8 @@ import {
   bucketStallSeconds,
   mediaTelemetryProps,
 } from '../stores/telemetryBuckets';
-import { ensureTool, ToolNotFoundError, type ToolInstallProgress } from '../tools';
+import type { Tools, ToolInstallProgress } from '../tools/install';
+import { ToolNotFoundError } from '../tools/toolPaths';
 import { isCancelled } from '../../core/errors';
 
 // The transcription request: the tools it needs, the engine, progress to the window with the job
@@ -20,24 +21,19 @@ export interface TranscribeDeps {
   send(channel: string, payload: unknown): void;
   setKeepAwake(on: boolean): void;
   isProcessingBusy(): boolean;
-  ensureTool: typeof ensureTool;
+  ensureTool: Tools['ensureTool'];
   transcribeLocal: LocalAsr['transcribeLocal'];
   transcribeCloud: CloudAsr['transcribeCloud'];
-  trackEvent: typeof trackEvent;
+  trackEvent: Telemetry['trackEvent'];
+  firstTranscriptionProps: Telemetry['firstTranscriptionProps'];
   now(): number;
 }
-
-export const defaultTranscribeDeps = {
-  ensureTool,
-  trackEvent,
-  now: () => Date.now(),
-};
 
 /** Makes sure a tool is there, its install progress going to the window; fails when it is not. */
 export async function requireTool(
   kind: 'ffmpeg' | 'whisper' | 'llama',
   send: (channel: string, payload: unknown) => void,
-  ensure: typeof ensureTool = ensureTool,
+  ensure: Tools['ensureTool'],
 ): Promise<void> {
   const ok = await ensure(kind, (p: ToolInstallProgress) => send('engine:installProgress', p));
   if (!ok) throw new ToolNotFoundError(kind === 'llama' ? 'llama-server' : kind);
@@ -110,7 +106,7 @@ export async function handleTranscribe(
   deps.trackEvent('transcribe_completed', {
     ...props,
     realtimeFactorBucket: bucketRealtimeFactor((deps.now() - started) / Math.max(1, durationMs)),
-    ...firstTranscriptionProps(),
+    ...deps.firstTranscriptionProps(),
   });
   return result;
 }

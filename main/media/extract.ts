@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getTools, ToolNotFoundError } from '../tools/toolPaths';
+import { runStreaming, type StreamedRun } from '../shell/process';
+import { ToolNotFoundError } from '../tools/toolPaths';
+import type { MediaContext } from './context';
 import { mediaInput } from './identity';
-import { runStreaming, unlinkQuietly, type StreamedRun } from './run';
+import { unlinkQuietly } from './run';
 import { CancelledError } from '../../core/errors';
 
 export interface UploadAudio {
@@ -36,19 +38,20 @@ async function settle(
   if (run.code !== 0) throw new Error(failure);
 }
 
-async function needFfmpeg(): Promise<string> {
-  const { ffmpeg } = await getTools();
+async function needFfmpeg(ctx: MediaContext): Promise<string> {
+  const { ffmpeg } = await ctx.tools.getTools();
   if (!ffmpeg) throw new ToolNotFoundError('ffmpeg');
   return ffmpeg;
 }
 
 export async function extractAsrAudio(
+  ctx: MediaContext,
   mediaPath: string,
   durationMs: number,
   onFraction?: (fraction: number) => void,
   signal?: AbortSignal,
 ): Promise<string> {
-  const ffmpeg = await needFfmpeg();
+  const ffmpeg = await needFfmpeg(ctx);
   const output = `${tempBase('ql-asr-')}.wav`;
   const args = [
     '-y',
@@ -93,8 +96,12 @@ async function encodeOnce(
   await settle(runStreaming(ffmpeg, args, { signal }), output, signal, 'audio encode failed');
 }
 
-export async function encodeUploadAudio(wav: string, signal?: AbortSignal): Promise<UploadAudio> {
-  const ffmpeg = await needFfmpeg();
+export async function encodeUploadAudio(
+  ctx: MediaContext,
+  wav: string,
+  signal?: AbortSignal,
+): Promise<UploadAudio> {
+  const ffmpeg = await needFfmpeg(ctx);
   const base = tempBase('ql-asr-upload-');
   try {
     await encodeOnce(ffmpeg, wav, ['-c:a', 'libopus', '-b:a', '24k'], `${base}.ogg`, signal);

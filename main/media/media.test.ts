@@ -16,26 +16,44 @@ import {
   makeMediaFixtures,
   type MediaFixtures,
 } from '../../test/fixtures/media-fixtures';
-import { configureTools, resetToolsConfig } from '../tools/toolPaths';
-import { encodeUploadAudio, extractAsrAudio } from './extract';
+import { createToolLocator, type ToolMachine } from '../tools/toolPaths';
+import { createMedia, type Media } from './index';
 import { BlockMaxima } from './levels';
-import { computePeaks, detectSilences, getPeaks } from './peaks';
-import { probeMediaFile } from './probe';
-import { runCapture, runLimited } from './run';
-import { detectShotCuts, makeTimelineThumbs, thumbIntervalSeconds } from './thumbs';
+import { computePeaks as computeWith } from './peaks';
+import { createLimiter, runCapture } from './run';
+import { thumbIntervalSeconds } from './thumbs';
 
 let fx: MediaFixtures;
 let root: string;
 let userData: string;
+let media: Media;
+let tools: ReturnType<typeof createToolLocator>;
+
+/** The media jobs on a machine described by the test (by default this machine's own programs). */
+function useTools(patch: Partial<ToolMachine> = {}): void {
+  tools = createToolLocator(patch);
+  media = createMedia({ tools, userData });
+}
 
 /** Points the tool search at one folder of stand-ins, followed by the real programs or nothing. */
 function toolsFrom(dir: string, withSystem: boolean): void {
-  configureTools({
+  useTools({
     env: () => ({ PATH: withSystem ? `${dir}:/usr/bin` : dir }),
     fixedDirs: [],
     programDir: join(root, 'x', 'y'),
   });
 }
+
+const probeMediaFile: Media['probeMediaFile'] = (...a) => media.probeMediaFile(...a);
+const getPeaks: Media['getPeaks'] = (...a) => media.getPeaks(...a);
+const makeTimelineThumbs: Media['makeTimelineThumbs'] = (...a) => media.makeTimelineThumbs(...a);
+const detectShotCuts: Media['detectShotCuts'] = (...a) => media.detectShotCuts(...a);
+const detectSilences: Media['detectSilences'] = (...a) => media.detectSilences(...a);
+const extractAsrAudio: Media['extractAsrAudio'] = (...a) => media.extractAsrAudio(...a);
+const encodeUploadAudio: Media['encodeUploadAudio'] = (...a) => media.encodeUploadAudio(...a);
+const runLimited: Media['runLimited'] = (job) => media.runLimited(job);
+const computePeaks = (path: string, pps: number) =>
+  computeWith({ tools, userData, limit: createLimiter() }, path, pps);
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'ql-media-'));
@@ -45,8 +63,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 beforeEach(() => {
   userData = mkdtempSync(join(root, 'user-'));
   vi.stubEnv('QL_USER_DATA', userData);
-  resetToolsConfig();
-  return () => resetToolsConfig();
+  useTools();
 });
 
 describe('probe', () => {
@@ -199,7 +216,7 @@ describe('thumbnails and shots', () => {
     toolsFrom(bin, false);
     expect(await makeTimelineThumbs(fx.video, 6000)).toEqual({ intervalMs: 1000, files: [] });
     expect(readdirSync(join(userData, 'thumbs'))).toEqual([]);
-    resetToolsConfig();
+    useTools();
     expect((await makeTimelineThumbs(fx.video, 6000)).files.length).toBeGreaterThanOrEqual(5);
   });
 
@@ -228,7 +245,7 @@ describe('thumbnails and shots', () => {
     toolsFrom(bin, false);
     expect(await detectShotCuts(fx.video, 6000)).toEqual([1500]);
     expect(existsSync(join(userData, 'shots'))).toBe(false);
-    resetToolsConfig();
+    useTools();
     expect(await detectShotCuts(fx.video, 6000)).toEqual([2000, 4000]);
   });
 });

@@ -3,11 +3,11 @@ export type { PeaksData } from '../../bridge/messages';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
-import { getTools, ToolNotFoundError } from '../tools/toolPaths';
-import { userDataDir } from '../userData';
+import { runStreaming } from '../shell/process';
+import { ToolNotFoundError } from '../tools/toolPaths';
+import type { MediaContext } from './context';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';
 import { BlockMaxima, levelOf } from './levels';
-import { runLimited, runStreaming } from './run';
 
 export const peaksCacheLimit = 100;
 const sampleRate = 8000;
@@ -34,8 +34,12 @@ export function sampleDecodeArgs(path: string, resample: boolean): string[] {
   ];
 }
 
-export async function computePeaks(path: string, pps: number): Promise<PeaksData> {
-  const { ffmpeg } = await getTools();
+export async function computePeaks(
+  ctx: MediaContext,
+  path: string,
+  pps: number,
+): Promise<PeaksData> {
+  const { ffmpeg } = await ctx.tools.getTools();
   if (!ffmpeg) throw new ToolNotFoundError('ffmpeg');
   const perPeak = Math.max(1, Math.floor(sampleRate / pps));
   const peaks: number[] = [];
@@ -49,8 +53,8 @@ export async function computePeaks(path: string, pps: number): Promise<PeaksData
   return { peaks, pps };
 }
 
-function peaksDir(): string {
-  return join(userDataDir(), 'peaks');
+function peaksDir(ctx: MediaContext): string {
+  return join(ctx.userData, 'peaks');
 }
 
 async function readCachedPeaks(file: string): Promise<PeaksData | null> {
@@ -81,11 +85,11 @@ async function prunePeaks(dir: string): Promise<void> {
   }
 }
 
-export async function getPeaks(path: string, pps = 25): Promise<PeaksData> {
+export async function getPeaks(ctx: MediaContext, path: string, pps = 25): Promise<PeaksData> {
   let file: string | null = null;
   try {
     const id = await fileIdentity(path);
-    file = join(peaksDir(), `${sha1Hex(`${path}|${id.size}|${id.mtimeMs}|${pps}`)}.json`);
+    file = join(peaksDir(ctx), `${sha1Hex(`${path}|${id.size}|${id.mtimeMs}|${pps}`)}.json`);
   } catch {
     // A file we cannot examine has no cache entry; ffmpeg gives the real error.
   }
@@ -93,12 +97,12 @@ export async function getPeaks(path: string, pps = 25): Promise<PeaksData> {
     const cached = await readCachedPeaks(file);
     if (cached) return cached;
   }
-  const data = await runLimited(() => computePeaks(path, pps));
+  const data = await ctx.limit.run(() => computePeaks(ctx, path, pps));
   if (file) {
     try {
-      await mkdir(peaksDir(), { recursive: true });
+      await mkdir(peaksDir(ctx), { recursive: true });
       await writeFileAtomic(file, JSON.stringify(data));
-      await prunePeaks(peaksDir());
+      await prunePeaks(peaksDir(ctx));
     } catch {
       // The cache is an optimisation; the peaks are returned all the same.
     }
@@ -110,10 +114,14 @@ const silenceWindowSamples = 400;
 const silenceWindowMs = 50;
 const silenceLevel = 0.006;
 
-export async function detectSilences(path: string, minMs = 600): Promise<[number, number][]> {
-  const { ffmpeg } = await getTools();
+export async function detectSilences(
+  ctx: MediaContext,
+  path: string,
+  minMs = 600,
+): Promise<[number, number][]> {
+  const { ffmpeg } = await ctx.tools.getTools();
   if (!ffmpeg) return [];
-  return runLimited(async () => {
+  return ctx.limit.run(async () => {
     const found: [number, number][] = [];
     let window = 0;
     let runStart = -1;

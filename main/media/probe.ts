@@ -1,5 +1,6 @@
 import type { MediaProbe } from '../../core/project';
-import { getTools, ToolNotFoundError } from '../tools/toolPaths';
+import { ToolNotFoundError } from '../tools/toolPaths';
+import type { MediaContext } from './context';
 import { mediaInput } from './identity';
 import { runCapture } from './run';
 
@@ -20,8 +21,8 @@ function seconds(value: string | undefined): number {
   return value && Number.isFinite(n) && n !== 0 ? n : 0;
 }
 
-export async function probeMediaFile(path: string): Promise<MediaProbe> {
-  const { ffprobe } = await getTools();
+export async function probeMediaFile(ctx: MediaContext, path: string): Promise<MediaProbe> {
+  const { ffprobe } = await ctx.tools.getTools();
   if (!ffprobe) throw new ToolNotFoundError('ffprobe');
   const text = await runCapture(ffprobe, [
     '-v',

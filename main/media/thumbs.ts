@@ -3,10 +3,9 @@ export type { ThumbStrip, ShotList } from '../../bridge/messages';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../stores/atomicWrite';
-import { getTools } from '../tools/toolPaths';
-import { userDataDir } from '../userData';
+import { runStreaming } from '../shell/process';
+import type { MediaContext } from './context';
 import { fileIdentity, mediaInput, sha1Hex } from './identity';
-import { runLimited, runStreaming } from './run';
 
 /** Seconds between thumbnails, so that a strip holds about 60 pictures. */
 export function thumbIntervalSeconds(durationMs: number): number {
@@ -27,16 +26,20 @@ async function listJpegs(folder: string): Promise<string[]> {
   }
 }
 
-export async function makeTimelineThumbs(path: string, durationMs: number): Promise<ThumbStrip> {
-  const { ffmpeg } = await getTools();
+export async function makeTimelineThumbs(
+  ctx: MediaContext,
+  path: string,
+  durationMs: number,
+): Promise<ThumbStrip> {
+  const { ffmpeg } = await ctx.tools.getTools();
   if (!ffmpeg || !(durationMs > 0)) return { intervalMs: 0, files: [] };
   const a = thumbIntervalSeconds(durationMs);
-  const root = join(userDataDir(), 'thumbs');
+  const root = join(ctx.userData, 'thumbs');
   const folder = join(root, await cacheKey(path, a));
   let files = await listJpegs(folder);
   if (files.length > 0) return { intervalMs: a * 1000, files };
   await mkdir(root, { recursive: true });
-  await runLimited(async () => {
+  await ctx.limit.run(async () => {
     // Pictures land in a private staging folder that becomes the strip only when ffmpeg finished
     // cleanly, so a strip cut short is never taken for a whole one.
     const staging = await mkdtemp(`${folder}.staging-`);
@@ -67,10 +70,14 @@ export async function makeTimelineThumbs(path: string, durationMs: number): Prom
 
 export const shotScanVersion = 'shots-v1';
 
-export async function detectShotCuts(path: string, durationMs: number): Promise<ShotList> {
-  const { ffmpeg } = await getTools();
+export async function detectShotCuts(
+  ctx: MediaContext,
+  path: string,
+  durationMs: number,
+): Promise<ShotList> {
+  const { ffmpeg } = await ctx.tools.getTools();
   if (!ffmpeg || !(durationMs > 0)) return [];
-  const root = join(userDataDir(), 'shots');
+  const root = join(ctx.userData, 'shots');
   const file = join(root, `${await cacheKey(path, shotScanVersion)}.json`);
   try {
     const cached: unknown = JSON.parse(await readFile(file, 'utf8'));
@@ -78,7 +85,7 @@ export async function detectShotCuts(path: string, durationMs: number): Promise<
   } catch {
     // Not scanned yet.
   }
-  return runLimited(async () => {
+  return ctx.limit.run(async () => {
     const times = new Set<number>();
     const onLine = (line: string) => {
       for (const m of line.matchAll(/pts_time:(\d+(?:\.\d+)?)/g)) {

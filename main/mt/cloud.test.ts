@@ -1,22 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
-import { getCloudMtStatus, requestCloudTranslation, resetCloudMtUsage } from './cloud';
-import { configureMt, resetMtConfig } from './config';
+import { testMt } from '../../test/fixtures/mt';
+import type { CloudMt } from './cloud';
+import type { MtConfig } from './config';
 
 describe('hosted translation', () => {
   let service: Loopback;
   let reply: { status: number; body: unknown } | 'hang';
+  let config: Partial<MtConfig>;
+  let cloud: CloudMt;
+  /** A hosted translator built afresh with more knobs changed. */
+  const configureMt = (patch: Partial<MtConfig>) => {
+    config = { ...config, ...patch };
+    cloud = testMt(config).cloud;
+  };
+  const requestCloudTranslation: CloudMt['requestCloudTranslation'] = (...a) =>
+    cloud.requestCloudTranslation(...a);
+  const getCloudMtStatus = () => cloud.getCloudMtStatus();
 
   beforeEach(async () => {
-    resetCloudMtUsage();
     service = await startLoopback((req, res) => {
       if (reply !== 'hang') sendJson(res, reply.status, reply.body);
     });
+    config = {};
     configureMt({ serviceBase: `${service.url}/`, serviceCredential: () => 'secret-token' });
   });
   afterEach(async () => {
     await service.close();
-    resetMtConfig();
   });
 
   it('posts the request with its defaults and the credential, and keeps the usage', async () => {

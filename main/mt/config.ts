@@ -1,6 +1,5 @@
 import { sha256File } from '../assets/download';
 import { serviceBaseUrl } from '../stores/appInfo';
-import { canInstallTool, getTools } from '../tools';
 import { llmModelAssets } from './llmAssets';
 
 /** What a language-model entry of the asset catalogue gives this area. */
@@ -14,7 +13,8 @@ export interface LlmAssetEntry {
 
 /**
  * The addresses these engines talk to and the neighbours they lean on. Addresses are settings with
- * built-in defaults; the neighbour hooks let the tools and asset catalogue be swapped in tests.
+ * built-in defaults; the neighbour hooks come from the composition root (the tools) or keep their
+ * built-in value (the asset catalogue, the hash).
  */
 export interface MtConfig {
   /** Records endpoint of the translation-model catalogue. */
@@ -40,7 +40,9 @@ export interface MtConfig {
   sha256File: (path: string) => Promise<string>;
 }
 
-function defaults(): MtConfig {
+type MtDefaults = Omit<MtConfig, 'llamaServerPath' | 'canInstallServer'>;
+
+function defaults(): MtDefaults {
   return {
     catalogueBase: 'https://firefox.settings.services.mozilla.com',
     attachmentBase: 'https://firefox-settings-attachments.cdn.mozilla.net/',
@@ -52,23 +54,14 @@ function defaults(): MtConfig {
     llamaIdleMs: 120_000,
     healthTries: 240,
     healthIntervalMs: 250,
-    llamaServerPath: async () => (await getTools()).llamaServer,
-    canInstallServer: () => canInstallTool('llama'),
     llmAssets: () => llmModelAssets,
     sha256File,
   };
 }
 
-let current = defaults();
-
-export function mtConfig(): MtConfig {
-  return current;
-}
-
-export function configureMt(patch: Partial<MtConfig>): void {
-  current = { ...current, ...patch };
-}
-
-export function resetMtConfig(): void {
-  current = defaults();
+/** The defaults with what the caller gives: the tool hooks always, any other knob it changes. */
+export function mtConfigWith(
+  given: Pick<MtConfig, 'llamaServerPath' | 'canInstallServer'> & Partial<MtConfig>,
+): MtConfig {
+  return { ...defaults(), ...given };
 }

@@ -5,16 +5,27 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logRecords } from '../../test/fixtures/logLines';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
-import { configureMt, resetMtConfig } from './config';
-import {
-  currentLlamaServer,
-  llamaNotFound,
-  llamaRequestEnded,
-  llamaRequestStarted,
-  stopLlamaServer,
-} from './llamaServer';
-import { setLlmStageListener } from './llmFiles';
-import { cancelLlmJobs, llmStatus, llmTranslate, probeOllama } from './llmTranslate';
+import { testMt } from '../../test/fixtures/mt';
+import type { MtConfig } from './config';
+import type { Mt } from './index';
+import { llamaNotFound } from './llamaServer';
+
+// The engines under test, built afresh whenever a test changes a knob.
+let config: Partial<MtConfig> = {};
+let mt: Mt;
+let stages: string[] = [];
+const configureMt = (patch: Partial<MtConfig>) => {
+  config = { ...config, ...patch };
+  mt = testMt(config, { onLlmStage: (s) => stages.push(s) });
+};
+const currentLlamaServer = () => mt.server.currentLlamaServer();
+const stopLlamaServer = () => mt?.server.stopLlamaServer();
+const llamaRequestStarted = () => mt.server.llamaRequestStarted();
+const llamaRequestEnded = (ok: boolean) => mt.server.llamaRequestEnded(ok);
+const cancelLlmJobs = (jobId?: string) => mt.llm.cancelLlmJobs(jobId);
+const llmStatus = () => mt.llm.llmStatus();
+const llmTranslate: Mt['llm']['llmTranslate'] = (...a) => mt.llm.llmTranslate(...a);
+const probeOllama = () => mt.llm.probeOllama();
 
 const standIn = join(__dirname, '../../test/fixtures/mt-llama-server.mjs');
 const gemma = Buffer.from('GGUF gemma weights');
@@ -46,7 +57,6 @@ async function until(test: () => boolean, ms = 5000) {
 describe('local language-model translation', () => {
   let dir: string;
   let logFile: string;
-  let stages: string[];
 
   const log = async () => logRecords<LogLine>(logFile);
   const starts = async () => (await log()).filter((l) => l.event === 'start');
@@ -69,7 +79,7 @@ describe('local language-model translation', () => {
       sources: [{ url: `https://models.invalid/${file}` }],
     });
     stages = [];
-    setLlmStageListener((s) => stages.push(s));
+    config = {};
     configureMt({
       llamaServerPath: async () => standIn,
       healthIntervalMs: 20,
@@ -85,8 +95,6 @@ describe('local language-model translation', () => {
     stopLlamaServer();
     const pids = (await starts()).map((s) => s.pid);
     await until(() => pids.every((pid) => !alive(pid)));
-    resetMtConfig();
-    setLlmStageListener(() => undefined);
     await rm(dir, { recursive: true, force: true });
     for (const k of [
       'QL_USER_DATA',
@@ -267,6 +275,8 @@ describe('a user-named chat-completions endpoint', () => {
   let server: Loopback;
   let reply: { status: number; body: unknown };
   beforeEach(async () => {
+    config = {};
+    configureMt({});
     reply = { status: 200, body: { choices: [{ message: { content: '  Hallo.\n' } }] } };
     server = await startLoopback((req, res) => sendJson(res, reply.status, reply.body));
   });

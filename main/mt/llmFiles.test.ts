@@ -5,14 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendBytes, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
-import { configureMt, resetMtConfig } from './config';
-import {
-  cancelLlmDownload,
-  ensureLlmModel,
-  setLlmStageListener,
-  verifyLlmModel,
-  type LlmModelProgress,
-} from './llmFiles';
+import { testMt } from '../../test/fixtures/mt';
+import type { MtConfig } from './config';
+import type { Mt } from './index';
+import type { LlmModelProgress } from './llmFiles';
 import { llmModel } from './llmModels';
 
 const model = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 251));
@@ -23,6 +19,15 @@ describe('language-model downloads', () => {
   let dir: string;
   let behaviour: 'range' | 'ignore-range' | 'cut' | 'hang' | 'wrong';
   let stages: string[];
+  let mt: Mt;
+  /** The files built afresh with the catalogue the test publishes. */
+  const configureMt = (config: Partial<MtConfig>) => {
+    mt = testMt(config, { onLlmStage: (s) => stages.push(s) });
+  };
+  const ensureLlmModel: Mt['files']['ensureLlmModel'] = (...a) => mt.files.ensureLlmModel(...a);
+  const cancelLlmDownload = () => mt.files.cancelLlmDownload();
+  const verifyLlmModel: Mt['files']['verifyLlmModel'] = (m) => mt.files.verifyLlmModel(m);
+  const modelOf = (id: string) => llmModel(id, mt.config.llmAssets());
   const part = () => join(dir, 'mt-llm', 'gemma.gguf.part');
   const target = () => join(dir, 'mt-llm', 'gemma.gguf');
 
@@ -31,7 +36,6 @@ describe('language-model downloads', () => {
     process.env.QL_USER_DATA = dir;
     behaviour = 'range';
     stages = [];
-    setLlmStageListener((s) => stages.push(s));
     host = await startLoopback((req, res) => {
       if (behaviour === 'ignore-range') {
         res.writeHead(200, { 'content-length': model.length });
@@ -61,8 +65,6 @@ describe('language-model downloads', () => {
   afterEach(async () => {
     cancelLlmDownload();
     await host.close();
-    resetMtConfig();
-    setLlmStageListener(() => undefined);
     await rm(dir, { recursive: true, force: true });
     delete process.env.QL_USER_DATA;
   });
@@ -183,14 +185,12 @@ describe('language-model downloads', () => {
   it('refuses an unknown model and re-checks a tampered file before use', async () => {
     await expect(ensureLlmModel('nope')).rejects.toThrow('unknown MT model: nope');
     await ensureLlmModel('translategemma-4b');
-    await verifyLlmModel(llmModel('translategemma-4b')); // recorded: no hashing needed
+    await verifyLlmModel(modelOf('translategemma-4b')); // recorded: no hashing needed
     await writeFile(target(), Buffer.alloc(model.length, 9));
     // A later change moves the file's time; within one millisecond of the download it could not.
     const later = new Date(Date.now() + 5000);
     await utimes(target(), later, later);
-    await expect(verifyLlmModel(llmModel('translategemma-4b'))).rejects.toThrow(
-      'checksum mismatch',
-    );
+    await expect(verifyLlmModel(modelOf('translategemma-4b'))).rejects.toThrow('checksum mismatch');
     expect(existsSync(target())).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import type { ContextPair } from '../../core/translation';
-import { mtConfig, type LlmAssetEntry } from './config';
+import type { LlmAssetEntry } from './config';
+import { llmModelAssets } from './llmAssets';
 import { baseLang, variantLabel } from '../../core/language';
 
 export type LlmModelId = 'translategemma-4b' | 'hy-mt2-1.8b';
@@ -191,12 +192,12 @@ export function buildLlmModels(assets: readonly LlmAssetEntry[]): LlmModel[] {
   });
 }
 
-export function llmModels(): LlmModel[] {
-  return buildLlmModels(mtConfig().llmAssets());
+export function llmModels(assets: readonly LlmAssetEntry[] = llmModelAssets): LlmModel[] {
+  return buildLlmModels(assets);
 }
 
-export function llmModel(id: string): LlmModel {
-  const model = llmModels().find((m) => m.id === id);
+export function llmModel(id: string, assets: readonly LlmAssetEntry[] = llmModelAssets): LlmModel {
+  const model = llmModels(assets).find((m) => m.id === id);
   if (!model) throw new Error(`unknown MT model: ${id}`);
   return model;
 }

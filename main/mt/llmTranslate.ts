@@ -1,29 +1,10 @@
 import type { LlmTranslateRequest, LlmtStatus } from '../../bridge/messages';
 export type { LlmTranslateRequest, LlmtStatus } from '../../bridge/messages';
-import { mtConfig } from './config';
-import { llamaRequestEnded, llamaRequestStarted, startLlamaServer } from './llamaServer';
-import { isLlmModelDownloaded } from './llmFiles';
+import type { MtConfig } from './config';
+import type { LlamaServers } from './llamaServer';
+import type { LlmFiles } from './llmFiles';
 import { llmModel, llmModels } from './llmModels';
 import { langLabel } from '../../core/language';
-
-let jobCounter = 0;
-// Requests sharing a job id each keep their own controller, so cancelling the id stops them all.
-const jobs = new Map<string, Set<AbortController>>();
-
-export function cancelLlmJobs(jobId?: string): void {
-  const targets = jobId === undefined ? [...jobs.values()] : [jobs.get(jobId) ?? new Set()];
-  for (const set of targets) for (const controller of set) controller.abort();
-}
-
-function register(jobId: string, controller: AbortController): () => void {
-  let set = jobs.get(jobId);
-  if (!set) jobs.set(jobId, (set = new Set()));
-  set.add(controller);
-  return () => {
-    set.delete(controller);
-    if (set.size === 0 && jobs.get(jobId) === set) jobs.delete(jobId);
-  };
-}
 
 /** Waits for a promise unless the signal fires first. */
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -79,97 +60,131 @@ async function translateAtEndpoint(
   return content.trim();
 }
 
-async function translateLocally(req: LlmTranslateRequest, signal: AbortSignal): Promise<string> {
-  const model = llmModel(req.modelId ?? 'translategemma-4b');
-  // The prompt is built first so an unsupported pair fails without starting or replacing a server.
-  const prompt = model.prompt({
-    from: req.from,
-    to: req.to,
-    text: req.text,
-    context: req.context ?? [],
-    glossaryBlock: req.glossaryBlock ?? '',
-  });
-  llamaRequestStarted();
-  let ok = false;
-  try {
-    const server = await untilAborted(startLlamaServer(model.id), signal);
-    await untilAborted(server.ready, signal);
-    const res = await fetch(`http://127.0.0.1:${server.port}/completion`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prompt, temperature: 0, n_predict: 1024, stop: model.stop }),
-      signal,
+export interface LlmTranslator {
+  /**
+   * Translates one text with a local model through llama-server, or with the user's own
+   * chat-completions endpoint. `signal` lets a caller (a batch item) abort it besides its job id.
+   */
+  llmTranslate(req: LlmTranslateRequest, options?: { signal?: AbortSignal }): Promise<string>;
+  cancelLlmJobs(jobId?: string): void;
+  llmStatus(): Promise<LlmtStatus>;
+  /** Asks a local Ollama-compatible server which models it has. */
+  probeOllama(): Promise<{ running: boolean; models: string[] }>;
+}
+
+export function createLlmTranslator(deps: {
+  config: Pick<MtConfig, 'ollamaPort' | 'llmAssets' | 'llamaServerPath' | 'canInstallServer'>;
+  files: Pick<LlmFiles, 'isLlmModelDownloaded'>;
+  server: Pick<LlamaServers, 'startLlamaServer' | 'llamaRequestStarted' | 'llamaRequestEnded'>;
+}): LlmTranslator {
+  const { config, files, server } = deps;
+  let jobCounter = 0;
+  // Requests sharing a job id each keep their own controller, so cancelling the id stops them all.
+  const jobs = new Map<string, Set<AbortController>>();
+
+  function cancelLlmJobs(jobId?: string): void {
+    const targets = jobId === undefined ? [...jobs.values()] : [jobs.get(jobId) ?? new Set()];
+    for (const set of targets) for (const controller of set) controller.abort();
+  }
+
+  function register(jobId: string, controller: AbortController): () => void {
+    let set = jobs.get(jobId);
+    if (!set) jobs.set(jobId, (set = new Set()));
+    set.add(controller);
+    return () => {
+      set.delete(controller);
+      if (set.size === 0 && jobs.get(jobId) === set) jobs.delete(jobId);
+    };
+  }
+
+  async function translateLocally(req: LlmTranslateRequest, signal: AbortSignal): Promise<string> {
+    const model = llmModel(req.modelId ?? 'translategemma-4b', config.llmAssets());
+    // The prompt is built first so an unsupported pair fails without starting or replacing a server.
+    const prompt = model.prompt({
+      from: req.from,
+      to: req.to,
+      text: req.text,
+      context: req.context ?? [],
+      glossaryBlock: req.glossaryBlock ?? '',
     });
-    if (!res.ok) {
-      await res.body?.cancel();
-      throw new Error(`llama-server returned HTTP ${res.status}`);
+    server.llamaRequestStarted();
+    let ok = false;
+    try {
+      const running = await untilAborted(server.startLlamaServer(model.id), signal);
+      await untilAborted(running.ready, signal);
+      const res = await fetch(`http://127.0.0.1:${running.port}/completion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prompt, temperature: 0, n_predict: 1024, stop: model.stop }),
+        signal,
+      });
+      if (!res.ok) {
+        await res.body?.cancel();
+        throw new Error(`llama-server returned HTTP ${res.status}`);
+      }
+      const body = (await readJson(res)) as { content?: unknown } | null;
+      if (typeof body?.content !== 'string') throw new Error('llama-server returned no content');
+      ok = true;
+      return body.content.trim();
+    } finally {
+      server.llamaRequestEnded(ok);
     }
-    const body = (await readJson(res)) as { content?: unknown } | null;
-    if (typeof body?.content !== 'string') throw new Error('llama-server returned no content');
-    ok = true;
-    return body.content.trim();
-  } finally {
-    llamaRequestEnded(ok);
   }
-}
 
-/**
- * Translates one text with a local model through llama-server, or with the user's own
- * chat-completions endpoint. `signal` lets a caller (a batch item) abort it besides its job id.
- */
-export async function llmTranslate(
-  req: LlmTranslateRequest,
-  options: { signal?: AbortSignal } = {},
-): Promise<string> {
-  const jobId = req.jobId ?? `llmt-${++jobCounter}`;
-  const controller = new AbortController();
-  const unregister = register(jobId, controller);
-  const signal = options.signal
-    ? AbortSignal.any([controller.signal, options.signal])
-    : controller.signal;
-  try {
-    return req.endpoint
-      ? await translateAtEndpoint(req, req.endpoint, signal)
-      : await translateLocally(req, signal);
-  } finally {
-    unregister();
+  async function llmTranslate(
+    req: LlmTranslateRequest,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<string> {
+    const jobId = req.jobId ?? `llmt-${++jobCounter}`;
+    const controller = new AbortController();
+    const unregister = register(jobId, controller);
+    const signal = options.signal
+      ? AbortSignal.any([controller.signal, options.signal])
+      : controller.signal;
+    try {
+      return req.endpoint
+        ? await translateAtEndpoint(req, req.endpoint, signal)
+        : await translateLocally(req, signal);
+    } finally {
+      unregister();
+    }
   }
-}
 
-/** Asks a local Ollama-compatible server which models it has. */
-export async function probeOllama(): Promise<{ running: boolean; models: string[] }> {
-  try {
-    const res = await fetch(`http://127.0.0.1:${mtConfig().ollamaPort}/api/tags`, {
-      signal: AbortSignal.timeout(1200),
-    });
-    if (!res.ok) {
-      await res.body?.cancel();
+  async function probeOllama(): Promise<{ running: boolean; models: string[] }> {
+    try {
+      const res = await fetch(`http://127.0.0.1:${config.ollamaPort}/api/tags`, {
+        signal: AbortSignal.timeout(1200),
+      });
+      if (!res.ok) {
+        await res.body?.cancel();
+        return { running: false, models: [] };
+      }
+      const body = (await res.json()) as { models?: { name?: unknown }[] } | null;
+      const list = Array.isArray(body?.models) ? body.models : [];
+      const names = list.map((m) => m?.name).filter((n): n is string => typeof n === 'string');
+      return { running: true, models: names };
+    } catch {
       return { running: false, models: [] };
     }
-    const body = (await res.json()) as { models?: { name?: unknown }[] } | null;
-    const list = Array.isArray(body?.models) ? body.models : [];
-    const names = list.map((m) => m?.name).filter((n): n is string => typeof n === 'string');
-    return { running: true, models: names };
-  } catch {
-    return { running: false, models: [] };
   }
-}
 
-export async function llmStatus(): Promise<LlmtStatus> {
-  const config = mtConfig();
-  const models = await Promise.all(
-    llmModels().map(async (m) => ({
-      id: m.id,
-      label: m.label,
-      sizeBytes: m.sizeBytes,
-      downloaded: await isLlmModelDownloaded(m),
-      languages: m.languages,
-    })),
-  );
-  return {
-    serverBinary: await config.llamaServerPath(),
-    canInstallServer: config.canInstallServer(),
-    models,
-    ollama: await probeOllama(),
-  };
+  async function llmStatus(): Promise<LlmtStatus> {
+    const models = await Promise.all(
+      llmModels(config.llmAssets()).map(async (m) => ({
+        id: m.id,
+        label: m.label,
+        sizeBytes: m.sizeBytes,
+        downloaded: await files.isLlmModelDownloaded(m),
+        languages: m.languages,
+      })),
+    );
+    return {
+      serverBinary: await config.llamaServerPath(),
+      canInstallServer: config.canInstallServer(),
+      models,
+      ollama: await probeOllama(),
+    };
+  }
+
+  return { llmTranslate, cancelLlmJobs, llmStatus, probeOllama };
 }

@@ -1,54 +1,62 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offline } from '../../test/fixtures/asr-asset-host';
+import { testMt } from '../../test/fixtures/mt';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
-import { configureMt, resetMtConfig } from './config';
-import {
-  installDraftBridge,
-  pendingDraftRequests,
-  requestDraftTranslation,
-  type DraftBridgeRequest,
-} from './draftBridge';
-import { createMainRunners } from './mainRunners';
-
-const { makeRunnerFactory: makeMainRunnerFactory } = createMainRunners({
-  tagger: async () => null,
-});
+import { createTools } from '../tools/install';
+import type { MtConfig } from './config';
+import { createDraftBridge, type DraftBridge, type DraftBridgeRequest } from './draftBridge';
+import { createMainRunners, type MainRunners } from './mainRunners';
 
 // A window stand-in: records the requests it is sent and answers through the one-way message.
 function fakeWindow(connected = true) {
   const sent: DraftBridgeRequest[] = [];
-  let listener: ((e: { connectionId: number }, p: unknown) => void) | null = null;
   const state = { connected };
-  const remove = installDraftBridge(
+  const bridge = createDraftBridge(
     {
       send: (channel, payload) => {
         if (channel === 'mtbridge:request') sent.push(payload as DraftBridgeRequest);
-      },
-      on: (_channel, fn) => {
-        listener = fn;
-        return () => (listener = null);
       },
       connected: () => state.connected,
     },
     { timeoutMs: 300, pollMs: 20 },
   );
-  const answer = (payload: unknown) => listener?.({ connectionId: 1 }, payload);
-  return { sent, answer, state, remove };
+  const answer = (payload: unknown) => bridge.settleFromWindow(payload);
+  return { sent, answer, state, bridge };
 }
 
-let win: ReturnType<typeof fakeWindow>;
-afterEach(() => win?.remove());
+let win: ReturnType<typeof fakeWindow> | undefined;
+afterEach(() => (win = undefined));
+const requestDraftTranslation: DraftBridge['requestDraftTranslation'] = (...a) =>
+  win!.bridge.requestDraftTranslation(...a);
+const pendingDraftRequests = {
+  get size() {
+    return win!.bridge.pending();
+  },
+};
+
+// The runners as the host builds them, over the engines of the knobs the test set and its window.
+let config: Partial<MtConfig> = {};
+const configureMt = (patch: Partial<MtConfig>) => (config = { ...config, ...patch });
+const makeMainRunnerFactory: MainRunners['makeRunnerFactory'] = (...a) => {
+  const mt = testMt(config);
+  return createMainRunners({
+    tagger: async () => null,
+    mt: { ...mt, draft: win?.bridge ?? mt.draft },
+    tools: createTools({ ensureAsset: offline }),
+  }).makeRunnerFactory(...a);
+};
 
 describe('draft-translation bridge', () => {
   it('answers concurrent requests in any order, each once', async () => {
     win = fakeWindow();
     const a = requestDraftTranslation('en', 'de', 'one');
     const b = requestDraftTranslation('en', 'de', 'two');
-    await vi.waitFor(() => expect(win.sent).toHaveLength(2));
-    const [ra, rb] = win.sent;
+    await vi.waitFor(() => expect(win!.sent).toHaveLength(2));
+    const [ra, rb] = win!.sent;
     expect(ra.id).toMatch(/^mtb-\d+$/);
-    win.answer({ id: rb.id, ok: true, result: 'zwei' });
-    win.answer({ id: ra.id, ok: true, result: 'eins' });
-    win.answer({ id: ra.id, ok: false, error: 'late duplicate' });
+    win!.answer({ id: rb.id, ok: true, result: 'zwei' });
+    win!.answer({ id: ra.id, ok: true, result: 'eins' });
+    win!.answer({ id: ra.id, ok: false, error: 'late duplicate' });
     expect(await Promise.all([a, b])).toEqual(['eins', 'zwei']);
     expect(pendingDraftRequests.size).toBe(0);
   });
@@ -60,8 +68,8 @@ describe('draft-translation bridge', () => {
   ])('fails a response %o with "%s"', async (reply, message) => {
     win = fakeWindow();
     const p = requestDraftTranslation('en', 'fr', 'x');
-    await vi.waitFor(() => expect(win.sent).toHaveLength(1));
-    win.answer({ id: win.sent[0].id, ...reply });
+    await vi.waitFor(() => expect(win!.sent).toHaveLength(1));
+    win!.answer({ id: win!.sent[0].id, ...reply });
     await expect(p).rejects.toThrow(message);
   });
 
@@ -80,13 +88,13 @@ describe('draft-translation bridge', () => {
     await new Promise((r) => setTimeout(r, 60));
     controller.abort();
     await expect(waiting).rejects.toThrow('cancelled');
-    expect(win.sent).toEqual([]);
+    expect(win!.sent).toEqual([]);
 
     const later = requestDraftTranslation('en', 'fr', 'y');
     await new Promise((r) => setTimeout(r, 60));
-    win.state.connected = true;
-    await vi.waitFor(() => expect(win.sent).toHaveLength(1));
-    win.answer({ id: win.sent[0].id, ok: true, result: 'why' });
+    win!.state.connected = true;
+    await vi.waitFor(() => expect(win!.sent).toHaveLength(1));
+    win!.answer({ id: win!.sent[0].id, ok: true, result: 'why' });
     expect(await later).toBe('why');
   });
 
@@ -94,7 +102,7 @@ describe('draft-translation bridge', () => {
     win = fakeWindow();
     const controller = new AbortController();
     const p = requestDraftTranslation('en', 'fr', 'x', controller.signal);
-    await vi.waitFor(() => expect(win.sent).toHaveLength(1));
+    await vi.waitFor(() => expect(win!.sent).toHaveLength(1));
     controller.abort();
     await expect(p).rejects.toThrow('cancelled');
     expect(pendingDraftRequests.size).toBe(0);
@@ -109,7 +117,7 @@ describe('main-process runner factory', () => {
   });
   afterEach(async () => {
     await service.close();
-    resetMtConfig();
+    config = {};
   });
 
   it('sends hosted requests with context and segment count and no glossary block', async () => {
@@ -129,9 +137,9 @@ describe('main-process runner factory', () => {
       'fr',
     );
     const p = run('Good day', [{ source: 'ignored', target: 'ignored' }], 3);
-    await vi.waitFor(() => expect(win.sent).toHaveLength(1));
-    expect(win.sent[0]).toMatchObject({ from: 'en', to: 'fr', text: 'Good day' });
-    win.answer({ id: win.sent[0].id, ok: true, result: 'Bonjour' });
+    await vi.waitFor(() => expect(win!.sent).toHaveLength(1));
+    expect(win!.sent[0]).toMatchObject({ from: 'en', to: 'fr', text: 'Good day' });
+    win!.answer({ id: win!.sent[0].id, ok: true, result: 'Bonjour' });
     expect(await p).toBe('Bonjour');
   });
 

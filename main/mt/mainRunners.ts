@@ -2,11 +2,9 @@
 import { glossaryEntriesForPair } from '../../core/glossary';
 import type { MtEngine, TranslationRunner, TranslationRunnerFactory } from '../../core/translation';
 import { readGlossary } from '../stores/glossary';
-import { ensureTool, ToolNotFoundError } from '../tools';
-import { requestCloudTranslation } from './cloud';
-import { requestDraftTranslation } from './draftBridge';
-import { ensureLlmModel } from './llmFiles';
-import { llmStatus, llmTranslate } from './llmTranslate';
+import { ToolNotFoundError } from '../tools/toolPaths';
+import type { Tools } from '../tools/install';
+import type { Mt } from './index';
 
 export const llmModelIds = { gemma: 'translategemma-4b', hymt: 'hy-mt2-1.8b' } as const;
 
@@ -20,18 +18,25 @@ export interface MainRunners {
   ): TranslationRunnerFactory;
 }
 
-/** The runners hand the pipeline the part-of-speech tagger they were built with. */
-export function createMainRunners(deps: { tagger: PosTagger }): MainRunners {
+export interface MainRunnersDeps {
+  tagger: PosTagger;
+  mt: Pick<Mt, 'draft' | 'cloud' | 'llm' | 'files'>;
+  tools: Pick<Tools, 'ensureTool'>;
+}
+
+/** The runners hand the pipeline the engines and the part-of-speech tagger they were built with. */
+export function createMainRunners(deps: MainRunnersDeps): MainRunners {
+  const { mt, tools } = deps;
   const makeRunnerFactory: MainRunners['makeRunnerFactory'] = (signal, jobId, onModelProgress) => ({
     async makeRunner(engine: MtEngine, from: string, to: string): Promise<TranslationRunner> {
       switch (engine.kind) {
         case 'draft':
-          return (text) => requestDraftTranslation(from, to, text, signal);
+          return (text) => mt.draft.requestDraftTranslation(from, to, text, signal);
         case 'cloud':
           // No glossary block: the main process's runners never send one.
           return async (text, context, segmentCount) =>
             (
-              await requestCloudTranslation(
+              await mt.cloud.requestCloudTranslation(
                 { text, from, to, context, segments: segmentCount },
                 { signal },
               )
@@ -39,17 +44,17 @@ export function createMainRunners(deps: { tagger: PosTagger }): MainRunners {
         case 'custom': {
           const endpoint = { url: engine.url ?? '', model: engine.model ?? '' };
           return (text, context) =>
-            llmTranslate({ text, from, to, endpoint, context, jobId }, { signal });
+            mt.llm.llmTranslate({ text, from, to, endpoint, context, jobId }, { signal });
         }
         case 'gemma':
         case 'hymt': {
-          if (!(await ensureTool('llama'))) throw new ToolNotFoundError('llama-server');
+          if (!(await tools.ensureTool('llama'))) throw new ToolNotFoundError('llama-server');
           const modelId = llmModelIds[engine.kind];
-          await ensureLlmModel(modelId, (p) =>
+          await mt.files.ensureLlmModel(modelId, (p) =>
             onModelProgress?.(p.received, p.total > 0 ? p.total : 0),
           );
           return (text, context) =>
-            llmTranslate({ text, from, to, modelId, context, jobId }, { signal });
+            mt.llm.llmTranslate({ text, from, to, modelId, context, jobId }, { signal });
         }
         default:
           throw new Error(`unknown translation engine: ${String((engine as MtEngine).kind)}`);
@@ -58,7 +63,7 @@ export function createMainRunners(deps: { tagger: PosTagger }): MainRunners {
 
     async bestLocalEngine(): Promise<MtEngine> {
       try {
-        const status = await llmStatus();
+        const status = await mt.llm.llmStatus();
         const gemma = status.models.find((m) => m.id === llmModelIds.gemma);
         return status.serverBinary && gemma?.downloaded ? { kind: 'gemma' } : { kind: 'draft' };
       } catch {

@@ -5,17 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson, startLoopback, type Loopback } from '../../test/fixtures/mt-loopback';
-import { configureMt, resetMtConfig } from './config';
+import { testMt } from '../../test/fixtures/mt';
 import {
   buildMtRegistry,
-  cancelMtInstall,
   catalogueRecordsPath,
   compareVersions,
-  ensureMtPairs,
-  forgetMtRegistry,
-  loadMtRegistry,
   packFilePath,
   type MtInstallProgress,
+  type MtPacks,
 } from './packs';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -123,11 +120,15 @@ describe('loading and installing packs', () => {
   const files = new Map<string, Buffer>();
   let slowFile = '';
   let cutFile = '';
+  // A new instance is a new process: nothing of the catalogue is held yet.
+  let packs: MtPacks;
+  const loadMtRegistry = () => packs.loadMtRegistry();
+  const ensureMtPairs: MtPacks['ensureMtPairs'] = (...a) => packs.ensureMtPairs(...a);
+  const cancelMtInstall = () => packs.cancelMtInstall();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'ql-mt-'));
     process.env.QL_USER_DATA = dir;
-    forgetMtRegistry();
     files.clear();
     catalogue = { status: 200, body: { data: [] } };
     host = await startLoopback((req, res) => {
@@ -149,13 +150,12 @@ describe('loading and installing packs', () => {
       res.writeHead(200, { 'content-length': data.length });
       res.end(data);
     });
-    configureMt({ catalogueBase: host.url, attachmentBase: `${host.url}/` });
+    packs = testMt({ catalogueBase: host.url, attachmentBase: `${host.url}/` }).packs;
   });
 
   afterEach(async () => {
     cancelMtInstall();
     await host.close();
-    resetMtConfig();
     await rm(dir, { recursive: true, force: true });
     delete process.env.QL_USER_DATA;
   });

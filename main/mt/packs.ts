@@ -1,9 +1,9 @@
 import type { MtPackFile, MtPack, MtRegistry, MtInstallProgress } from '../../bridge/messages';
 export type { MtPackFile, MtPack, MtRegistry, MtInstallProgress } from '../../bridge/messages';
-import { mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { userDataDir } from '../userData';
-import { mtConfig } from './config';
+import { replaceViaPart } from '../assets/partFile';
+import type { MtConfig } from './config';
 import {
   downloadHeaders,
   errorMessage,
@@ -32,9 +32,9 @@ export function isStrictLangCode(code: unknown): code is string {
   return typeof code === 'string' && strictTag.test(code);
 }
 
-/** The "mt" folder, created whenever it is asked for. */
-export async function packsDir(): Promise<string> {
-  const dir = join(userDataDir(), 'mt');
+/** The "mt" folder of a user-data folder, created whenever it is asked for. */
+export async function packsDir(userData: string): Promise<string> {
+  const dir = join(userData, 'mt');
   await mkdir(dir, { recursive: true });
   return dir;
 }
@@ -171,8 +171,7 @@ const legacyFiles: [type: string, name: string, size: number, source: string][] 
  */
 export const legacyDigests: Record<string, string> = {};
 
-export function legacyPacks(): Record<string, MtPack> {
-  const base = mtConfig().legacyStorageBase;
+export function legacyPacks(base: string): Record<string, MtPack> {
   const files: Record<string, MtPackFile> = {};
   for (const [type, name, size, source] of legacyFiles) {
     const file: MtPackFile = { name, size, url: base + source };
@@ -202,57 +201,13 @@ export function packSourcePreference(
 export function applyLegacyPacks(
   registry: Record<string, MtPack>,
   prefs: Record<string, unknown>,
+  legacyBase: string,
 ): Record<string, MtPack> {
   const result = { ...registry };
-  for (const [key, pack] of Object.entries(legacyPacks())) {
+  for (const [key, pack] of Object.entries(legacyPacks(legacyBase))) {
     if (packSourcePreference(prefs, key) === 'legacy') result[key] = pack;
   }
   return result;
-}
-
-let held: Record<string, MtPack> | null = null;
-
-/** Forgets the registry held in memory (the process keeps it otherwise). */
-export function forgetMtRegistry(): void {
-  held = null;
-}
-
-async function fetchCatalogue(dir: string): Promise<Record<string, MtPack>> {
-  const { catalogueBase, attachmentBase } = mtConfig();
-  const res = await fetch(catalogueBase.replace(/\/$/, '') + catalogueRecordsPath);
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    throw new Error('unreadable registry');
-  }
-  const registry = buildMtRegistry(asRecord(body)?.data, attachmentBase);
-  if (Object.keys(registry).length === 0) throw new Error('empty registry');
-  await writeFileAtomic(join(dir, 'registry-mozilla.json'), JSON.stringify(registry));
-  return registry;
-}
-
-export async function loadMtRegistry(): Promise<MtRegistry> {
-  const dir = await packsDir();
-  if (!held) {
-    try {
-      held = await fetchCatalogue(dir);
-    } catch (error) {
-      let saved: string;
-      try {
-        saved = await readFile(join(dir, 'registry-mozilla.json'), 'utf8');
-      } catch {
-        throw error;
-      }
-      try {
-        held = checkedSavedRegistry(JSON.parse(saved));
-      } catch {
-        throw error;
-      }
-    }
-  }
-  return { registry: applyLegacyPacks(held, await readPrefs(dir)), packsDir: dir };
 }
 
 interface PendingFile {
@@ -270,103 +225,158 @@ async function isMissing(path: string, size: number | undefined): Promise<boolea
   }
 }
 
-// Every running install has its own controller; cancelling stops them all.
-// A file wanted by two installs at once is fetched once, into one ".part".
-const installs = downloadGroup();
-
-export function cancelMtInstall(): void {
-  installs.cancelAll();
+/** The translation packs of one user-data folder; the catalogue read once is held by the instance. */
+export interface MtPacks {
+  loadMtRegistry(): Promise<MtRegistry>;
+  /** Makes sure every file of the given packs is in place, four downloads at a time. */
+  ensureMtPairs(
+    keys: readonly string[],
+    onProgress?: (p: MtInstallProgress) => void,
+  ): Promise<void>;
+  cancelMtInstall(): void;
 }
 
-async function downloadPackFile(
-  item: PendingFile,
-  signal: AbortSignal,
-  onBytes: (n: number) => void,
-): Promise<void> {
-  const { file, path } = item;
-  const part = `${path}.part`;
-  await mkdir(join(path, '..'), { recursive: true });
-  const res = await fetch(file.url, { headers: downloadHeaders, signal });
-  if (!res.ok || !res.body) throw new Error(`download failed (HTTP ${res.status})`);
-  const written = await streamBodyToFile(res.body, part, false, onBytes);
-  if (file.size !== undefined && written !== file.size) {
-    await unlink(part).catch(() => undefined);
-    throw new Error(`size mismatch for ${file.name}`);
-  }
-  if (file.expectedSha256Hash) {
-    const digest = await mtConfig().sha256File(part);
-    if (digest !== file.expectedSha256Hash.toLowerCase()) {
-      await unlink(part).catch(() => undefined);
-      throw new Error(`checksum mismatch for ${file.name}`);
+export function createMtPacks(deps: {
+  config: Pick<MtConfig, 'catalogueBase' | 'attachmentBase' | 'legacyStorageBase' | 'sha256File'>;
+  userData: string;
+}): MtPacks {
+  const { config, userData } = deps;
+  let held: Record<string, MtPack> | null = null;
+
+  async function fetchCatalogue(dir: string): Promise<Record<string, MtPack>> {
+    const { catalogueBase, attachmentBase } = config;
+    const res = await fetch(catalogueBase.replace(/\/$/, '') + catalogueRecordsPath);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch {
+      throw new Error('unreadable registry');
     }
+    const registry = buildMtRegistry(asRecord(body)?.data, attachmentBase);
+    if (Object.keys(registry).length === 0) throw new Error('empty registry');
+    await writeFileAtomic(join(dir, 'registry-mozilla.json'), JSON.stringify(registry));
+    return registry;
   }
-  await rename(part, path);
-}
 
-/** Makes sure every file of the given packs is in place, four downloads at a time. */
-export async function ensureMtPairs(
-  keys: readonly string[],
-  onProgress: (p: MtInstallProgress) => void = () => undefined,
-): Promise<void> {
-  const { registry, packsDir: dir } = await loadMtRegistry();
-  const missing: PendingFile[] = [];
-  for (const key of keys) {
-    const pack = Object.hasOwn(registry, key) ? registry[key] : undefined;
-    if (!pack) throw new Error(`no language pack for ${key}`);
-    for (const file of Object.values(pack.files)) {
-      const path = packFilePath(dir, key, file.name);
-      if (await isMissing(path, file.size)) missing.push({ key, file, path });
-    }
-  }
-  const total = missing.reduce((sum, m) => sum + (m.file.size ?? 0), 0);
-  if (missing.length === 0) {
-    onProgress({ received: 0, total: 0, done: true, error: null });
-    return;
-  }
-  return installs.withController((controller) =>
-    downloadFiles(missing, total, controller, onProgress),
-  );
-}
-
-async function downloadFiles(
-  missing: PendingFile[],
-  total: number,
-  controller: AbortController,
-  onProgress: (p: MtInstallProgress) => void,
-): Promise<void> {
-  let received = 0;
-  let failure: Error | null = null;
-  const report = throttled(progressIntervalMs, () =>
-    onProgress({ received, total, done: false, error: null }),
-  );
-  const onBytes = (n: number) => {
-    received += n;
-    report();
-  };
-  const queue = [...missing];
-  const worker = async () => {
-    for (let item = queue.shift(); item && !controller.signal.aborted; item = queue.shift()) {
-      const current = item;
+  async function loadMtRegistry(): Promise<MtRegistry> {
+    const dir = await packsDir(userData);
+    if (!held) {
       try {
-        // Looked at again here: another install may have placed the file since the list was made.
-        await installs.flight(current.path, async () => {
-          if (await isMissing(current.path, current.file.size)) {
-            await downloadPackFile(current, controller.signal, onBytes);
-          }
-        });
+        held = await fetchCatalogue(dir);
       } catch (error) {
-        if (!controller.signal.aborted && !failure) {
-          failure = error instanceof Error ? error : new Error(errorMessage(error));
-          controller.abort();
+        let saved: string;
+        try {
+          saved = await readFile(join(dir, 'registry-mozilla.json'), 'utf8');
+        } catch {
+          throw error;
+        }
+        try {
+          held = checkedSavedRegistry(JSON.parse(saved));
+        } catch {
+          throw error;
         }
       }
     }
-  };
-  await Promise.all(Array.from({ length: workers }, worker));
-  if (controller.signal.aborted) {
-    const message = failure ? (failure as Error).message : 'cancelled';
-    onProgress({ received, total, done: true, error: message });
-    throw failure ?? new CancelledError();
+    return {
+      registry: applyLegacyPacks(held, await readPrefs(dir), config.legacyStorageBase),
+      packsDir: dir,
+    };
   }
-  onProgress({ received: total, total, done: true, error: null });
+
+  // Every running install has its own controller; cancelling stops them all.
+  // A file wanted by two installs at once is fetched once, into one ".part".
+  const installs = downloadGroup();
+
+  async function downloadPackFile(
+    item: PendingFile,
+    signal: AbortSignal,
+    onBytes: (n: number) => void,
+  ): Promise<void> {
+    const { file, path } = item;
+    await mkdir(join(path, '..'), { recursive: true });
+    await replaceViaPart(path, async (part) => {
+      const res = await fetch(file.url, { headers: downloadHeaders, signal });
+      if (!res.ok || !res.body) throw new Error(`download failed (HTTP ${res.status})`);
+      const written = await streamBodyToFile(res.body, part, false, onBytes);
+      if (file.size !== undefined && written !== file.size) {
+        throw new Error(`size mismatch for ${file.name}`);
+      }
+      if (file.expectedSha256Hash) {
+        const digest = await config.sha256File(part);
+        if (digest !== file.expectedSha256Hash.toLowerCase()) {
+          throw new Error(`checksum mismatch for ${file.name}`);
+        }
+      }
+    });
+  }
+
+  async function ensureMtPairs(
+    keys: readonly string[],
+    onProgress: (p: MtInstallProgress) => void = () => undefined,
+  ): Promise<void> {
+    const { registry, packsDir: dir } = await loadMtRegistry();
+    const missing: PendingFile[] = [];
+    for (const key of keys) {
+      const pack = Object.hasOwn(registry, key) ? registry[key] : undefined;
+      if (!pack) throw new Error(`no language pack for ${key}`);
+      for (const file of Object.values(pack.files)) {
+        const path = packFilePath(dir, key, file.name);
+        if (await isMissing(path, file.size)) missing.push({ key, file, path });
+      }
+    }
+    const total = missing.reduce((sum, m) => sum + (m.file.size ?? 0), 0);
+    if (missing.length === 0) {
+      onProgress({ received: 0, total: 0, done: true, error: null });
+      return;
+    }
+    return installs.withController((controller) =>
+      downloadFiles(missing, total, controller, onProgress),
+    );
+  }
+
+  async function downloadFiles(
+    missing: PendingFile[],
+    total: number,
+    controller: AbortController,
+    onProgress: (p: MtInstallProgress) => void,
+  ): Promise<void> {
+    let received = 0;
+    let failure: Error | null = null;
+    const report = throttled(progressIntervalMs, () =>
+      onProgress({ received, total, done: false, error: null }),
+    );
+    const onBytes = (n: number) => {
+      received += n;
+      report();
+    };
+    const queue = [...missing];
+    const worker = async () => {
+      for (let item = queue.shift(); item && !controller.signal.aborted; item = queue.shift()) {
+        const current = item;
+        try {
+          // Looked at again here: another install may have placed the file since the list was made.
+          await installs.flight(current.path, async () => {
+            if (await isMissing(current.path, current.file.size)) {
+              await downloadPackFile(current, controller.signal, onBytes);
+            }
+          });
+        } catch (error) {
+          if (!controller.signal.aborted && !failure) {
+            failure = error instanceof Error ? error : new Error(errorMessage(error));
+            controller.abort();
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: workers }, worker));
+    if (controller.signal.aborted) {
+      const message = failure ? (failure as Error).message : 'cancelled';
+      onProgress({ received, total, done: true, error: message });
+      throw failure ?? new CancelledError();
+    }
+    onProgress({ received: total, total, done: true, error: null });
+  }
+
+  return { loadMtRegistry, ensureMtPairs, cancelMtInstall: () => installs.cancelAll() };
 }

@@ -14,8 +14,12 @@ import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trainPosPack } from '../../test/fixtures/pos-train';
 import { tarGz } from '../../test/fixtures/tar-archives';
-import { startAssetHost, withOwnSources, type AssetHost } from '../../test/fixtures/asr-asset-host';
-import { ensureAsset } from '../assets';
+import {
+  offline,
+  startAssetHost,
+  withOwnSources,
+  type AssetHost,
+} from '../../test/fixtures/asr-asset-host';
 import {
   createPosTagger,
   posModelsDir,
@@ -59,13 +63,13 @@ let tagger: PosTaggerService;
 function rebuild(patch: Partial<PosTaggerConfig>) {
   tagger.stopPosTagger();
   options = { ...options, ...patch };
-  tagger = createPosTagger(options);
+  tagger = createPosTagger({ ensureAsset: offline, ...options });
 }
 beforeEach(() => {
   user = mkdtempSync(join(root, 'user-'));
   vi.stubEnv('QL_USER_DATA', user);
   options = {};
-  tagger = createPosTagger();
+  tagger = createPosTagger({ ensureAsset: offline });
 });
 afterEach(() => {
   tagger.stopPosTagger();
@@ -224,7 +228,7 @@ describe('downloads', () => {
     });
     const fr = host.entry('pos-fr', 'pos-fr.bin', 'x');
     host.files.set('pos-fr.bin', { body: Buffer.alloc(0), status: 500 });
-    rebuild({ packs: [de, fr], ensureAsset: withOwnSources(ensureAsset) });
+    rebuild({ packs: [de, fr], ensureAsset: withOwnSources(host.ensureAsset) });
     host.requests.length = 0;
     expect(await Promise.all([tagger.ensurePosPack('de'), tagger.ensurePosPack('de')])).toEqual([
       true,
@@ -248,7 +252,7 @@ describe('downloads', () => {
       platform: 'darwin',
       arch: 'arm64',
       jreAsset: () => jre,
-      ensureAsset: withOwnSources(ensureAsset),
+      ensureAsset: withOwnSources(host.ensureAsset),
     });
     const installed = join(user, 'runtime', 'jre-darwin-arm64', 'bin', 'java');
     expect(await Promise.all([tagger.ensureJre(), tagger.ensureJre()])).toEqual([
@@ -277,7 +281,7 @@ describe('downloads', () => {
       platform: 'win32',
       arch: 'x64',
       jreAsset: () => jre,
-      ensureAsset: withOwnSources(ensureAsset),
+      ensureAsset: withOwnSources(host.ensureAsset),
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await tagger.ensureJre()).toBeNull();

@@ -5,12 +5,13 @@ import type { PosStatus } from '../../bridge/messages';
 export type { PosStatus } from '../../bridge/messages';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants, existsSync, mkdirSync } from 'node:fs';
-import { access, mkdir, rename, rm } from 'node:fs/promises';
+import { access, mkdir, rm } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { ensureAsset, type AssetEntry } from '../assets';
-import { runProgram, untarPlain } from '../tools';
+import { replaceViaPart, type AssetEntry, type EnsureAsset } from '../assets';
+import { runProgram } from '../shell/process';
+import { untarPlain } from '../tools/untar';
 import { userDataDir } from '../userData';
 import { jreAssetForPlatform, posLangAliases, posLanguages, posPackAssets } from './packs';
 import { searchPathDirs } from '../shell/searchPath';
@@ -27,7 +28,7 @@ export interface PosTaggerConfig {
   classDir: string;
   /** Looked at after the installed runtime and the PATH. */
   fixedJavaPaths: string[];
-  ensureAsset: typeof ensureAsset;
+  ensureAsset: EnsureAsset;
   packs: AssetEntry[];
   jreAsset: (platform: string, arch: string) => AssetEntry | null;
   /** How long a started sidecar may take to say READY before it counts as failed. */
@@ -42,7 +43,7 @@ function firstExisting(...paths: string[]): string {
   return paths.find((p) => existsSync(p)) ?? paths[0];
 }
 
-function defaultConfig(): PosTaggerConfig {
+function defaultConfig(): Omit<PosTaggerConfig, 'ensureAsset'> {
   return {
     platform: process.platform,
     arch: process.arch,
@@ -56,7 +57,6 @@ function defaultConfig(): PosTaggerConfig {
     ),
     classDir: join(appRoot, 'sidecars/postagger/build'),
     fixedJavaPaths: ['/opt/homebrew/opt/openjdk/bin/java', '/usr/bin/java'],
-    ensureAsset,
     packs: posPackAssets,
     jreAsset: jreAssetForPlatform,
     readyTimeoutMs: 30000,
@@ -106,7 +106,9 @@ async function isWorkingJava(path: string): Promise<boolean> {
   return r?.code === 0;
 }
 
-export function createPosTagger(overrides: Partial<PosTaggerConfig> = {}): PosTaggerService {
+export function createPosTagger(
+  overrides: Partial<PosTaggerConfig> & Pick<PosTaggerConfig, 'ensureAsset'>,
+): PosTaggerService {
   const config: PosTaggerConfig = { ...defaultConfig(), ...overrides };
   let javaCache: { path: string | null } | null = null;
   let jreFlight: Promise<string | null> | null = null;
@@ -163,20 +165,14 @@ export function createPosTagger(overrides: Partial<PosTaggerConfig> = {}): PosTa
     const jre = config.jreAsset(config.platform, config.arch);
     const dir = jreDir();
     if (!jre || !dir) return null;
-    const part = dir + '.part';
     try {
       await mkdir(runtimeDir(), { recursive: true });
       const archive = await config.ensureAsset(jre, runtimeDir());
-      await rm(part, { recursive: true, force: true });
-      await mkdir(part, { recursive: true });
-      await untarPlain(archive, part);
-      await rm(dir, { recursive: true, force: true });
-      await rename(part, dir);
+      await replaceViaPart(dir, (part) => untarPlain(archive, part), { folder: true });
       await rm(archive, { force: true });
       return installedJavaPath();
     } catch (err) {
       console.warn('java runtime install failed:', (err as Error).message);
-      await rm(part, { recursive: true, force: true }).catch(() => undefined);
       return null;
     }
   }

@@ -1,10 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { onPath } from './browser';
 import type { Ipc } from './ipc';
 import type { MediaAccess } from './mediaAccess';
+import { runProgram } from './process';
 
 // File pickers go to the desktop's own picker program when there is one (zenity, kdialog) and
 // otherwise to the shell's own picker in a browser window of its own (pickerServer.ts); message
@@ -57,17 +57,15 @@ export interface Pick {
 
 type ProgramAnswer = string[] | 'cancelled' | 'unavailable';
 
-function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<ProgramAnswer> {
-  return new Promise((done) => {
-    execFile(program, args, { env, maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
-      if (!err) {
-        done(stdout.split('\n').filter((l) => l.trim() !== ''));
-        return;
-      }
-      // Both pickers exit 1 when the user cancels; anything else means the program cannot serve.
-      done((err as { code?: unknown }).code === 1 ? 'cancelled' : 'unavailable');
-    });
-  });
+async function run(
+  program: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<ProgramAnswer> {
+  const r = await runProgram(program, args, { env }).catch(() => null);
+  if (r?.code === 0) return r.stdout.split('\n').filter((l) => l.trim() !== '');
+  // Both pickers exit 1 when the user cancels; anything else means the program cannot serve.
+  return r?.code === 1 ? 'cancelled' : 'unavailable';
 }
 
 export function zenityArgs(p: Pick): string[] {

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 // Starting again means a detached copy of this very command line, spawned as this process ends so
 // the copy finds the instance lock free (or soon free) and takes it.
 
+// Once per process: a process ends once, so it can ask for one new run at most.
 let wanted = false;
 
 /** Asks for a new run of the application once this one exits. */

@@ -31,7 +31,7 @@ const cueCount = 20000;
 const writer = join(root, 'writer.mjs');
 beforeAll(async () => {
   await build({
-    entryPoints: [join(import.meta.dirname, 'projectWriteLoop.fixture.ts')],
+    entryPoints: [join(import.meta.dirname, '../../test/fixtures/stores-project-write-loop.ts')],
     outfile: writer,
     bundle: true,
     platform: 'node',

@@ -28,6 +28,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 // either the old whole file or the new whole file, never a mix. The temp file must sit in the same
 // folder (same volume) for the rename to be atomic.
 
+// Once per process: the names carry the pid, so only this process's own count keeps them apart.
 let tempCounter = 0;
 
 function tempPathFor(target: string): string {
@@ -87,7 +88,8 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
 }
 
 // Writes to one target are chained: two overlapping saves of the same document must land in the
-// order they were asked for, or an older document could be renamed over a newer one.
+// order they were asked for, or an older document could be renamed over a newer one. One chain per
+// process, whoever writes: a file has one order of writes however many writers there are.
 const pendingByTarget = new Map<string, Promise<unknown>>();
 
 export interface AtomicWriteOptions {

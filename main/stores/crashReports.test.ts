@@ -11,10 +11,13 @@ import {
   writeCrashReport,
   type CrashPrompt,
 } from './crashReports';
+import { createTelemetry } from './telemetry';
 import { startStandInService, type StandInService } from './testServer';
 import { useTempUserData } from './testUserData';
 
 const userData = useTempUserData();
+/** Consent as a fresh process reads it from the telemetry file. */
+const consent = () => createTelemetry({ userData }).hasTelemetryConsent();
 const crashDir = () => join(userData(), 'crashes');
 const crashFiles = () => readdirSync(crashDir()).filter((n) => n.endsWith('.txt'));
 
@@ -97,7 +100,12 @@ describe('crash report files', () => {
   ])('records a process that fails with %s', (how, code, pattern) => {
     const child = spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'crashChild.fixture.ts'), how],
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, '../../test/fixtures/stores-crash-child.ts'),
+        how,
+      ],
       { env: { ...process.env, QL_USER_DATA: userData() }, encoding: 'utf8', timeout: 20000 },
     );
     expect(child.status).toBe(code);
@@ -116,7 +124,7 @@ describe('pending crash reports', () => {
     grantConsent();
     service.answer = () => ({ status: 500 });
     const ask = vi.fn(async () => true);
-    await offerPendingCrashReports(ask);
+    await offerPendingCrashReports(ask, consent);
     expect(ask).not.toHaveBeenCalled();
     expect(service.requests).toHaveLength(1);
     expect(service.requests[0].url).toBe('/crash');
@@ -136,7 +144,7 @@ describe('pending crash reports', () => {
     await offerPendingCrashReports(async (p) => {
       prompt = p;
       return false;
-    });
+    }, consent);
     expect(prompt).toEqual({
       type: 'warning',
       title: 'Quillora',
@@ -150,26 +158,26 @@ describe('pending crash reports', () => {
     expect(crashFiles()).toEqual([]);
 
     leaveReport(3000, 'another');
-    await offerPendingCrashReports(async () => true);
+    await offerPendingCrashReports(async () => true, consent);
     expect(JSON.parse(service.requests[0].body).report).toBe('another');
   });
 
   it('deletes empty reports without asking, and survives a service that cannot be reached', async () => {
     leaveReport(1000, '');
     const ask = vi.fn(async () => true);
-    await offerPendingCrashReports(ask);
+    await offerPendingCrashReports(ask, consent);
     expect(ask).not.toHaveBeenCalled();
     expect(crashFiles()).toEqual([]);
 
     leaveReport(1001, 'text');
     process.env.QL_SERVICE_URL = 'http://127.0.0.1:1';
-    await offerPendingCrashReports(async () => true);
+    await offerPendingCrashReports(async () => true, consent);
     expect(crashFiles()).toEqual([]);
   });
 
   it('does nothing without a crash folder', async () => {
     const ask = vi.fn(async () => true);
-    await offerPendingCrashReports(ask);
+    await offerPendingCrashReports(ask, consent);
     expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { userDataDir } from '../userData';
 import { appVersion, osName, serviceBaseUrl } from './appInfo';
 import { writeFileAtomicSync } from './atomicWrite';
-import { hasTelemetryConsent } from './telemetry';
 
 export type CrashKind =
   'uncaughtException' | 'unhandledRejection' | 'render-process-gone' | 'child-process-gone';
@@ -58,6 +57,7 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
+// Once per process: the handlers belong to the process, not to any one service.
 let handlersInstalled = false;
 
 export function installCrashHandlers(): void {
@@ -159,6 +159,7 @@ function readOrEmpty(path: string): string {
  */
 export async function offerPendingCrashReports(
   askToSend: (prompt: CrashPrompt) => Promise<boolean>,
+  hasTelemetryConsent: () => boolean,
 ): Promise<void> {
   const folder = crashFolder();
   const names = pendingCrashFiles(folder);

@@ -50,36 +50,57 @@ export function normalizeSettings(value: unknown): Settings {
   };
 }
 
-// Read once per run; keyed by the file's path so a moved user-data folder is a fresh start.
-let cached: { path: string; settings: Settings } | undefined;
-
-function cachedSettings(): { path: string; settings: Settings } {
-  const path = storePath(settingsFileName);
-  if (cached?.path !== path)
-    cached = { path, settings: normalizeSettings(readUserStore(path, 'record')) };
-  return cached;
-}
-
 function copyOf(settings: Settings): Settings {
   return structuredClone(settings);
 }
 
-export function loadSettings(): Settings {
-  return copyOf(cachedSettings().settings);
+export interface SettingsStore {
+  load(): Settings;
+  /**
+   * Applies a patch whose top-level keys replace the current values whole, keeps and writes the
+   * result. A failed write is not an error: the change holds in memory until the application ends.
+   */
+  save(patch: unknown): Settings;
 }
 
 /**
- * Applies a patch whose top-level keys replace the current values whole, keeps and writes the
- * result. A failed write is not an error: the change holds in memory until the application ends.
+ * The settings file, read once and then held. `file` is asked each time, and a different answer
+ * (a moved user-data folder) is a fresh start.
  */
-export function saveSettings(patch: unknown): Settings {
-  const entry = cachedSettings();
-  const next = normalizeSettings({ ...entry.settings, ...(isRecord(patch) ? patch : {}) });
-  entry.settings = next;
-  try {
-    writeStoreJson(entry.path, next, 2);
-  } catch (err) {
-    console.error('settings: could not be written:', (err as Error).message);
+export function createSettingsStore(
+  file: () => string = () => storePath(settingsFileName),
+): SettingsStore {
+  let cached: { path: string; settings: Settings } | undefined;
+
+  function entry(): { path: string; settings: Settings } {
+    const path = file();
+    if (cached?.path !== path)
+      cached = { path, settings: normalizeSettings(readUserStore(path, 'record')) };
+    return cached;
   }
-  return copyOf(next);
+
+  return {
+    load: () => copyOf(entry().settings),
+    save(patch) {
+      const current = entry();
+      const next = normalizeSettings({ ...current.settings, ...(isRecord(patch) ? patch : {}) });
+      current.settings = next;
+      try {
+        writeStoreJson(current.path, next, 2);
+      } catch (err) {
+        console.error('settings: could not be written:', (err as Error).message);
+      }
+      return copyOf(next);
+    },
+  };
 }
+
+/**
+ * The one settings store of this process. The render area still reads it directly rather than
+ * being handed it, so the composition root hands this same instance to everyone else; two
+ * instances would each hold their own copy of one file.
+ */
+export const appSettings: SettingsStore = createSettingsStore();
+
+export const loadSettings = (): Settings => appSettings.load();
+export const saveSettings = (patch: unknown): Settings => appSettings.save(patch);

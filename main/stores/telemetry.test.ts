@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTelemetry, type Telemetry } from './telemetry';
 import {
   bucketCount,
   bucketInstallAge,
@@ -12,21 +13,19 @@ import {
 import { startStandInService, type StandInService } from './testServer';
 import { useTempUserData } from './testUserData';
 
-type TelemetryModule = typeof import('./telemetry');
-
 const userData = useTempUserData();
 const queueFile = () => join(userData(), 'telemetry-queue.json');
 const stateFile = () => join(userData(), 'telemetry.json');
 const afterSave = () => new Promise((r) => setImmediate(r));
 
 let service: StandInService;
-let t: TelemetryModule;
+let t: Telemetry = createTelemetry();
 
-/** A fresh main process: the module's caches start empty. */
-async function restart(): Promise<TelemetryModule> {
-  vi.resetModules();
-  t = await import('./telemetry');
-  t.initTelemetry({ endpoint: service.url, getGpuMode: () => 'hardware' });
+/** A fresh main process: a new instance, whose caches start empty. */
+async function restart(): Promise<Telemetry> {
+  t.stop();
+  t = createTelemetry();
+  t.start({ endpoint: service.url, getGpuMode: () => 'hardware' });
   return t;
 }
 
@@ -192,7 +191,7 @@ describe('telemetry queue and consent', () => {
   });
 
   it('sends nothing without an endpoint', async () => {
-    t.initTelemetry({});
+    t.start({});
     t.setTelemetryConsent(true);
     t.trackEvent('app_open');
     await t.flushTelemetry();

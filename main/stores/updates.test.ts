@@ -33,7 +33,8 @@ beforeEach(async () => {
   // A fresh run: nothing announced yet.
   vi.resetModules();
   const updates = await import('./updates');
-  u = { ...updates, ...updates.createUpdateChecker() };
+  const { createSettingsStore } = await import('./settings');
+  u = { ...updates, ...updates.createUpdateChecker(createSettingsStore()) };
 });
 afterEach(() => {
   vi.useRealTimers();

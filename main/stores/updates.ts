@@ -1,7 +1,7 @@
 import type { UpdateInfo } from '../../bridge/messages';
 export type { UpdateInfo } from '../../bridge/messages';
 import { appVersion, osName, serviceBaseUrl } from './appInfo';
-import { loadSettings } from './settings';
+import type { SettingsStore } from './settings';
 import { isRecord, readStoreJson, storePath, writeStoreJson } from './storeFile';
 
 export interface UpdateCheckState {
@@ -88,12 +88,12 @@ export interface UpdateChecker {
 }
 
 /** One per run: the checker remembers the version it last announced, so each is announced once. */
-export function createUpdateChecker(): UpdateChecker {
+export function createUpdateChecker(settings: Pick<SettingsStore, 'load'>): UpdateChecker {
   // The version last shown to the window or found by hand in this run.
   let announcedVersion: string | null = null;
 
   async function autoCheckForUpdate(announce: AnnounceUpdate): Promise<void> {
-    if (!loadSettings().checkUpdates) return;
+    if (!settings.load().checkUpdates) return;
     const last = readUpdateCheckState().lastCheckAt;
     const lastCheckAt = typeof last === 'number' && Number.isFinite(last) ? last : 0;
     if (Date.now() - lastCheckAt < autoCheckGateMs) return;
@@ -122,7 +122,7 @@ export function createUpdateChecker(): UpdateChecker {
     const last = readUpdateCheckState().last;
     if (last !== undefined && (!isUpdateInfo(last) || !isNewerVersion(last.version, appVersion))) {
       writeUpdateCheckState({ last: undefined });
-    } else if (last?.critical === true && loadSettings().checkUpdates) {
+    } else if (last?.critical === true && settings.load().checkUpdates) {
       const info: UpdateInfo = { version: last.version, url: last.url, critical: true };
       timers.push(
         setTimeout(() => {

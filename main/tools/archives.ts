@@ -1,5 +1,5 @@
 import { assetEntry, assetHostBase, type AssetEntry } from '../assets/catalogue';
-import { toolMachine, type ToolKind } from './toolPaths';
+import type { ToolKind } from './toolPaths';
 
 export type ToolPlatformKey = 'darwin-arm64' | 'win32-x64';
 
@@ -48,13 +48,6 @@ export const toolArchiveAssets: AssetEntry[] = archiveTable.map(([kind, key, byt
   return assetEntry(id, `${id}-${sha256.slice(0, 8)}.tar.gz`, bytes, sha256, `${assetHostBase}/`);
 });
 
-let archives: readonly AssetEntry[] = toolArchiveAssets;
-
-/** Tests install from archives they build themselves. */
-export function setToolArchives(entries: readonly AssetEntry[] | null): void {
-  archives = entries ?? toolArchiveAssets;
-}
-
 export function toolPlatformKey(platform: string, arch: string): ToolPlatformKey | null {
   if (platform === 'darwin' && arch === 'arm64') return 'darwin-arm64';
   if (platform === 'win32' && arch === 'x64') return 'win32-x64';
@@ -65,13 +58,9 @@ export function toolArchiveForPlatform(
   kind: ToolKind,
   platform: string,
   arch: string,
+  archives: readonly AssetEntry[] = toolArchiveAssets,
 ): AssetEntry | null {
   const key = toolPlatformKey(platform, arch);
   if (!key) return null;
   return archives.find((a) => a.id === `${kind}-${key}`) ?? null;
-}
-
-export function canInstallTool(kind: ToolKind): boolean {
-  const { platform, arch } = toolMachine();
-  return toolArchiveForPlatform(kind, platform, arch) !== null;
 }

@@ -2,4 +2,3 @@ export * from './toolPaths';
 export * from './archives';
 export * from './install';
 export { untarArchive, untarPlain, archiveExcludes } from './untar';
-export { runProgram, type ProgramResult } from './run';

@@ -51,7 +51,7 @@ export interface ToolMachine {
   fixedDirs: readonly string[];
 }
 
-const defaultMachine = (): ToolMachine => ({
+export const defaultToolMachine = (): ToolMachine => ({
   platform: process.platform,
   arch: process.arch,
   resourcesDir: null,
@@ -60,78 +60,85 @@ const defaultMachine = (): ToolMachine => ({
   fixedDirs: fixedToolDirs,
 });
 
-let machine: ToolMachine = defaultMachine();
-let cached: ToolPaths | null = null;
-
-/** Tests and start-up describe the machine here (the platform, the packaged folder). */
-export function configureTools(patch: Partial<ToolMachine>): void {
-  machine = { ...machine, ...patch };
-  cached = null;
+/** Where the programs are on one machine; what was found is held until asked to look again. */
+export interface ToolLocator {
+  readonly machine: ToolMachine;
+  userBinDir(): string;
+  downloadsDir(): string;
+  /** The application's own folders, searched before PATH. */
+  toolSearchDirs(): string[];
+  /** Names are tried before folders, so an earlier name in any folder beats a later name. */
+  findExecutable(names: readonly string[]): Promise<string | null>;
+  getTools(refresh?: boolean): Promise<ToolPaths>;
+  toolPresent(kind: ToolKind): Promise<boolean>;
 }
 
-export function resetToolsConfig(): void {
-  machine = defaultMachine();
-  cached = null;
-}
+export function createToolLocator(patch: Partial<ToolMachine> = {}): ToolLocator {
+  const machine: ToolMachine = { ...defaultToolMachine(), ...patch };
+  let cached: ToolPaths | null = null;
 
-export function toolMachine(): ToolMachine {
-  return machine;
-}
+  const userBinDir = () => join(userDataDir(machine.env()), 'bin');
 
-export function userBinDir(): string {
-  return join(userDataDir(machine.env()), 'bin');
-}
-
-export function downloadsDir(): string {
-  return join(userDataDir(machine.env()), 'downloads');
-}
-
-export function toolSearchDirs(): string[] {
-  const dirs: string[] = [];
-  if (machine.resourcesDir) dirs.push(join(machine.resourcesDir, 'bin'));
-  dirs.push(userBinDir());
-  dirs.push(resolve(machine.programDir, '..', '..', 'sidecars', 'bin'));
-  return dirs;
-}
-
-function pathDirs(): string[] {
-  return searchPathDirs(machine.env(), machine.platform);
-}
-
-async function isExecutable(path: string): Promise<boolean> {
-  try {
-    if (!(await stat(path)).isFile()) return false;
-    if (machine.platform !== 'win32') await access(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
+  function toolSearchDirs(): string[] {
+    const dirs: string[] = [];
+    if (machine.resourcesDir) dirs.push(join(machine.resourcesDir, 'bin'));
+    dirs.push(userBinDir());
+    dirs.push(resolve(machine.programDir, '..', '..', 'sidecars', 'bin'));
+    return dirs;
   }
-}
 
-/** Names are tried before folders, so an earlier name in any folder beats a later name. */
-export async function findExecutable(names: readonly string[]): Promise<string | null> {
-  const own = toolSearchDirs();
-  const all = [...own, ...pathDirs(), ...machine.fixedDirs];
-  const suffix = machine.platform === 'win32' ? '.exe' : '';
-  for (const name of names) {
-    for (const dir of ownFolderOnlyNames.has(name) ? own : all) {
-      const candidate = join(dir, name + suffix);
-      if (await isExecutable(candidate)) return candidate;
+  async function isExecutable(path: string): Promise<boolean> {
+    try {
+      if (!(await stat(path)).isFile()) return false;
+      if (machine.platform !== 'win32') await access(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
     }
   }
-  return null;
+
+  async function findExecutable(names: readonly string[]): Promise<string | null> {
+    const own = toolSearchDirs();
+    const all = [...own, ...searchPathDirs(machine.env(), machine.platform), ...machine.fixedDirs];
+    const suffix = machine.platform === 'win32' ? '.exe' : '';
+    for (const name of names) {
+      for (const dir of ownFolderOnlyNames.has(name) ? own : all) {
+        const candidate = join(dir, name + suffix);
+        if (await isExecutable(candidate)) return candidate;
+      }
+    }
+    return null;
+  }
+
+  async function getTools(refresh = false): Promise<ToolPaths> {
+    if (cached && !refresh) return cached;
+    const [ffmpeg, ffprobe, whisper, llamaServer] = await Promise.all([
+      findExecutable(programNames.ffmpeg),
+      findExecutable(programNames.ffprobe),
+      findExecutable(programNames.whisper),
+      findExecutable(programNames.llamaServer),
+    ]);
+    cached = { ffmpeg, ffprobe, whisper, llamaServer };
+    return cached;
+  }
+
+  return {
+    machine,
+    userBinDir,
+    downloadsDir: () => join(userDataDir(machine.env()), 'downloads'),
+    toolSearchDirs,
+    findExecutable,
+    getTools,
+    toolPresent: async (kind) => kindPresent(kind, await getTools()),
+  };
 }
 
-export async function getTools(refresh = false): Promise<ToolPaths> {
-  if (cached && !refresh) return cached;
-  const [ffmpeg, ffprobe, whisper, llamaServer] = await Promise.all([
-    findExecutable(programNames.ffmpeg),
-    findExecutable(programNames.ffprobe),
-    findExecutable(programNames.whisper),
-    findExecutable(programNames.llamaServer),
-  ]);
-  cached = { ffmpeg, ffprobe, whisper, llamaServer };
-  return cached;
+/**
+ * The render area still looks its programs up by itself rather than through the app's locator;
+ * it looks afresh on every call (as if asked to refresh), so it holds nothing between calls.
+ */
+export function getTools(_refresh?: boolean): Promise<ToolPaths> {
+  return createToolLocator().getTools();
 }
 
 export function kindPresent(kind: ToolKind, tools: ToolPaths): boolean {
@@ -143,8 +150,4 @@ export function kindPresent(kind: ToolKind, tools: ToolPaths): boolean {
     case 'llama':
       return tools.llamaServer !== null;
   }
-}
-
-export async function toolPresent(kind: ToolKind): Promise<boolean> {
-  return kindPresent(kind, await getTools());
 }

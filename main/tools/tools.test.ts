@@ -18,10 +18,10 @@ import { fakeProgram as stub } from '../../test/fixtures/media-fixtures';
 import { tarGz, type Member } from '../../test/fixtures/tar-archives';
 import { serveBytes, sha256, startAssetHost, type AssetHost } from '../../test/fixtures/media-host';
 import type { AssetEntry } from '../assets/catalogue';
-import { configureAssets, resetAssetConfig } from '../assets/config';
-import { canInstallTool, setToolArchives, toolArchiveForPlatform } from './archives';
-import { ensureTool, type ToolInstallProgress } from './install';
-import { configureTools, getTools, resetToolsConfig, type ToolKind } from './toolPaths';
+import { createAssets, type EnsureAsset } from '../assets/download';
+import { toolArchiveForPlatform } from './archives';
+import { createTools, type ToolInstallProgress, type Tools } from './install';
+import type { ToolKind, ToolMachine } from './toolPaths';
 import { untarArchive } from './untar';
 
 const fakeProgram = (dir: string, name: string) => stub(dir, name, 'exit 0');
@@ -30,9 +30,19 @@ let root: string;
 let userData: string;
 let pathA: string;
 let pathB: string;
+let tools: Tools;
+// What the tools are built with besides the machine: the archives and the downloader.
+let archives: readonly AssetEntry[] | undefined;
+let ensureAsset: EnsureAsset;
+const offline: EnsureAsset = () => Promise.reject(new Error('offline'));
+
+/** Tools built afresh for a machine described by the test. */
+function describeMachine(patch: Partial<ToolMachine>): void {
+  tools = createTools({ machine: patch, archives, ensureAsset });
+}
 
 function machine(platform: NodeJS.Platform, arch: string, path: string): void {
-  configureTools({
+  describeMachine({
     platform,
     arch,
     resourcesDir: null,
@@ -41,6 +51,10 @@ function machine(platform: NodeJS.Platform, arch: string, path: string): void {
     fixedDirs: [join(root, 'fixed')],
   });
 }
+const getTools = (refresh?: boolean) => tools.getTools(refresh);
+const ensureTool = (kind: ToolKind, onProgress?: (p: ToolInstallProgress) => void) =>
+  tools.ensureTool(kind, onProgress);
+const canInstallTool = (kind: ToolKind) => tools.canInstallTool(kind);
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'ql tools é-'));
@@ -50,10 +64,11 @@ beforeEach(() => {
   vi.stubEnv('QL_USER_DATA', userData);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  archives = undefined;
+  ensureAsset = offline;
   machine('linux', 'x64', `${pathA}::${pathB}`);
   return () => {
     rmSync(root, { recursive: true, force: true });
-    resetToolsConfig();
   };
 });
 
@@ -76,8 +91,7 @@ describe('finding programs', () => {
     'finds the whisper-cli that the build step put in sidecars/bin, two levels above its own folder',
     async () => {
       const built = await builtWhisperCli();
-      resetToolsConfig();
-      configureTools({ env: () => ({ QL_USER_DATA: userData, PATH: pathA }), fixedDirs: [] });
+      describeMachine({ env: () => ({ QL_USER_DATA: userData, PATH: pathA }), fixedDirs: [] });
       expect((await getTools(true)).whisper).toBe(built);
     },
     whisperBuildWaitMs,
@@ -155,17 +169,22 @@ describe('installing from the asset host', () => {
       sources: [{ url: `${host.base}/ffmpeg.tar.gz` }],
     };
     host.routes.set('/ffmpeg.tar.gz', serveBytes(archive));
-    configureAssets({ ca: host.ca, manifestUrl: `${host.base}/assets.json` });
   });
   afterAll(async () => {
-    setToolArchives(null);
-    resetAssetConfig();
     await host.close();
   });
+  /** Tools that install from the given archives through the test host. */
+  function installFrom(entries: readonly AssetEntry[]): void {
+    archives = entries;
+    machine('darwin', 'arm64', pathA);
+  }
   beforeEach(() => {
     host.requests.length = 0;
-    setToolArchives([entry]);
-    machine('darwin', 'arm64', pathA);
+    ensureAsset = createAssets({
+      userData,
+      config: { ca: host.ca, manifestUrl: `${host.base}/assets.json` },
+    }).ensureAsset;
+    installFrom([entry]);
   });
 
   it('ffprobe missing counts as ffmpeg missing; two callers share one download', async () => {
@@ -205,7 +224,7 @@ describe('installing from the asset host', () => {
       { path: 'ffprobe', type: 'SymbolicLink', linkpath: '/usr/bin/ffprobe' },
     ]);
     host.routes.set('/bad.tar.gz', serveBytes(bad));
-    setToolArchives([
+    installFrom([
       {
         ...entry,
         file: 'bad.tar.gz',
@@ -226,12 +245,12 @@ describe('installing from the asset host', () => {
   });
 
   it('a checksum failure reports "install failed", leaves no staging folder, and a retry works', async () => {
-    setToolArchives([{ ...entry, sha256: 'f'.repeat(64) }]);
+    installFrom([{ ...entry, sha256: 'f'.repeat(64) }]);
     const seen: ToolInstallProgress[] = [];
     expect(await ensureTool('ffmpeg', (p) => seen.push(p))).toBe(false);
     expect(seen.at(-1)).toMatchObject({ done: true, error: 'install failed' });
     expect(readdirSync(join(userData, 'downloads'))).toEqual([]);
-    setToolArchives([entry]);
+    installFrom([entry]);
     expect(await ensureTool('ffmpeg')).toBe(true);
   });
 });

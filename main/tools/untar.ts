@@ -1,7 +1,7 @@
 import { lstat, readdir, readlink, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { list, type ReadEntry } from 'tar';
-import { runProgram } from './run';
+import { runProgram } from '../shell/process';
 
 export const archiveExcludes = [
   '._*',
