@@ -70,7 +70,9 @@ try {
   // The door: the registry's project:save parses the document before the store writes it; the
   // stand-in channel hands the same document to the same store unparsed. The two take turns, each
   // going first in every other round, so neither always runs on the other's garbage.
-  bridge.server.ipc.handle('bench:saveUnchecked', (_e, d) => saveProject(d as never, null));
+  bridge.server.ipc.handle('bench:saveUnchecked', (_e, d) =>
+    saveProject(d as never, null, () => undefined),
+  );
   const checked: number[] = [];
   const unchecked: number[] = [];
   const timed = async (into: number[], call: () => Promise<unknown>) => {

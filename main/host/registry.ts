@@ -225,7 +225,7 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
         !chosen.allows(realTarget(mediaPath))
       )
         throw new Error(`not allowed: ${mediaPath}`);
-      const written = await saveProject(doc, target);
+      const written = await saveProject(doc, target, () => telemetry.trackEvent('project_created'));
       files.knowProject(written);
       return written;
     },

@@ -210,11 +210,9 @@ describe('recents', () => {
 
 describe('project:save', () => {
   it('queues project_created only when the save makes a new file', async () => {
-    const telemetry = await import('./telemetry');
-    const track = vi.spyOn(telemetry, 'trackEvent');
-    await saveProject(project('pn'));
-    await saveProject(project('pn'));
-    expect(track.mock.calls.filter(([name]) => name === 'project_created')).toHaveLength(1);
-    track.mockRestore();
+    const created = vi.fn();
+    await saveProject(project('pn'), null, created);
+    await saveProject(project('pn'), null, created);
+    expect(created).toHaveBeenCalledTimes(1);
   });
 });

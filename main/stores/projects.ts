@@ -5,7 +5,6 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Project } from '../../core/project';
 import { writeFileAtomic } from './atomicWrite';
-import { trackEvent } from './telemetry';
 import { isRecord, storePath, writeStoreJson, readUserStore } from './storeFile';
 
 export const projectsFolderName = 'projects';
@@ -128,9 +127,13 @@ function saveTarget(document: unknown, path?: string | null): string {
 }
 
 /** The `project:save` request: a save that creates the file counts as a new project. */
-export async function saveProject(document: Project, path?: string | null): Promise<string> {
+export async function saveProject(
+  document: Project,
+  path: string | null | undefined,
+  onCreated: () => void,
+): Promise<string> {
   const existed = existsSync(saveTarget(document, path));
   const written = await writeProjectFile(document, path);
-  if (!existed) trackEvent('project_created');
+  if (!existed) onCreated();
   return written;
 }
