@@ -18,9 +18,10 @@ import type { Cue } from '../core/project';
 import { defaultCaptionStyle, type CaptionStyle } from '../core/style';
 import type { TitleItem } from '../core/titles';
 import { alignCueWords } from '../core/wordTiming';
-import { runBurnIn, type BurnResult } from '../main/render/burnin';
+import type { BurnResult } from '../main/render/burnin';
 import { burnBitrate, probeVideoBitrate } from '../main/render/encoder';
-import { stopRasterWorkers } from '../main/render/rasterPool';
+import { findFontFolder } from '../main/render/fonts';
+import { createRenderArea } from '../main/render/services';
 import { getTools } from '../main/tools/toolPaths';
 
 const SECONDS = Number(process.env.QL_BENCH_SECONDS) || 30;
@@ -29,6 +30,12 @@ const W = 1920;
 const H = 1080;
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-burnin-'));
 process.env.QL_USER_DATA = join(dir, 'user');
+const render = createRenderArea({
+  tools: getTools,
+  fontFolder: findFontFolder(),
+  userData: () => join(dir, 'user'),
+  encoderMode: () => 'auto',
+});
 
 const vocabulary = 'the quick brown fox jumps over a lazy dog while seven wizards hum'.split(' ');
 
@@ -165,7 +172,7 @@ async function main(): Promise<void> {
   const ours = async (withTitles: boolean): Promise<Timed> => {
     const t = performance.now();
     let firstFrame = 0;
-    result = await runBurnIn(
+    result = await render.burnIn.run(
       {
         mediaPath: source,
         outPath: join(dir, 'ours.mp4'),
@@ -207,7 +214,7 @@ async function main(): Promise<void> {
       else runs[kind].push(await ours(kind === 'titles'));
     }
   }
-  await stopRasterWorkers();
+  await render.stop();
 
   const rssMb = process.resourceUsage().maxRSS / 1024;
   const sec = (k: keyof typeof runs) => runs[k].map((x) => x.seconds);

@@ -19,20 +19,16 @@ import { getTools } from '../tools/toolPaths';
 import {
   allRangesCut,
   buildCutGraphs,
-  cancelCurrentRender,
   noVideoStream,
   renderAlreadyRunning,
-  renderRunning,
-  runBurnIn,
   runFfmpegWithProgress,
   type BurnOptions,
   type BurnProgress,
 } from './burnin';
-import { forgetEncoderChoice } from './encoder';
-import { setFontFolder } from './fonts';
+import { findFontFolder } from './fonts';
 import { overlayStreamHeader } from './overlayStream';
 import { createRenderQueue } from './queue';
-import { stopRasterWorkers } from './rasterPool';
+import { createRenderArea, type RenderArea } from './services';
 
 const work = mkdtempSync(join(tmpdir(), 'ql-burn-test-'));
 const userData = join(work, 'user');
@@ -151,6 +147,20 @@ const options = (extra: Partial<BurnOptions> = {}): BurnOptions => ({
 
 const noProgress = () => undefined;
 
+/** A render area as the application builds one, on the test's user-data folder. */
+const makeArea = (fontFolder = findFontFolder()) =>
+  createRenderArea({
+    tools: (fresh) => getTools(fresh),
+    fontFolder,
+    userData: () => userData,
+    encoderMode: () => 'auto',
+  });
+const area: RenderArea = makeArea();
+const runBurnIn = (o: BurnOptions, onProgress: (p: BurnProgress) => void) =>
+  area.burnIn.run(o, onProgress);
+const cancelCurrentRender = () => area.burnIn.cancel();
+const renderRunning = () => area.burnIn.running();
+
 let plain = '';
 
 beforeAll(() => {
@@ -180,7 +190,7 @@ beforeAll(() => {
 const before = process.env.QL_USER_DATA;
 beforeEach(async () => {
   process.env.QL_USER_DATA = userData;
-  forgetEncoderChoice();
+  area.encoders.forget();
   await getTools(true);
 });
 afterEach(async () => {
@@ -197,7 +207,7 @@ afterEach(async () => {
   await getTools(true);
 });
 afterAll(async () => {
-  await stopRasterWorkers();
+  await area.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -473,17 +483,17 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
 
   it('a picture that cannot be drawn fails the stream and ends ffmpeg; the render takes the ASS path, logged', async () => {
     // No font folder: the overlay path cannot draw, the subtitles filter falls back on its own.
-    setFontFolder(join(work, 'no-fonts'));
+    const noFonts = makeArea(join(work, 'no-fonts'));
     try {
       const o = options();
-      const result = await runBurnIn(o, noProgress);
+      const result = await noFonts.burnIn.run(o, noProgress);
       expect(result).toMatchObject({ renderer: 'libass', fallbacks: ['libass'] });
       const log = readFileSync(join(tmpdir(), 'ql-burn-fallback.log'), 'utf8');
       expect(log).toMatch(/^\S+ satori-resvg -> libass\n/);
       expect(log).toContain('embedded fonts not found');
       expect(probe(o.outPath).streams.length).toBe(2);
     } finally {
-      setFontFolder(null);
+      await noFonts.stop();
     }
     // A feed that fails part-way ends ffmpeg at once, and its error is the render's.
     const started = Date.now();

@@ -15,24 +15,22 @@ import { findFont, fontForLanguage } from '../../core/fonts';
 import type { TimedWord } from '../../core/project';
 import type { TitleItem } from '../../core/titles';
 import { mediaInput } from '../media/identity';
-import { getTools } from '../tools/toolPaths';
 import type { BandCaption } from './band';
 import { planCaptionOverlay, type OverlayPlan } from './captions';
-import { cancelledError, cancelledMessage } from './concat';
+import { CancelledError, isCancelled as isCancelledError } from '../../core/errors';
 import {
   burnBitrate,
-  chooseEncoder,
   probeNumber,
   probeVideoBitrate,
   renderOutputSize,
   runProbe,
   softwareEncoder,
   type EncoderChoice,
+  type EncoderChooser,
 } from './encoder';
 import { spawnGuarded, stopGuarded } from './ffmpegGuard';
-import { embeddedFontFolder } from './fonts';
 import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
-import { runRaster, warmRasterWorkers } from './rasterPool';
+import type { RasterPool } from './rasterPool';
 import type { BandRect } from './shape';
 import { keptTitles, titleTimeline } from './titles';
 
@@ -54,24 +52,12 @@ export const allRangesCut = 'nothing to render: all ranges cut';
 export const fallbackLogName = 'ql-burn-fallback.log';
 export const noVideoStream = 'render failed: the source has no video stream';
 
-interface CurrentRender {
+/** The running render: its ffmpeg while one runs, and whether it was cancelled. */
+export interface RunningRender {
   child: ChildProcess | null;
   cancelled: boolean;
 }
 
-let currentRender: CurrentRender | null = null;
-
-export function renderRunning(): boolean {
-  return currentRender !== null;
-}
-
-export function cancelCurrentRender(): void {
-  if (!currentRender) return;
-  currentRender.cancelled = true;
-  if (currentRender.child) stopGuarded(currentRender.child);
-}
-
-const isCancelled = () => currentRender?.cancelled === true;
 const sec = (ms: number) => (ms / 1000).toFixed(3);
 
 export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
@@ -134,14 +120,15 @@ export function runFfmpegWithProgress(
   onProgress: BurnProgressFn,
   cwd?: string,
   feeds: readonly FfmpegFeed[] = [],
+  job: RunningRender = { child: null, cancelled: false },
 ): Promise<void> {
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
-  if (isCancelled()) return Promise.reject(cancelledError());
+  if (job.cancelled) return Promise.reject(new CancelledError());
   return new Promise((resolvePromise, reject) => {
     // Under the guard, so ffmpeg ends with the application however that ends; the feeds' pipes
     // pass through it to ffmpeg.
     const child = spawnGuarded(ffmpeg, args, { cwd, inputPipes: feeds.length });
-    if (currentRender) currentRender.child = child;
+    job.child = child;
     const started = Date.now();
     let stderr = '';
     child.stderr!.setEncoding('utf8');
@@ -171,7 +158,9 @@ export function runFfmpegWithProgress(
       feeds.map((feed, i) =>
         feed(pipes[i]).catch((err: unknown) => {
           feedError ??= err;
-          child.kill('SIGKILL');
+          // Through the guard, which ends ffmpeg before itself: killing the guard alone would
+          // leave ffmpeg encoding on its own.
+          stopGuarded(child);
         }),
       ),
     );
@@ -180,14 +169,14 @@ export function runFfmpegWithProgress(
     let failed = false;
     child.on('error', (err) => {
       failed = true;
-      if (currentRender?.child === child) currentRender.child = null;
+      if (job.child === child) job.child = null;
       reject(err);
     });
     child.on('close', (code) => {
       if (failed) return;
-      if (currentRender?.child === child) currentRender.child = null;
+      if (job.child === child) job.child = null;
       void fed.then(() => {
-        if (isCancelled()) reject(cancelledError());
+        if (job.cancelled) reject(new CancelledError());
         else if (feedError) reject(feedError);
         else if (code === 0) resolvePromise();
         else reject(new Error(`render failed: ${stderr.slice(-500)}`));
@@ -196,9 +185,13 @@ export function runFfmpegWithProgress(
   });
 }
 
+/** What one render works with: the programs, the drawing pool and fonts, its job record. */
 interface Tools {
   ffmpeg: string;
   ffprobe: string;
+  pool: RasterPool;
+  fontFolder: string | null;
+  job: RunningRender;
   /** The source's probes, asked once per render (attempts and fallbacks share them). */
   probes?: Map<string, Promise<unknown>>;
 }
@@ -334,9 +327,14 @@ export async function burnWithOverlays(
   // The bands are measured while the source is probed.
   const [captionRect, titleRect, fps, cuts, encodeTail] = await Promise.all([
     plan.frames.length
-      ? runRaster({ kind: 'captionBand', captions: bandCaptions(plan), width: outW, height: outH })
+      ? t.pool.run({
+          kind: 'captionBand',
+          captions: bandCaptions(plan),
+          width: outW,
+          height: outH,
+        })
       : null,
-    kept.length ? runRaster({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
+    kept.length ? t.pool.run({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
     probeOnce(t, 'fps', () => probeFrameRate(t.ffprobe, media)),
     cutGraphs(t, o),
     encodeArgs(t, encoder, o, partPath),
@@ -421,17 +419,21 @@ export async function burnWithOverlays(
     ...audioMap,
     ...encodeTail,
   ];
+  const isCancelled = () => t.job.cancelled;
   const feeds = streams.map(
     (s): FfmpegFeed =>
       (pipe) =>
-        feedOverlay(pipe, s.feed, progressOf(s.stage), isCancelled),
+        feedOverlay(t.pool, pipe, s.feed, progressOf(s.stage), isCancelled),
   );
-  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, undefined, feeds);
+  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, undefined, feeds, t.job);
 }
 
-/** Copies the family's cuts into the folder; false when there is nothing to copy. */
-export async function stageFontsDir(family: string, folder: string): Promise<boolean> {
-  const source = embeddedFontFolder();
+/** Copies the family's cuts from the font folder into the folder; false when there is nothing. */
+export async function stageFontsDir(
+  source: string | null,
+  family: string,
+  folder: string,
+): Promise<boolean> {
   const entry = findFont(family);
   if (!source || !entry) return false;
   await mkdir(folder, { recursive: true });
@@ -462,7 +464,7 @@ export async function burnWithLibass(
     const { outW, outH } = renderOutputSize(o);
     const family = fontForLanguage(o.style.fontFamily, o.lang);
     const fontsName = 'ql-fonts';
-    const hasFonts = await stageFontsDir(family, join(folder, fontsName));
+    const hasFonts = await stageFontsDir(t.fontFolder, family, join(folder, fontsName));
     let timings: { lang: string | null; timings: Record<string, TimedWord[]> } | null = null;
     if ((o.style.dynamicMode ?? 'none') !== 'none') {
       const withTimes = (o.cues ?? []).filter((c) => c.wordTimes);
@@ -503,7 +505,7 @@ export async function burnWithLibass(
       ...filterArgs,
       ...(await encodeArgs(t, encoder, o, partPath)),
     ];
-    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, folder);
+    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, folder, [], t.job);
   } finally {
     await rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
@@ -527,7 +529,7 @@ async function attempt(
     await burnWithOverlays(t, encoder, o, onProgress, partPath);
     return done(overlayRenderer);
   } catch (err) {
-    if (isCancelled()) throw err;
+    if (t.job.cancelled) throw err;
     console.error('burn-in failed, falling back to libass:', err);
     await logBurnFallback(`${overlayRenderer} -> libass`, err);
     if (!fallbacks.includes('libass')) fallbacks.push('libass');
@@ -591,58 +593,96 @@ export function partialPathOwner(fileName: string): string | null {
   return m ? m[1] + (m[2] ?? '') : null;
 }
 
-export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
-  const tools = await getTools();
-  if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
-  // Refused before it starts: the running render, its guard and its files are left alone.
-  if (currentRender) throw new Error(renderAlreadyRunning);
-  const render: CurrentRender = { child: null, cancelled: false };
-  currentRender = render;
-  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe, probes: new Map() };
-  const part = partialPath(o.outPath);
-  if (o.cues?.length || o.titles?.length) warmRasterWorkers();
-  try {
-    const options = { ...o };
-    if (o.keep) {
-      options.keep = o.keep.filter(([s, e]) => e > s);
-      if (options.keep.length === 0) throw new Error(allRangesCut);
-    }
-    await checkOutputFolder(o.outPath);
-    const media = mediaInput(o.mediaPath);
-    // The probes the render needs start together; each answers once.
-    for (const [key, probe] of [
-      ['fps', () => probeFrameRate(t.ffprobe, media)],
-      ['bitrate', () => probeVideoBitrate(t.ffprobe, media)],
-      ['audio', () => probeHasAudio(t.ffprobe, media)],
-    ] as const)
-      void probeOnce<unknown>(t, key, probe).catch(() => undefined);
-    const [videoType, sourceMs] = await Promise.all([
-      probeStreamType(t.ffprobe, media, 'v:0'),
-      probeDurationMs(t.ffprobe, media),
-    ]);
-    if (!videoType.includes('video')) throw new Error(noVideoStream);
-    fitToSource(options, sourceMs);
-    const fallbacks: BurnFallback[] = [];
-    const encoder = o.forceSoftware ? { ...softwareEncoder } : await chooseEncoder(t.ffmpeg);
-    let result: BurnResult;
+export interface BurnInDeps {
+  /** Finds ffmpeg and ffprobe; null for one that is missing. */
+  tools(): Promise<{ ffmpeg: string | null; ffprobe: string | null }>;
+  /** The workers that draw the overlay pictures. */
+  pool: RasterPool;
+  encoders: EncoderChooser;
+}
+
+/** The burn-in of one application: at most one render at a time. */
+export interface BurnIn {
+  run(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult>;
+  /** Marks the running render cancelled and ends its ffmpeg at once; nothing when idle. */
+  cancel(): void;
+  running(): boolean;
+}
+
+export function createBurnIn(deps: BurnInDeps): BurnIn {
+  let current: RunningRender | null = null;
+
+  async function run(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
+    const tools = await deps.tools();
+    if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
+    // Refused before it starts: the running render, its guard and its files are left alone.
+    if (current) throw new Error(renderAlreadyRunning);
+    const job: RunningRender = { child: null, cancelled: false };
+    current = job;
+    const t: Tools = {
+      ffmpeg: tools.ffmpeg,
+      ffprobe: tools.ffprobe,
+      pool: deps.pool,
+      fontFolder: deps.pool.fontFolder,
+      job,
+      probes: new Map(),
+    };
+    const part = partialPath(o.outPath);
+    if (o.cues?.length || o.titles?.length) deps.pool.warm();
     try {
-      result = await attempt(t, encoder, options, onProgress, part, fallbacks);
+      const options = { ...o };
+      if (o.keep) {
+        options.keep = o.keep.filter(([s, e]) => e > s);
+        if (options.keep.length === 0) throw new Error(allRangesCut);
+      }
+      await checkOutputFolder(o.outPath);
+      const media = mediaInput(o.mediaPath);
+      // The probes the render needs start together; each answers once.
+      for (const [key, probe] of [
+        ['fps', () => probeFrameRate(t.ffprobe, media)],
+        ['bitrate', () => probeVideoBitrate(t.ffprobe, media)],
+        ['audio', () => probeHasAudio(t.ffprobe, media)],
+      ] as const)
+        void probeOnce<unknown>(t, key, probe).catch(() => undefined);
+      const [videoType, sourceMs] = await Promise.all([
+        probeStreamType(t.ffprobe, media, 'v:0'),
+        probeDurationMs(t.ffprobe, media),
+      ]);
+      if (!videoType.includes('video')) throw new Error(noVideoStream);
+      fitToSource(options, sourceMs);
+      const fallbacks: BurnFallback[] = [];
+      const encoder = o.forceSoftware
+        ? { ...softwareEncoder }
+        : await deps.encoders.choose(t.ffmpeg);
+      let result: BurnResult;
+      try {
+        result = await attempt(t, encoder, options, onProgress, part, fallbacks);
+      } catch (err) {
+        if (job.cancelled || !encoder.hardware) throw err;
+        console.error(`${encoder.id} failed, retrying in software:`, err);
+        await logBurnFallback(`${encoder.id} -> libx264`, err);
+        fallbacks.push('software-encoder');
+        result = await attempt(t, { ...softwareEncoder }, options, onProgress, part, fallbacks);
+      }
+      if (job.cancelled) throw new CancelledError();
+      await rename(part, resolve(o.outPath));
+      return result;
     } catch (err) {
-      if (isCancelled() || !encoder.hardware) throw err;
-      console.error(`${encoder.id} failed, retrying in software:`, err);
-      await logBurnFallback(`${encoder.id} -> libx264`, err);
-      fallbacks.push('software-encoder');
-      result = await attempt(t, { ...softwareEncoder }, options, onProgress, part, fallbacks);
+      if (job.cancelled && !isCancelledError(err)) throw new CancelledError();
+      throw err;
+    } finally {
+      await rm(part, { force: true }).catch(() => undefined);
+      if (current === job) current = null;
     }
-    if (isCancelled()) throw cancelledError();
-    await rename(part, resolve(o.outPath));
-    return result;
-  } catch (err) {
-    if (render.cancelled && !(err instanceof Error && err.message === cancelledMessage))
-      throw cancelledError();
-    throw err;
-  } finally {
-    await rm(part, { force: true }).catch(() => undefined);
-    if (currentRender === render) currentRender = null;
   }
+
+  return {
+    run,
+    cancel() {
+      if (!current) return;
+      current.cancelled = true;
+      if (current.child) stopGuarded(current.child);
+    },
+    running: () => current !== null,
+  };
 }

@@ -2,9 +2,9 @@
 // ahead of the encoder, each once, and written as soon as the pipe takes them. Memory holds only
 // the pictures drawn ahead, whatever the video's length or the number of caption states.
 import type { Writable } from 'node:stream';
-import { cancelledError } from './concat';
+import { CancelledError } from '../../core/errors';
 import { overlayFrameHead, overlayStreamHeader, PipeWriter } from './overlayStream';
-import { runRaster } from './rasterPool';
+import type { RasterPool } from './rasterPool';
 import type { RasterTask } from './rasterTasks';
 import type { BandRect } from './shape';
 
@@ -29,6 +29,7 @@ export const feedLookahead = 8;
 export const feedLookaheadBytes = 8 * 1024 * 1024;
 
 export async function feedOverlay(
+  pool: Pick<RasterPool, 'run'>,
   out: Writable,
   feed: OverlayFeed,
   onProgress: (done: number, total: number) => void,
@@ -46,9 +47,9 @@ export async function feedOverlay(
   let done = 0;
   const fill = () => {
     while (started < drawn.length && inflight.size < ahead) {
-      if (isCancelled()) throw cancelledError();
+      if (isCancelled()) throw new CancelledError();
       const i = drawn[started++];
-      const picture = runRaster(pictures[i].task!).then(({ data }) => {
+      const picture = pool.run(pictures[i].task!).then(({ data }) => {
         onProgress(++done, total);
         if (!data) return blank;
         if (data.byteLength !== bytes) throw new Error('overlay picture of the wrong size');
@@ -67,7 +68,7 @@ export async function feedOverlay(
       const pending = inflight.get(i);
       const px = pending ? await pending : blank;
       inflight.delete(i);
-      if (isCancelled()) throw cancelledError();
+      if (isCancelled()) throw new CancelledError();
       // Nothing after nothing adds no picture: the stream holds the previous one.
       if (px === blank && last === blank) continue;
       if (!(await pipe.write(overlayFrameHead(pictures[i].start, bytes), px))) return;

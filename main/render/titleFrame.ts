@@ -24,7 +24,7 @@ import {
   shapedLineElement,
   type LayoutElement,
 } from './captionFrame';
-import { fontResolver, pickFont, type FontResolver } from './fonts';
+import type { FontLibrary, FontResolver } from './fonts';
 import { needsShaping } from './script';
 import { renderShapedText, svgToBandPixels, type BandRect } from './shape';
 
@@ -38,8 +38,13 @@ const justify = { left: 'flex-start', right: 'flex-end', center: 'center' } as c
 /** Titles draw in any catalogue weight; the embedded cuts are regular and bold. */
 const cutWeight = (w: number): 400 | 700 => (w >= 600 ? 700 : 400);
 
-export function titleFontResolver(family: string, weight: number, italic: boolean): FontResolver {
-  return fontResolver(family, cutWeight(weight), italic);
+export function titleFontResolver(
+  fonts: FontLibrary,
+  family: string,
+  weight: number,
+  italic: boolean,
+): FontResolver {
+  return fonts.resolver(family, cutWeight(weight), italic);
 }
 
 function lineText(line: TitleLine): string {
@@ -48,6 +53,7 @@ function lineText(line: TitleLine): string {
 }
 
 function textLine(
+  fonts: FontLibrary,
   line: TitleLine,
   outline: { widthPx: number; color: string } | null,
   reveal: number | null,
@@ -58,18 +64,18 @@ function textLine(
   if (needsShaping(text)) {
     const shaped = renderShapedText({
       text,
-      fonts: titleFontResolver(line.family, line.weight, line.italic),
+      fonts: titleFontResolver(fonts, line.family, line.weight, line.italic),
       fontSizePx: size,
       color: line.color,
       outlineColor: outline?.color ?? '#000000',
       outlineWidth: outline ? outline.widthPx / size : 0,
     });
-    const primary = pickFont(
+    const primary = fonts.pick(
       line.family,
       cutWeight(line.weight),
       line.italic ? 'italic' : 'normal',
     );
-    return shapedLineElement(shaped, primary, size, 1.2, { opacity: reveal ?? 1, ...extra });
+    return shapedLineElement(fonts, shaped, primary, size, 1.2, { opacity: reveal ?? 1, ...extra });
   }
   const spacing = line.letterSpacingEm ? line.letterSpacingEm * size : 0;
   const style: Record<string, unknown> = {
@@ -107,6 +113,7 @@ function textLine(
  * line shows in its own colour above the band's edge and in the accent-text colour below it.
  */
 function boxRevealFirstLine(
+  fonts: FontLibrary,
   line: TitleLine,
   L: TitleLayout,
   state: StagedBoxState,
@@ -129,7 +136,7 @@ function boxRevealFirstLine(
         flexDirection: 'column',
         justifyContent: atBottom ? 'flex-end' : 'flex-start',
       },
-      children: [textLine({ ...line, color }, L.outline, reveal, { flexShrink: 0 })],
+      children: [textLine(fonts, { ...line, color }, L.outline, reveal, { flexShrink: 0 })],
     },
   });
   const band: LayoutElement = {
@@ -152,7 +159,7 @@ function boxRevealFirstLine(
       style: { display: 'flex', position: 'relative', height: lineH },
       children: [
         // An invisible copy gives the zone the line's width; the two clipped copies paint it.
-        textLine(line, null, null, { opacity: 0 }),
+        textLine(fonts, line, null, null, { opacity: 0 }),
         clip(state.whiteFrac * lineH, false, line.color),
         clip(state.band.l1CoverFrac * lineH, true, accentText),
       ],
@@ -177,6 +184,7 @@ function boxRevealFirstLine(
 }
 
 export function buildTitleElement(
+  fonts: FontLibrary,
   title: TitleItem,
   t: number,
   width: number,
@@ -197,16 +205,16 @@ export function buildTitleElement(
         type: 'div',
         props: {
           style: { display: 'flex', overflow: 'hidden' },
-          children: [textLine(line, L.outline, null, { transform: move })],
+          children: [textLine(fonts, line, L.outline, null, { transform: move })],
         },
       };
     }
     if (state?.kind === 'box') {
       const reveal = state.lines[k]?.reveal ?? 1;
-      if (k > 0) return textLine(line, L.outline, reveal, { marginTop: 0.18 * L.basePx });
-      return boxRevealFirstLine(line, L, state, accent, accentText, reveal);
+      if (k > 0) return textLine(fonts, line, L.outline, reveal, { marginTop: 0.18 * L.basePx });
+      return boxRevealFirstLine(fonts, line, L, state, accent, accentText, reveal);
     }
-    return textLine(line, L.outline, null, {});
+    return textLine(fonts, line, L.outline, null, {});
   });
   const barKind = state?.kind === 'bar';
   const block: Record<string, unknown> = {
@@ -303,12 +311,15 @@ export function titleFamilies(
 }
 
 function titlesRoot(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): LayoutElement | null {
-  const visible = titles.flatMap((title) => buildTitleElement(title, t, width, height) ?? []);
+  const visible = titles.flatMap(
+    (title) => buildTitleElement(fonts, title, t, width, height) ?? [],
+  );
   if (visible.length === 0) return null;
   return {
     type: 'div',
@@ -317,14 +328,15 @@ function titlesRoot(
 }
 
 export async function renderTitlesFrame(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): Promise<Buffer | null> {
-  const root = titlesRoot(titles, t, width, height);
+  const root = titlesRoot(fonts, titles, t, width, height);
   if (!root) return null;
-  return renderTree(root, titleFamilies(titles, width, height), width, height);
+  return renderTree(fonts, root, titleFamilies(titles, width, height), width, height);
 }
 
 /** The widest outline of the titles, in pixels. */
@@ -339,24 +351,26 @@ export function titlesOutline(titles: readonly TitleItem[], width: number, heigh
 
 /** The titles at t as the straight-alpha pixels of the render's band; null when none shows. */
 export async function renderTitlesBand(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
   band: BandRect,
 ): Promise<Buffer | null> {
-  const svg = await titlesRootSvg(titles, t, width, height);
+  const svg = await titlesRootSvg(fonts, titles, t, width, height);
   return svg === null ? null : svgToBandPixels(svg, band, titlesOutline(titles, width, height));
 }
 
 /** The layout engine's drawing of the titles at t; null when none shows. */
 export async function titlesRootSvg(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): Promise<string | null> {
-  const root = titlesRoot(titles, t, width, height);
+  const root = titlesRoot(fonts, titles, t, width, height);
   if (!root) return null;
-  return layoutSvg(root, titleFamilies(titles, width, height), width, height);
+  return layoutSvg(fonts, root, titleFamilies(titles, width, height), width, height);
 }
