@@ -502,14 +502,15 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
       ['-v', 'error', '-f', 'matroska', '-i', 'pipe:3', '-f', 'null', '-'],
       1000,
       noProgress,
-      undefined,
-      [
-        async (pipe) => {
-          pipe.write(overlayStreamHeader(2, 2));
-          await new Promise((r) => setTimeout(r, 100));
-          throw new Error('no picture');
-        },
-      ],
+      {
+        feeds: [
+          async (pipe) => {
+            pipe.write(overlayStreamHeader(2, 2));
+            await new Promise((r) => setTimeout(r, 100));
+            throw new Error('no picture');
+          },
+        ],
+      },
     );
     await expect(run).rejects.toThrow(/^no picture$/);
     expect(Date.now() - started).toBeLessThan(5000);

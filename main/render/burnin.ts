@@ -21,14 +21,13 @@ import { CancelledError, isCancelled as isCancelledError } from '../../core/erro
 import {
   burnBitrate,
   probeNumber,
-  probeVideoBitrate,
   renderOutputSize,
   runProbe,
   softwareEncoder,
   type EncoderChoice,
   type EncoderChooser,
 } from './encoder';
-import { spawnGuarded, stopGuarded } from './ffmpegGuard';
+import { prepareGuard, stopGuarded, type PreparedGuard } from './ffmpegGuard';
 import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
 import type { RasterPool } from './rasterPool';
 import type { BandRect } from './shape';
@@ -60,8 +59,8 @@ export interface RunningRender {
 
 const sec = (ms: number) => (ms / 1000).toFixed(3);
 
-export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
-  const text = await probeNumber(ffprobe, media, 'v:0', 'stream=avg_frame_rate');
+/** A frame rate as ffprobe prints it ("N/D" or a number), used when above 1 and at most 120. */
+export function frameRateOf(text: string | null | undefined): number {
   let v = NaN;
   if (text) {
     const m = /^(-?[\d.]+)\/([\d.]+)$/.exec(text);
@@ -70,12 +69,65 @@ export async function probeFrameRate(ffprobe: string, media: string): Promise<nu
   return Number.isFinite(v) && v > 1 && v <= 120 ? v : 30;
 }
 
-async function probeStreamType(ffprobe: string, media: string, stream: string): Promise<string> {
-  return (await probeNumber(ffprobe, media, stream, 'stream=codec_type')) ?? '';
+/** What a render needs to know of its source. */
+export interface SourceInfo {
+  hasVideo: boolean;
+  hasAudio: boolean;
+  /** Of the first video stream (30 when unknown). */
+  fps: number;
+  /** Of the first video stream in bits per second; 0 when unknown. */
+  videoBitrate: number;
+  /** 0 when unknown. */
+  durationMs: number;
+}
+
+/**
+ * Everything the render asks of its source in one ffprobe run, so the encode starts after one
+ * probe instead of several. A probe that cannot run or be read knows nothing: no streams.
+ */
+export async function probeSource(ffprobe: string, media: string): Promise<SourceInfo> {
+  const run = await runProbe(ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,avg_frame_rate,bit_rate:format=duration',
+    '-of',
+    'json',
+    media,
+  ]);
+  let streams: Record<string, unknown>[] = [];
+  let duration = NaN;
+  // The output carries standard error too: the JSON is what stands between the outer braces.
+  const json = run.output.slice(run.output.indexOf('{'), run.output.lastIndexOf('}') + 1);
+  if (run.ok && json) {
+    try {
+      const parsed = JSON.parse(json) as {
+        streams?: Record<string, unknown>[];
+        format?: { duration?: unknown };
+      };
+      streams = Array.isArray(parsed.streams) ? parsed.streams : [];
+      duration = Number(parsed.format?.duration);
+    } catch {
+      // Unreadable: nothing is known.
+    }
+  }
+  const video = streams.find((st) => st.codec_type === 'video');
+  const bitrate = Number(video?.bit_rate);
+  return {
+    hasVideo: video !== undefined,
+    hasAudio: streams.some((st) => st.codec_type === 'audio'),
+    fps: frameRateOf(typeof video?.avg_frame_rate === 'string' ? video.avg_frame_rate : null),
+    videoBitrate: Number.isFinite(bitrate) && bitrate > 0 ? bitrate : 0,
+    durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
+  };
+}
+
+export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
+  return frameRateOf(await probeNumber(ffprobe, media, 'v:0', 'stream=avg_frame_rate'));
 }
 
 export async function probeHasAudio(ffprobe: string, media: string): Promise<boolean> {
-  return (await probeStreamType(ffprobe, media, 'a:0')).includes('audio');
+  return ((await probeNumber(ffprobe, media, 'a:0', 'stream=codec_type')) ?? '').includes('audio');
 }
 
 export function buildCutGraphs(
@@ -113,21 +165,38 @@ export async function logBurnFallback(step: string, err: unknown): Promise<void>
 /** Writes one input stream of ffmpeg (its pipe 3, 4, ...) while ffmpeg runs. */
 export type FfmpegFeed = (pipe: Writable) => Promise<void>;
 
+export interface FfmpegRun {
+  /** ffmpeg's working folder. */
+  cwd?: string;
+  /** The input streams, written to ffmpeg's pipes 3, 4, ... while it runs. */
+  feeds?: readonly FfmpegFeed[];
+  /** The render it belongs to: its cancel mark, and where its ffmpeg is kept while it runs. */
+  job?: RunningRender;
+  /** A guard started ahead, with at least as many pipes as there are feeds. */
+  guard?: PreparedGuard;
+}
+
 export function runFfmpegWithProgress(
   ffmpeg: string,
   args: readonly string[],
   durationMs: number,
   onProgress: BurnProgressFn,
-  cwd?: string,
-  feeds: readonly FfmpegFeed[] = [],
-  job: RunningRender = { child: null, cancelled: false },
+  run: FfmpegRun = {},
 ): Promise<void> {
+  const { cwd, feeds = [], job = { child: null, cancelled: false } } = run;
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
-  if (job.cancelled) return Promise.reject(new CancelledError());
+  if (job.cancelled) {
+    if (run.guard) stopGuarded(run.guard.child);
+    return Promise.reject(new CancelledError());
+  }
   return new Promise((resolvePromise, reject) => {
     // Under the guard, so ffmpeg ends with the application however that ends; the feeds' pipes
     // pass through it to ffmpeg.
-    const child = spawnGuarded(ffmpeg, args, { cwd, inputPipes: feeds.length });
+    const guard =
+      run.guard && run.guard.inputPipes >= feeds.length ? run.guard : prepareGuard(feeds.length);
+    if (guard !== run.guard && run.guard) stopGuarded(run.guard.child);
+    guard.start(ffmpeg, args, cwd);
+    const child = guard.child;
     job.child = child;
     const started = Date.now();
     let stderr = '';
@@ -150,6 +219,12 @@ export function runFfmpegWithProgress(
     // A feed that fails (a picture that cannot be drawn) ends ffmpeg and is the render's error.
     let feedError: unknown = null;
     const pipes = feeds.map((_, i) => child.stdio[3 + i] as Writable);
+    // Pipes made ahead that no feed takes are closed at once: ffmpeg never reads them.
+    for (let i = feeds.length; i < guard.inputPipes; i++) {
+      const extra = child.stdio[3 + i] as Writable | null;
+      extra?.on('error', () => undefined);
+      extra?.destroy();
+    }
     // When ffmpeg (or its guard) goes, its pipes may fail with EPIPE or ECONNRESET; that end is
     // the render's outcome, read from the exit below, and must not surface as an uncaught error.
     for (const stream of [child.stdout, child.stderr, ...pipes])
@@ -192,18 +267,22 @@ interface Tools {
   pool: RasterPool;
   fontFolder: string | null;
   job: RunningRender;
-  /** The source's probes, asked once per render (attempts and fallbacks share them). */
-  probes?: Map<string, Promise<unknown>>;
+  /** The source, probed once per render (attempts and fallbacks share it). */
+  source: SourceInfo;
+  /** The guard started with the render, for its first ffmpeg; null once taken. */
+  early: { guard: PreparedGuard | null };
 }
 
-function probeOnce<T>(t: Tools, key: string, probe: () => Promise<T>): Promise<T> {
-  if (!t.probes) return probe();
-  let p = t.probes.get(key) as Promise<T> | undefined;
-  if (!p) {
-    p = probe();
-    t.probes.set(key, p);
-  }
-  return p;
+function takeGuard(t: Tools): PreparedGuard | undefined {
+  const guard = t.early.guard ?? undefined;
+  t.early.guard = null;
+  return guard;
+}
+
+/** How many overlay streams a render can have: one of captions, one of titles. */
+function overlayStreamCount(o: BurnOptions): number {
+  const captions = (o.cues ?? []).some((c) => typeof c.text === 'string' && c.text.trim() !== '');
+  return (captions ? 1 : 0) + (keptTitles(o.titles).length > 0 ? 1 : 0);
 }
 
 function preFilters(o: BurnOptions): string[] {
@@ -221,9 +300,7 @@ async function encodeArgs(
   partPath: string,
 ): Promise<string[]> {
   const { outH } = renderOutputSize(o);
-  const source = await probeOnce(t, 'bitrate', () =>
-    probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath)),
-  );
+  const source = t.source.videoBitrate;
   return [
     '-c:v',
     encoder.id,
@@ -246,9 +323,7 @@ async function encodeArgs(
 
 async function cutGraphs(t: Tools, o: BurnOptions) {
   if (!o.keep) return null;
-  const hasAudio = await probeOnce(t, 'audio', () =>
-    probeHasAudio(t.ffprobe, mediaInput(o.mediaPath)),
-  );
+  const hasAudio = t.source.hasAudio;
   return { ...buildCutGraphs(o.keep, hasAudio), hasAudio };
 }
 
@@ -335,7 +410,7 @@ export async function burnWithOverlays(
         })
       : null,
     kept.length ? t.pool.run({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
-    probeOnce(t, 'fps', () => probeFrameRate(t.ffprobe, media)),
+    t.source.fps,
     cutGraphs(t, o),
     encodeArgs(t, encoder, o, partPath),
   ]);
@@ -425,7 +500,11 @@ export async function burnWithOverlays(
       (pipe) =>
         feedOverlay(t.pool, pipe, s.feed, progressOf(s.stage), isCancelled),
   );
-  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, undefined, feeds, t.job);
+  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, {
+    feeds,
+    job: t.job,
+    guard: takeGuard(t),
+  });
 }
 
 /** Copies the family's cuts from the font folder into the folder; false when there is nothing. */
@@ -505,7 +584,11 @@ export async function burnWithLibass(
       ...filterArgs,
       ...(await encodeArgs(t, encoder, o, partPath)),
     ];
-    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, folder, [], t.job);
+    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, {
+      cwd: folder,
+      job: t.job,
+      guard: takeGuard(t),
+    });
   } finally {
     await rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
@@ -536,20 +619,6 @@ async function attempt(
     await burnWithLibass(t, encoder, o, onProgress, partPath);
     return done('libass');
   }
-}
-
-export async function probeDurationMs(ffprobe: string, media: string): Promise<number> {
-  const run = await runProbe(ffprobe, [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'csv=p=0',
-    media,
-  ]);
-  const v = run.ok ? Number(run.output.trim()) : NaN;
-  return Number.isFinite(v) && v > 0 ? Math.round(v * 1000) : 0;
 }
 
 /**
@@ -619,16 +688,10 @@ export function createBurnIn(deps: BurnInDeps): BurnIn {
     if (current) throw new Error(renderAlreadyRunning);
     const job: RunningRender = { child: null, cancelled: false };
     current = job;
-    const t: Tools = {
-      ffmpeg: tools.ffmpeg,
-      ffprobe: tools.ffprobe,
-      pool: deps.pool,
-      fontFolder: deps.pool.fontFolder,
-      job,
-      probes: new Map(),
-    };
+
     const part = partialPath(o.outPath);
     if (o.cues?.length || o.titles?.length) deps.pool.warm();
+    const early: { guard: PreparedGuard | null } = { guard: null };
     try {
       const options = { ...o };
       if (o.keep) {
@@ -636,24 +699,24 @@ export function createBurnIn(deps: BurnInDeps): BurnIn {
         if (options.keep.length === 0) throw new Error(allRangesCut);
       }
       await checkOutputFolder(o.outPath);
-      const media = mediaInput(o.mediaPath);
-      // The probes the render needs start together; each answers once.
-      for (const [key, probe] of [
-        ['fps', () => probeFrameRate(t.ffprobe, media)],
-        ['bitrate', () => probeVideoBitrate(t.ffprobe, media)],
-        ['audio', () => probeHasAudio(t.ffprobe, media)],
-      ] as const)
-        void probeOnce<unknown>(t, key, probe).catch(() => undefined);
-      const [videoType, sourceMs] = await Promise.all([
-        probeStreamType(t.ffprobe, media, 'v:0'),
-        probeDurationMs(t.ffprobe, media),
+      // The guard's own start-up, the probe and the encoder choice overlap.
+      early.guard = prepareGuard(overlayStreamCount(options));
+      const [source, encoder] = await Promise.all([
+        probeSource(tools.ffprobe, mediaInput(o.mediaPath)),
+        o.forceSoftware ? { ...softwareEncoder } : deps.encoders.choose(tools.ffmpeg),
       ]);
-      if (!videoType.includes('video')) throw new Error(noVideoStream);
-      fitToSource(options, sourceMs);
+      if (!source.hasVideo) throw new Error(noVideoStream);
+      fitToSource(options, source.durationMs);
+      const t: Tools = {
+        ffmpeg: tools.ffmpeg,
+        ffprobe: tools.ffprobe,
+        pool: deps.pool,
+        fontFolder: deps.pool.fontFolder,
+        job,
+        source,
+        early,
+      };
       const fallbacks: BurnFallback[] = [];
-      const encoder = o.forceSoftware
-        ? { ...softwareEncoder }
-        : await deps.encoders.choose(t.ffmpeg);
       let result: BurnResult;
       try {
         result = await attempt(t, encoder, options, onProgress, part, fallbacks);
@@ -671,6 +734,7 @@ export function createBurnIn(deps: BurnInDeps): BurnIn {
       if (job.cancelled && !isCancelledError(err)) throw new CancelledError();
       throw err;
     } finally {
+      if (early.guard) stopGuarded(early.guard.child);
       await rm(part, { force: true }).catch(() => undefined);
       if (current === job) current = null;
     }
