@@ -19,6 +19,7 @@ import { getTools } from '../tools/toolPaths';
 import {
   allRangesCut,
   buildCutGraphs,
+  createBurnIn,
   noVideoStream,
   renderAlreadyRunning,
   runFfmpegWithProgress,
@@ -26,7 +27,7 @@ import {
   type BurnProgress,
 } from './burnin';
 import { findFontFolder } from './fonts';
-import { overlayStreamHeader } from './overlayStream';
+import { overlayFrameHead, overlayStreamHeader } from './overlayStream';
 import { createRenderQueue } from './queue';
 import { createRenderArea, type RenderArea } from './services';
 
@@ -514,6 +515,94 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     );
     await expect(run).rejects.toThrow(/^no picture$/);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('a feed that fails while ffmpeg encodes stops that ffmpeg at once, through its guard', async () => {
+    const folder = join(work, 'feed-fails');
+    mkdirSync(folder, { recursive: true });
+    const encoding = () => runningPrograms('ffmpeg', folder);
+    let failed!: () => void;
+    const feedFailed = new Promise<void>((r) => (failed = r));
+    const run = runFfmpegWithProgress(
+      '/usr/bin/ffmpeg',
+      // At the source's own pace, so it would go on for a minute.
+      [
+        '-v',
+        'error',
+        '-y',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x180:rate=25:duration=60',
+      ].concat(
+        ['-f', 'matroska', '-i', 'pipe:3', '-map', '0:v', '-c:v', 'libx264'],
+        ['-preset', 'ultrafast', join(folder, 'out.mp4')],
+      ),
+      60_000,
+      noProgress,
+      {
+        feeds: [
+          async (pipe) => {
+            // A stream ffmpeg can open: its header and a first picture.
+            pipe.write(overlayStreamHeader(2, 2));
+            pipe.write(Buffer.concat([overlayFrameHead(0, 16), Buffer.alloc(16)]));
+            // The encode is under way when the feed fails.
+            await expect.poll(encoding, { timeout: 10_000, interval: 20 }).toHaveLength(1);
+            await new Promise((r) => setTimeout(r, 500));
+            failed();
+            throw new Error('no picture for this state');
+          },
+        ],
+      },
+    );
+    run.catch(() => undefined);
+    await feedFailed;
+    // Killing the guard alone would leave ffmpeg encoding the remaining minute on its own.
+    await expect.poll(encoding, { timeout: 1500, interval: 20 }).toEqual([]);
+    await expect(run).rejects.toThrow(/^no picture for this state$/);
+  });
+
+  it('a state that fails to draw mid-stream: its ffmpeg ends, the ASS path makes the file, logged', async () => {
+    const long = src('ten.mp4');
+    lavfi(long, `${W}x${H}`, true, 10);
+    const folder = join(work, 'state-fails');
+    mkdirSync(folder, { recursive: true });
+    const real = area.pool;
+    let captions = 0;
+    // The fourth caption state cannot be drawn; it fails once the encode is under way.
+    const pool: typeof real = {
+      ...real,
+      run: async (task) => {
+        if (task.kind === 'caption' && ++captions === 4) {
+          const encoding = () => runningPrograms('ffmpeg', folder);
+          await expect.poll(encoding, { timeout: 10_000, interval: 20 }).toHaveLength(1);
+          throw new Error('this state cannot be drawn');
+        }
+        return real.run(task);
+      },
+    };
+    const burnIn = createBurnIn({ tools: () => getTools(), pool, encoders: area.encoders });
+    const many = Array.from({ length: 8 }, (_, i) => ({
+      id: `c${i}`,
+      start: i * 1200,
+      end: i * 1200 + 1000,
+      text: `State ${i}`,
+    }));
+    const o = options({
+      mediaPath: long,
+      outPath: join(folder, 'out.mp4'),
+      durationMs: 10_000,
+      cues: many,
+    });
+    const result = await burnIn.run(o, noProgress);
+    expect(result).toMatchObject({ renderer: 'libass', fallbacks: ['libass'] });
+    const log = readFileSync(join(tmpdir(), 'ql-burn-fallback.log'), 'utf8');
+    expect(log).toMatch(/^\S+ satori-resvg -> libass\n/);
+    expect(log).toContain('this state cannot be drawn');
+    expect(runningPrograms('ffmpeg', folder)).toEqual([]);
+    expect(readdirSync(folder)).toEqual(['out.mp4']);
+    expect(Math.abs(probe(o.outPath).durationMs - 10_000)).toBeLessThanOrEqual(60);
   });
 
   it('an encoder that dies mid-stream fails its job with its error, leaves no file, and the queue goes on', async () => {
