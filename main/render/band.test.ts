@@ -9,7 +9,7 @@ import { captionFrameTree, fallbackFamilies, layoutSvg, renderCaptionBand } from
 import { planCaptionOverlay } from './captions';
 import { outsideBand, svgToBandPixels, unpremultiply, type BandRect } from './shape';
 import { titleTimeline } from './titles';
-import { renderTitlesBand, titlesRootSvg } from './titleFrame';
+import { createTitleCache, renderTitlesBand, titlesRootSvg } from './titleFrame';
 import type { TitleItem } from '../../core/titles';
 import { createFontLibrary, findFontFolder } from './fonts';
 
@@ -153,9 +153,12 @@ describe('the band of a render', () => {
     const band = (await titleBand(fonts, titles, W, H))!;
     const timeline = titleTimeline(titles, 2000, 30)!;
     expect(timeline.frames.length).toBeGreaterThan(20);
+    // One cache for all the frames, as a drawing thread keeps it: fades and slides reuse the
+    // drawing at rest, and must give what laying out each frame anew gives.
+    const cache = createTitleCache();
     for (const f of timeline.frames) {
       const svg = await titlesRootSvg(fonts, timeline.kept, f.at, W, H);
-      const part = await renderTitlesBand(fonts, timeline.kept, f.at, W, H, band);
+      const part = await renderTitlesBand(fonts, timeline.kept, f.at, W, H, band, cache);
       if (!svg) {
         expect(part).toBeNull();
         continue;

@@ -1,12 +1,16 @@
 import { captionBand, titleBand } from './band';
 import { renderCaptionBand, renderCaptionPng } from './captionFrame';
 import { blankPng } from './shape';
-import { renderTitlesBand, renderTitlesFrame } from './titleFrame';
+import { renderTitlesBand, renderTitlesFrame, type TitleCache } from './titleFrame';
 import type { FontLibrary } from './fonts';
 import type { RasterResult, RasterTask } from './rasterTasks';
 
 /** Runs one raster task in this thread; pictures in a buffer of their own (it is handed over). */
-export async function runRasterTask(fonts: FontLibrary, task: RasterTask): Promise<RasterResult> {
+export async function runRasterTask(
+  fonts: FontLibrary,
+  task: RasterTask,
+  titles?: TitleCache,
+): Promise<RasterResult> {
   let data: Buffer | null;
   switch (task.kind) {
     case 'blank':
@@ -34,7 +38,15 @@ export async function runRasterTask(fonts: FontLibrary, task: RasterTask): Promi
       break;
     case 'titles':
       data = task.band
-        ? await renderTitlesBand(fonts, task.titles, task.t, task.width, task.height, task.band)
+        ? await renderTitlesBand(
+            fonts,
+            task.titles,
+            task.t,
+            task.width,
+            task.height,
+            task.band,
+            titles,
+          )
         : await renderTitlesFrame(fonts, task.titles, task.t, task.width, task.height);
       break;
     case 'captionBand':

@@ -13,7 +13,10 @@ import {
   stagedTitleStateAt,
   titleMotionAt,
   type StagedBoxState,
+  type StagedTitleState,
+  type TitleMotion,
 } from '../../core/titleMotion';
+import { findTitlePreset } from '../../core/titlePresets';
 import type { TitleItem } from '../../core/titles';
 import { allowsWordEffects } from '../../core/wordTiming';
 import {
@@ -192,8 +195,19 @@ export function buildTitleElement(
 ): LayoutElement | null {
   const motion = titleMotionAt(title, t);
   if (!motion.visible || motion.opacity <= 0.01) return null;
+  return titleElement(fonts, title, motion, stagedTitleStateAt(title, t), width, height);
+}
+
+/** A title's tree for a given motion and staged state. */
+function titleElement(
+  fonts: FontLibrary,
+  title: TitleItem,
+  motion: TitleMotion,
+  state: StagedTitleState | null,
+  width: number,
+  height: number,
+): LayoutElement {
   const L = layoutTitle(title, width, height);
-  const state = stagedTitleStateAt(title, t);
   const accent = L.staged?.accent ?? defaultAccent;
   const accentText = L.staged?.accentText ?? defaultAccentText;
   const lines = L.lines.map((line, k): LayoutElement => {
@@ -357,9 +371,107 @@ export async function renderTitlesBand(
   width: number,
   height: number,
   band: BandRect,
+  cache: TitleCache = createTitleCache(),
 ): Promise<Buffer | null> {
-  const svg = await titlesRootSvg(fonts, titles, t, width, height);
-  return svg === null ? null : svgToBandPixels(svg, band, titlesOutline(titles, width, height));
+  const parts: string[] = [];
+  let reach = 0;
+  for (const [k, title] of titles.entries()) {
+    const motion = titleMotionAt(title, t);
+    if (!motion.visible || motion.opacity <= 0.01) continue;
+    const drawn = await cache.get(fonts, title, width, height);
+    reach = Math.max(reach, drawn.reach);
+    const ids = (svg: string) => svg.replace(/satori_/g, `ql${k}_`);
+    if (!drawn.staged && Math.abs(motion.scale - 1) < 1e-6) {
+      // At rest but for its fade and travel: the drawing at rest, moved and faded as a whole,
+      // as the layout engine moves and fades the block (no layout for this frame).
+      const dx = r4(motion.dxFrac * width);
+      const dy = r4(motion.dyFrac * height);
+      parts.push(
+        `<g opacity="${r4(motion.opacity)}" transform="translate(${dx} ${dy})">${ids(drawn.rest)}</g>`,
+      );
+      continue;
+    }
+    const state = stagedTitleStateAt(title, t);
+    const el = titleElement(fonts, title, motion, state, width, height);
+    parts.push(
+      ids(
+        svgBody(
+          await layoutSvg(fonts, titleRoot([el], width, height), drawn.families, width, height),
+        ),
+      ),
+    );
+  }
+  if (parts.length === 0) return null;
+  const svg =
+    `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ` +
+    `xmlns="http://www.w3.org/2000/svg">${parts.join('')}</svg>`;
+  return svgToBandPixels(svg, band, reach);
+}
+
+/** What lies inside the layout engine's outer svg element. */
+function svgBody(svg: string): string {
+  return svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+}
+
+function titleRoot(children: LayoutElement[], width: number, height: number): LayoutElement {
+  return {
+    type: 'div',
+    props: { style: { width, height, display: 'flex', position: 'relative' }, children },
+  };
+}
+
+interface DrawnTitle {
+  /** A title whose tree changes while it animates (its inner look is staged). */
+  staged: boolean;
+  /** The body of its drawing at full opacity and at its place, unmoved; empty when staged. */
+  rest: string;
+  families: string[];
+  /** Its outline's reach past the glyphs, in pixels. */
+  reach: number;
+}
+
+/**
+ * What a drawing thread keeps of the titles it drew: each title's layout at rest, so that its
+ * fades and slides only move and fade that drawing, and its fonts and outline. A few titles are
+ * kept, the most recently used.
+ */
+export interface TitleCache {
+  get(fonts: FontLibrary, title: TitleItem, width: number, height: number): Promise<DrawnTitle>;
+}
+
+export function createTitleCache(limit = 16): TitleCache {
+  const kept = new Map<string, Promise<DrawnTitle>>();
+  return {
+    get(fonts, title, width, height) {
+      const key = `${width}x${height}\0${JSON.stringify(title)}`;
+      let drawn = kept.get(key);
+      if (drawn) {
+        kept.delete(key);
+      } else {
+        drawn = drawTitle(fonts, title, width, height);
+        drawn.catch(() => kept.delete(key));
+      }
+      kept.set(key, drawn);
+      while (kept.size > limit) kept.delete(kept.keys().next().value!);
+      return drawn;
+    },
+  };
+}
+
+async function drawTitle(
+  fonts: FontLibrary,
+  title: TitleItem,
+  width: number,
+  height: number,
+): Promise<DrawnTitle> {
+  const families = titleFamilies([title], width, height);
+  const reach = titlesOutline([title], width, height);
+  const staged = findTitlePreset(title.preset).staged !== undefined;
+  if (staged) return { staged, rest: '', families, reach };
+  const still: TitleMotion = { visible: true, opacity: 1, dxFrac: 0, dyFrac: 0, scale: 1 };
+  const el = titleElement(fonts, title, still, null, width, height);
+  const svg = await layoutSvg(fonts, titleRoot([el], width, height), families, width, height);
+  return { staged, rest: svgBody(svg), families, reach };
 }
 
 /** The layout engine's drawing of the titles at t; null when none shows. */
