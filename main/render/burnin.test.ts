@@ -20,9 +20,11 @@ import {
   allRangesCut,
   buildCutGraphs,
   createBurnIn,
+  maxShowingSpans,
   noVideoStream,
   renderAlreadyRunning,
   runFfmpegWithProgress,
+  showingSpans,
   type BurnOptions,
   type BurnProgress,
 } from './burnin';
@@ -623,5 +625,34 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     expect(existsSync(first.outPath)).toBe(false);
     expect(partFiles()).toEqual([]);
     expect(renderRunning()).toBe(false);
+  });
+});
+
+describe("the overlay's switch", () => {
+  it('widens each span by a frame, merges touching ones and bridges the shortest gaps past the limit', () => {
+    // 25 frames a second: a frame is 40 ms.
+    expect(
+      showingSpans(
+        [
+          [1000, 2000],
+          [2050, 3000],
+          [0, 10],
+          [5000, 9000],
+        ],
+        6000,
+        25,
+      ),
+    ).toBe('gte(t,0.000)*lt(t,0.050)+gte(t,0.960)*lt(t,3.040)+gte(t,4.960)*lt(t,6.000)');
+    expect(showingSpans([], 6000, 25)).toBe('');
+    const many = Array.from({ length: maxShowingSpans + 50 }, (_, i): [number, number] => [
+      i * 1000,
+      i * 1000 + (i % 2 ? 500 : 900),
+    ]);
+    const expr = showingSpans(many, 10_000_000, 25);
+    // The gaps of 100 ms are bridged, those of 500 ms kept.
+    expect(expr.split('+')).toHaveLength(Math.ceil(many.length / 2));
+    // Every shown moment stays inside the switch.
+    const on = expr.split('+').map((term) => term.match(/[\d.]+/g)!.map((v) => Number(v) * 1000));
+    for (const [a, b] of many) expect(on.some(([s, e]) => s <= a && e >= b)).toBe(true);
   });
 });

@@ -348,24 +348,58 @@ function captionPictures(plan: OverlayPlan, band: BandRect): TimedPicture[] {
   });
 }
 
+/** Spans of the overlay's switch at most: the expression is evaluated on every frame. */
+export const maxShowingSpans = 300;
+
 /**
- * The times at which any of the titles shows, as the overlay's switch: titles are few and brief,
- * so most frames need no blending at all. Each span is a frame wider on both sides, since a
- * picture shows from the frame its start rounds to, and the stream is transparent around it.
+ * The times at which a stream shows anything, as the overlay's switch: frames outside need no
+ * blending at all. Each span is a frame wider on both sides, since a picture shows from the frame
+ * its start rounds to, and the stream is transparent around it. Past `maxShowingSpans` spans the
+ * shortest gaps are bridged, so the switch stays small on a long video.
  */
-export function showing(titles: readonly TitleItem[], durationMs: number, fps: number): string {
+export function showingSpans(
+  spans: readonly (readonly [number, number])[],
+  durationMs: number,
+  fps: number,
+): string {
   const frame = 1000 / fps;
-  const spans = titles
-    .map((t) => [Math.max(0, t.start - frame), Math.min(durationMs, t.end + frame)] as const)
+  const sorted = spans
+    .map(([a, b]) => [Math.max(0, a - frame), Math.min(durationMs, b + frame)] as const)
     .filter(([a, b]) => b > a)
     .sort((x, y) => x[0] - y[0]);
-  const merged: [number, number][] = [];
-  for (const [a, b] of spans) {
+  let merged: [number, number][] = [];
+  for (const [a, b] of sorted) {
     const last = merged[merged.length - 1];
     if (last && a <= last[1]) last[1] = Math.max(last[1], b);
     else merged.push([a, b]);
   }
+  if (merged.length > maxShowingSpans) {
+    const gaps = merged.slice(1).map((m, i) => m[0] - merged[i][1]);
+    const bridge = [...gaps].sort((x, y) => x - y)[merged.length - maxShowingSpans - 1];
+    const bridged: [number, number][] = [merged[0]];
+    merged.slice(1).forEach((m, i) => {
+      if (gaps[i] <= bridge) bridged[bridged.length - 1][1] = m[1];
+      else bridged.push(m);
+    });
+    merged = bridged;
+  }
   return merged.map(([a, b]) => `gte(t,${sec(a)})*lt(t,${sec(b)})`).join('+');
+}
+
+/** The titles' switch: titles are few and brief, so most frames need no blending. */
+export function showing(titles: readonly TitleItem[], durationMs: number, fps: number): string {
+  return showingSpans(
+    titles.map((t) => [t.start, t.end] as const),
+    durationMs,
+    fps,
+  );
+}
+
+/** The spans in which a stream's pictures draw anything. */
+function drawnSpans(pictures: readonly TimedPicture[], endMs: number): [number, number][] {
+  return pictures.flatMap((p, i) =>
+    p.task ? [[p.start, pictures[i + 1]?.start ?? endMs] as [number, number]] : [],
+  );
 }
 
 export async function burnWithOverlays(
@@ -424,15 +458,13 @@ export async function burnWithOverlays(
   }[] = [];
   if (captionRect?.band) {
     const band = captionRect.band;
+    const pictures = captionPictures(plan, band);
     streams.push({
       band,
       stage: 'captions',
-      feed: {
-        band,
-        pictures: captionPictures(plan, band),
-        endMs: o.durationMs,
-        closeWithLast: false,
-      },
+      feed: { band, pictures, endMs: o.durationMs, closeWithLast: false },
+      // Between cues the caption stream is transparent: nothing to blend there.
+      shows: showingSpans(drawnSpans(pictures, o.durationMs), o.durationMs, fps),
     });
   }
   if (titleLine && titleRect?.band) {

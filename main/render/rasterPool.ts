@@ -17,11 +17,18 @@ import type {
 
 export const frameRenderConcurrency = Math.min(8, Math.max(2, availableParallelism() - 1));
 /**
- * Worker threads at most. Each holds its own layout engine, rasteriser and fonts (some 50 to
- * 100 MB); a burn-in draws its pictures only a little ahead of the encoder, which two workers
- * outpace many times over, so more would only add memory.
+ * Worker threads at most. Each holds its own layout engine, rasteriser and fonts (some 80 to
+ * 150 MB once it has drawn); a burn-in draws its pictures only a little ahead of the encoder, and
+ * one worker outpaces it several times over (titles that only fade or slide are laid out once), so
+ * a second would only add memory.
  */
-export const rasterThreads = Math.min(2, frameRenderConcurrency);
+export const rasterThreads = 1;
+/**
+ * The young generation of a worker's heap, in MB. Laying out a frame makes much short-lived
+ * garbage; a small young generation collects it often and keeps the worker's memory low, at the
+ * cost of a scavenge of a millisecond or so per frame.
+ */
+export const rasterYoungGenerationMb = 4;
 /** Idle workers stay this long, so the renders of a queue find them ready. */
 export const rasterIdleMs = 60_000;
 
@@ -32,10 +39,11 @@ function startWorker(data: RasterWorkerData): Worker {
   const bundled = [join(here, 'rasterWorker.js'), join(here, 'render', 'rasterWorker.js')].find(
     (p) => existsSync(p),
   );
-  if (bundled) return new Worker(bundled, { workerData: data });
+  const resourceLimits = { maxYoungGenerationSizeMb: rasterYoungGenerationMb };
+  if (bundled) return new Worker(bundled, { workerData: data, resourceLimits });
   const source = pathToFileURL(join(here, 'rasterWorker.ts')).href;
   const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(source)}); })`;
-  return new Worker(boot, { eval: true, workerData: data });
+  return new Worker(boot, { eval: true, workerData: data, resourceLimits });
 }
 
 interface Pending {
