@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { captionBand, titleBand } from './band';
 import { renderCaptionBand, renderCaptionPng } from './captionFrame';
 import { blankPng } from './shape';
@@ -54,5 +55,8 @@ export async function runRasterTask(
     case 'titleBand':
       return { data: null, band: await titleBand(fonts, task.titles, task.width, task.height) };
   }
+  // Copied into buffers of their own: the worker hands them over whole.
+  if (data && 'pack' in task && task.pack)
+    return { data: new Uint8Array(deflateSync(data, { level: 1 })), packed: true };
   return { data: data ? new Uint8Array(data) : null };
 }
