@@ -449,6 +449,7 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     await expect(run).rejects.toThrow(/^cancelled$/);
     expect(existsSync(o.outPath)).toBe(false);
     expect(partFiles()).toEqual([]);
+    expect(runningPrograms('ffmpeg', join(work, 'out'))).toEqual([]);
     if (_n !== 'while ffmpeg encodes') expect(encodes).toBe(0);
     expect(renderRunning()).toBe(false);
   });

@@ -433,7 +433,7 @@ export async function burnWithOverlays(
   report({ stage: 'captions', pct: plan.frames.length ? 0 : 1, speed: 0 });
   const kept = keptTitles(o.titles);
   if (kept.length) report({ stage: 'titles', pct: 0, speed: 0 });
-  // The bands are measured while the source is probed.
+  // Both bands are measured together; the source was probed before.
   const [captionRect, titleRect, fps, cuts, encodeTail] = await Promise.all([
     plan.frames.length
       ? t.pool.run({
