@@ -655,5 +655,18 @@ describe("the overlay's switch", () => {
     // Every shown moment stays inside the switch.
     const on = expr.split('+').map((term) => term.match(/[\d.]+/g)!.map((v) => Number(v) * 1000));
     for (const [a, b] of many) expect(on.some(([s, e]) => s <= a && e >= b)).toBe(true);
+    // The longest switch is one that ffmpeg takes: gaps all different, none bridged by a tie.
+    let at = 0;
+    const dense = Array.from({ length: 1000 }, (_, i): [number, number] => {
+      at += 10 + 5 + i;
+      return [at - 10, at];
+    });
+    expect(showingSpans(dense, at, 1000).split('+')).toHaveLength(maxShowingSpans);
+    execFileSync('/usr/bin/ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'color=s=64x64:d=1', '-f', 'lavfi'],
+      ...['-i', 'color=s=8x8:d=1', '-filter_complex'],
+      `[0:v][1:v]overlay=0:0:enable='${showingSpans(dense, at, 1000)}'`,
+      ...['-f', 'null', '-'],
+    ]);
   });
 });

@@ -348,8 +348,11 @@ function captionPictures(plan: OverlayPlan, band: BandRect): TimedPicture[] {
   });
 }
 
-/** Spans of the overlay's switch at most: the expression is evaluated on every frame. */
-export const maxShowingSpans = 300;
+/**
+ * Spans of the overlay's switch at most: ffmpeg refuses an expression of a hundred terms or more
+ * ("Cannot allocate memory"), and it is evaluated on every frame.
+ */
+export const maxShowingSpans = 64;
 
 /**
  * The times at which a stream shows anything, as the overlay's switch: frames outside need no
