@@ -169,6 +169,8 @@ async function main(): Promise<void> {
       join(dir, 'a.mp4'),
     ]);
   let result: BurnResult | null = null;
+  // A run that fell back to the ASS path measured that path, not ours: it is named in the report.
+  const fellBack: string[] = [];
   const ours = async (withTitles: boolean): Promise<Timed> => {
     const t = performance.now();
     let firstFrame = 0;
@@ -190,6 +192,8 @@ async function main(): Promise<void> {
           firstFrame = (performance.now() - t) / 1000;
       },
     );
+    const taken = (result as BurnResult).fallbacks;
+    if (taken.length) fellBack.push(`${withTitles ? 'ours + titles' : 'ours'}: ${taken.join('+')}`);
     return { seconds: (performance.now() - t) / 1000, firstFrame };
   };
 
@@ -251,6 +255,8 @@ async function main(): Promise<void> {
   console.log(
     `first encoded frame  ${f2(first)} s after the start (goal <= 1 s; plain re-encode ${f2(peerFirst)} s)`,
   );
+  if (fellBack.length)
+    console.log(`FALLBACKS TAKEN (figures not of the overlay path): ${fellBack.join(', ')}`);
   console.log(`peak RSS (this process) ${rssMb.toFixed(0)} MB (goal <= 400 MB)`);
   console.log(`main event loop delay over the runs: max ${(lag.max / 1e6).toFixed(1)} ms`);
 }
