@@ -192,8 +192,8 @@ export function runFfmpegWithProgress(
   return new Promise((resolvePromise, reject) => {
     // Under the guard, so ffmpeg ends with the application however that ends; the feeds' pipes
     // pass through it to ffmpeg.
-    const guard =
-      run.guard && run.guard.inputPipes >= feeds.length ? run.guard : prepareGuard(feeds.length);
+    const ready = run.guard && !run.guard.gone() && run.guard.inputPipes >= feeds.length;
+    const guard = ready ? run.guard! : prepareGuard(feeds.length);
     if (guard !== run.guard && run.guard) stopGuarded(run.guard.child);
     guard.start(ffmpeg, args, cwd);
     const child = guard.child;

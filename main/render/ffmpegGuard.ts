@@ -36,6 +36,8 @@ for (const s of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(s, end);
 export interface PreparedGuard {
   readonly child: ChildProcess;
   readonly inputPipes: number;
+  /** Whether it failed to start or has ended already: then it can run nothing. */
+  gone(): boolean;
   /** Starts the program under the guard; at most once. */
   start(program: string, args: readonly string[], cwd?: string): void;
 }
@@ -47,10 +49,16 @@ export function prepareGuard(inputPipes = 0): PreparedGuard {
   });
   // The guard only ever reads this pipe; once it has gone, a write would fail with EPIPE.
   child.stdin?.on('error', () => undefined);
+  // A guard that cannot start or ends while it waits is only marked here: the caller, who may
+  // attach its own listeners much later, starts another one.
+  let gone = false;
+  child.on('error', () => (gone = true));
+  child.on('exit', () => (gone = true));
   let started = false;
   return {
     child,
     inputPipes,
+    gone: () => gone,
     start(program, args, cwd) {
       if (started) throw new Error('the guard already runs a program');
       started = true;
