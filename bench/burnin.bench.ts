@@ -18,9 +18,10 @@ import type { Cue } from '../core/project';
 import { defaultCaptionStyle, type CaptionStyle } from '../core/style';
 import type { TitleItem } from '../core/titles';
 import { alignCueWords } from '../core/wordTiming';
-import { runBurnIn, type BurnResult } from '../main/render/burnin';
+import type { BurnResult } from '../main/render/burnin';
 import { burnBitrate, probeVideoBitrate } from '../main/render/encoder';
-import { stopRasterWorkers } from '../main/render/rasterPool';
+import { findFontFolder } from '../main/render/fonts';
+import { createRenderArea } from '../main/render/services';
 import { getTools } from '../main/tools/toolPaths';
 
 const SECONDS = Number(process.env.QL_BENCH_SECONDS) || 30;
@@ -29,6 +30,12 @@ const W = 1920;
 const H = 1080;
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-burnin-'));
 process.env.QL_USER_DATA = join(dir, 'user');
+const render = createRenderArea({
+  tools: getTools,
+  fontFolder: findFontFolder(),
+  userData: () => join(dir, 'user'),
+  encoderMode: () => 'auto',
+});
 
 const vocabulary = 'the quick brown fox jumps over a lazy dog while seven wizards hum'.split(' ');
 
@@ -162,10 +169,12 @@ async function main(): Promise<void> {
       join(dir, 'a.mp4'),
     ]);
   let result: BurnResult | null = null;
+  // A run that fell back to the ASS path measured that path, not ours: it is named in the report.
+  const fellBack: string[] = [];
   const ours = async (withTitles: boolean): Promise<Timed> => {
     const t = performance.now();
     let firstFrame = 0;
-    result = await runBurnIn(
+    result = await render.burnIn.run(
       {
         mediaPath: source,
         outPath: join(dir, 'ours.mp4'),
@@ -183,6 +192,8 @@ async function main(): Promise<void> {
           firstFrame = (performance.now() - t) / 1000;
       },
     );
+    const taken = (result as BurnResult).fallbacks;
+    if (taken.length) fellBack.push(`${withTitles ? 'ours + titles' : 'ours'}: ${taken.join('+')}`);
     return { seconds: (performance.now() - t) / 1000, firstFrame };
   };
 
@@ -207,7 +218,7 @@ async function main(): Promise<void> {
       else runs[kind].push(await ours(kind === 'titles'));
     }
   }
-  await stopRasterWorkers();
+  await render.stop();
 
   const rssMb = process.resourceUsage().maxRSS / 1024;
   const sec = (k: keyof typeof runs) => runs[k].map((x) => x.seconds);
@@ -244,6 +255,8 @@ async function main(): Promise<void> {
   console.log(
     `first encoded frame  ${f2(first)} s after the start (goal <= 1 s; plain re-encode ${f2(peerFirst)} s)`,
   );
+  if (fellBack.length)
+    console.log(`FALLBACKS TAKEN (figures not of the overlay path): ${fellBack.join(', ')}`);
   console.log(`peak RSS (this process) ${rssMb.toFixed(0)} MB (goal <= 400 MB)`);
   console.log(`main event loop delay over the runs: max ${(lag.max / 1e6).toFixed(1)} ms`);
 }

@@ -17,7 +17,10 @@ import type { TranslationRunnerFactory } from '../../core/translation';
 import { standInBatchEngines } from '../../test/fixtures/batch-engines';
 import { testSpeech } from '../../test/fixtures/services';
 import type { TranscriptionResult } from '../asr/types';
-import { partialPath, runBurnIn, type BurnOptions } from '../render/burnin';
+import { partialPath, type BurnOptions } from '../render/burnin';
+import { findFontFolder } from '../render/fonts';
+import { getTools } from '../tools/toolPaths';
+import { createRenderArea } from '../render/services';
 import { putBrandKit } from '../stores/brandKits';
 import { readProjectFile, writeProjectFile } from '../stores/projects';
 import { useTempUserData } from '../stores/testUserData';
@@ -409,8 +412,14 @@ describe('burn step', () => {
       ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'],
       ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', media],
     ]);
+    const render = createRenderArea({
+      tools: getTools,
+      fontFolder: findFontFolder(),
+      userData: () => process.env.QL_USER_DATA ?? '',
+      encoderMode: () => 'auto',
+    });
     setBatchBurnRunner((_label, options, _signal, onPct) =>
-      runBurnIn(options, (p) => onPct(p.pct)),
+      render.burnIn.run(options, (p) => onPct(p.pct)),
     );
     const doc = batchDoc(
       batchPreset(out, { burn: 'source', formats: [], burnResolution: '1080p' }),
@@ -435,6 +444,7 @@ describe('burn step', () => {
       { encoding: 'utf8' },
     ).trim();
     expect(size).toBe('1440,1080');
+    await render.stop();
   });
 
   it('removes what the burns of an interrupted item left, and nothing else', () => {

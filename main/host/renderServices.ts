@@ -2,20 +2,21 @@
 // cancel, and the encoder record. The registry takes these as one record so tests can hand in a
 // queue whose runs they settle themselves.
 import {
-  cancelCurrentRender,
+  createRenderArea,
   createRenderQueue,
-  redetectVideoEncoder,
-  runBurnIn,
-  videoEncoderInfo,
+  findFontFolder,
   type BurnOptions,
   type BurnProgress,
   type BurnResult,
   type EncoderInfo,
+  type RenderAreaDeps,
   type RenderJob,
   type RenderQueue,
   type RenderQueueDeps,
   type RenderQueueSnapshot,
 } from '../render';
+import { loadSettings } from '../stores/settings';
+import { userDataDir } from '../userData';
 import { getTools } from '../tools';
 
 export type {
@@ -44,17 +45,40 @@ export interface RenderServices {
   cancelCurrentRender(): void;
   encoderInfo(): Promise<EncoderInfo>;
   redetectEncoder(): Promise<EncoderInfo>;
+  /** Cancels a running render and ends the raster workers (quit). */
+  stop(): Promise<void>;
 }
 
-export const renderServices: RenderServices = {
-  createRenderQueue: (callbacks) => createRenderQueue(callbacks),
-  runBurnIn,
-  cancelCurrentRender,
-  encoderInfo: async () => videoEncoderInfo((await getTools()).ffmpeg),
-  async redetectEncoder() {
-    const { ffmpeg } = await getTools(true);
-    // The probe runs only when there is an ffmpeg to probe; the answer comes either way.
-    if (ffmpeg) await redetectVideoEncoder(ffmpeg);
-    return videoEncoderInfo(ffmpeg);
-  },
-};
+/** What the render services are built from: the render area's needs. */
+export type RenderServicesDeps = RenderAreaDeps;
+
+export function createRenderServices(deps: RenderServicesDeps): RenderServices {
+  const area = createRenderArea(deps);
+  return {
+    createRenderQueue: (callbacks) => createRenderQueue(callbacks),
+    runBurnIn: (options, onProgress) => area.burnIn.run(options, onProgress),
+    cancelCurrentRender: () => area.burnIn.cancel(),
+    encoderInfo: async () => area.encoders.info((await deps.tools()).ffmpeg),
+    async redetectEncoder() {
+      const { ffmpeg } = await deps.tools(true);
+      // The probe runs only when there is an ffmpeg to probe; the answer comes either way.
+      if (ffmpeg) await area.encoders.redetect(ffmpeg);
+      return area.encoders.info(ffmpeg);
+    },
+    stop: () => area.stop(),
+  };
+}
+
+/** The wiring the application's real render services take. */
+export function defaultRenderServicesDeps(): RenderServicesDeps {
+  return {
+    tools: (fresh) => getTools(fresh),
+    fontFolder: findFontFolder(),
+    userData: () => userDataDir(),
+    encoderMode: () => loadSettings().videoEncoder,
+  };
+}
+
+// The composition root will build this one instance itself (with `createRenderServices`) and hand
+// it to the registry; until then, the registry and the start-up take it from here.
+export const renderServices: RenderServices = createRenderServices(defaultRenderServicesDeps());

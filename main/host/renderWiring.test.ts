@@ -105,6 +105,7 @@ function fakeRender() {
     cancelCurrentRender: () => runs.at(-1)?.fail(new Error('cancelled')),
     encoderInfo: async () => ({ mode: 'auto', id: 'libx264', hardware: false }),
     redetectEncoder: async () => ({ mode: 'auto', id: 'libx264', hardware: false }),
+    stop: async () => undefined,
   };
   return { services, runs, queue };
 }

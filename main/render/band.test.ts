@@ -9,8 +9,11 @@ import { captionFrameTree, fallbackFamilies, layoutSvg, renderCaptionBand } from
 import { planCaptionOverlay } from './captions';
 import { outsideBand, svgToBandPixels, unpremultiply, type BandRect } from './shape';
 import { titleTimeline } from './titles';
-import { renderTitlesBand, titlesRootSvg } from './titleFrame';
+import { createTitleCache, renderTitlesBand, titlesRootSvg } from './titleFrame';
 import type { TitleItem } from '../../core/titles';
+import { createFontLibrary, findFontFolder } from './fonts';
+
+const fonts = createFontLibrary(findFontFolder());
 
 const W = 960;
 const H = 540;
@@ -97,15 +100,15 @@ describe('the band of a render', () => {
         ? [{ text: f.task.text, style: f.task.style, highlight: f.task.highlight }]
         : [],
     );
-    const band = captionBand(captions, W, H)!;
+    const band = captionBand(fonts, captions, W, H)!;
     expect((band.width % 2) + (band.height % 2) + (band.x % 2) + (band.y % 2)).toBe(0);
     for (const f of plan.frames) {
       if (f.task.kind !== 'caption') continue;
       const { text, style: cs, highlight } = f.task;
       const rs = resolveRenderStyle(cs, H, W);
-      const tree = captionFrameTree(text, rs, W, H, highlight);
-      const svg = await layoutSvg(tree, [rs.fontFamily, ...fallbackFamilies(text)], W, H);
-      const part = await renderCaptionBand(text, cs, W, H, highlight, band);
+      const tree = captionFrameTree(fonts, text, rs, W, H, highlight);
+      const svg = await layoutSvg(fonts, tree, [rs.fontFamily, ...fallbackFamilies(text)], W, H);
+      const part = await renderCaptionBand(fonts, text, cs, W, H, highlight, band);
       expectHeldBy(wholeFrame(svg), band, part);
     }
     // Short plain captions take a band of their own size, not the frame's.
@@ -114,7 +117,13 @@ describe('the band of a render', () => {
 
   it('refuses a picture that reaches past its band rather than cutting it', async () => {
     const rs = resolveRenderStyle(style(), H, W);
-    const svg = await layoutSvg(captionFrameTree('Hello', rs, W, H, null), ['Inter'], W, H);
+    const svg = await layoutSvg(
+      fonts,
+      captionFrameTree(fonts, 'Hello', rs, W, H, null),
+      ['Inter'],
+      W,
+      H,
+    );
     expect(() => svgToBandPixels(svg, { x: 0, y: 0, width: W, height: 100 }, 0)).toThrow(
       outsideBand,
     );
@@ -141,12 +150,15 @@ describe('the band of a render', () => {
       title({ id: 'u', preset: 'bar-reveal', x: 0.6, y: 0.15, start: 500 }),
       title({ id: 'v', preset: 'box-reveal', x: 0.5, align: 'center', y: 0.4, animIn: 'pop' }),
     ];
-    const band = (await titleBand(titles, W, H))!;
+    const band = (await titleBand(fonts, titles, W, H))!;
     const timeline = titleTimeline(titles, 2000, 30)!;
     expect(timeline.frames.length).toBeGreaterThan(20);
+    // One cache for all the frames, as a drawing thread keeps it: fades and slides reuse the
+    // drawing at rest, and must give what laying out each frame anew gives.
+    const cache = createTitleCache();
     for (const f of timeline.frames) {
-      const svg = await titlesRootSvg(timeline.kept, f.at, W, H);
-      const part = await renderTitlesBand(timeline.kept, f.at, W, H, band);
+      const svg = await titlesRootSvg(fonts, timeline.kept, f.at, W, H);
+      const part = await renderTitlesBand(fonts, timeline.kept, f.at, W, H, band, cache);
       if (!svg) {
         expect(part).toBeNull();
         continue;

@@ -13,7 +13,7 @@ import { findTitlePreset } from '../../core/titlePresets';
 import type { TitleItem } from '../../core/titles';
 import { layoutTitle } from '../../core/titleLayout';
 import { outlineReach, type HighlightState, type LayoutElement } from './captionFrame';
-import { fontResolver, layoutFonts } from './fonts';
+import type { FontLibrary } from './fonts';
 import { textAdvance, type BandRect } from './shape';
 import { buildTitleElement, titleFamilies } from './titleFrame';
 
@@ -47,14 +47,14 @@ export function bandOf(boxes: readonly Box[], width: number, height: number): Ba
  * Where one caption can draw. A line that may not fit the box's width counts as wrapped onto
  * more lines than it could take; a row of words that overflows reaches to the frame's sides.
  */
-export function captionBox(c: BandCaption, width: number, height: number): Box {
+export function captionBox(fonts: FontLibrary, c: BandCaption, width: number, height: number): Box {
   const rs = resolveRenderStyle(c.style, height, width);
   const size = rs.fontSizePx;
   const hl = c.highlight;
   const content = captionContent(c.text, hl?.lang ?? null, hl?.mode, hl?.emphasis);
   const italic = rs.fontStyle === 'italic';
-  const regular = fontResolver(rs.fontFamily, rs.fontWeight, italic);
-  const emphasis = fontResolver(rs.fontFamily, rs.emphasisWeight, italic);
+  const regular = fonts.resolver(rs.fontFamily, rs.fontWeight, italic);
+  const emphasis = fonts.resolver(rs.fontFamily, rs.emphasisWeight, italic);
   const reach = outlineReach(rs.outlineWidthFrac * size);
   const avail = Math.max(1, width - 2 * rs.marginHPx);
   const textAvail = Math.max(1, avail - 2 * rs.paddingXPx);
@@ -103,12 +103,13 @@ export function captionBox(c: BandCaption, width: number, height: number): Box {
 }
 
 export function captionBand(
+  fonts: FontLibrary,
   captions: readonly BandCaption[],
   width: number,
   height: number,
 ): BandRect | null {
   return bandOf(
-    captions.map((c) => captionBox(c, width, height)),
+    captions.map((c) => captionBox(fonts, c, width, height)),
     width,
     height,
   );
@@ -132,11 +133,12 @@ const travel: Record<string, Partial<Record<'x0' | 'x1' | 'y0' | 'y1', [number, 
 
 /** Where one title can draw: its picture at rest, widened by how far its motion moves it. */
 export async function titleBox(
+  fonts: FontLibrary,
   title: TitleItem,
   width: number,
   height: number,
 ): Promise<Box | null> {
-  const el = buildTitleElement(title, restTime(title), width, height);
+  const el = buildTitleElement(fonts, title, restTime(title), width, height);
   if (!el) return null;
   const root: LayoutElement = {
     type: 'div',
@@ -145,7 +147,7 @@ export async function titleBox(
   const svg = await satori(root as unknown as ReactNode, {
     width,
     height,
-    fonts: layoutFonts(titleFamilies([title], width, height)),
+    fonts: fonts.layoutFonts(titleFamilies([title], width, height)),
   });
   const bb = new Resvg(svg, { font: { loadSystemFonts: false } }).getBBox();
   if (!bb) return null;
@@ -170,11 +172,12 @@ export async function titleBox(
 }
 
 export async function titleBand(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   width: number,
   height: number,
 ): Promise<BandRect | null> {
-  const boxes = await Promise.all(titles.map((t) => titleBox(t, width, height)));
+  const boxes = await Promise.all(titles.map((t) => titleBox(fonts, t, width, height)));
   return bandOf(
     boxes.filter((b): b is Box => b !== null),
     width,

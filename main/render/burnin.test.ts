@@ -19,20 +19,19 @@ import { getTools } from '../tools/toolPaths';
 import {
   allRangesCut,
   buildCutGraphs,
-  cancelCurrentRender,
+  createBurnIn,
+  maxShowingSpans,
   noVideoStream,
   renderAlreadyRunning,
-  renderRunning,
-  runBurnIn,
   runFfmpegWithProgress,
+  showingSpans,
   type BurnOptions,
   type BurnProgress,
 } from './burnin';
-import { forgetEncoderChoice } from './encoder';
-import { setFontFolder } from './fonts';
-import { overlayStreamHeader } from './overlayStream';
+import { findFontFolder } from './fonts';
+import { overlayFrameHead, overlayStreamHeader } from './overlayStream';
 import { createRenderQueue } from './queue';
-import { stopRasterWorkers } from './rasterPool';
+import { createRenderArea, type RenderArea } from './services';
 
 const work = mkdtempSync(join(tmpdir(), 'ql-burn-test-'));
 const userData = join(work, 'user');
@@ -151,6 +150,20 @@ const options = (extra: Partial<BurnOptions> = {}): BurnOptions => ({
 
 const noProgress = () => undefined;
 
+/** A render area as the application builds one, on the test's user-data folder. */
+const makeArea = (fontFolder = findFontFolder()) =>
+  createRenderArea({
+    tools: (fresh) => getTools(fresh),
+    fontFolder,
+    userData: () => userData,
+    encoderMode: () => 'auto',
+  });
+const area: RenderArea = makeArea();
+const runBurnIn = (o: BurnOptions, onProgress: (p: BurnProgress) => void) =>
+  area.burnIn.run(o, onProgress);
+const cancelCurrentRender = () => area.burnIn.cancel();
+const renderRunning = () => area.burnIn.running();
+
 let plain = '';
 
 beforeAll(() => {
@@ -180,7 +193,7 @@ beforeAll(() => {
 const before = process.env.QL_USER_DATA;
 beforeEach(async () => {
   process.env.QL_USER_DATA = userData;
-  forgetEncoderChoice();
+  area.encoders.forget();
   await getTools(true);
 });
 afterEach(async () => {
@@ -197,7 +210,7 @@ afterEach(async () => {
   await getTools(true);
 });
 afterAll(async () => {
-  await stopRasterWorkers();
+  await area.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -436,6 +449,7 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     await expect(run).rejects.toThrow(/^cancelled$/);
     expect(existsSync(o.outPath)).toBe(false);
     expect(partFiles()).toEqual([]);
+    expect(runningPrograms('ffmpeg', join(work, 'out'))).toEqual([]);
     if (_n !== 'while ffmpeg encodes') expect(encodes).toBe(0);
     expect(renderRunning()).toBe(false);
   });
@@ -473,17 +487,17 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
 
   it('a picture that cannot be drawn fails the stream and ends ffmpeg; the render takes the ASS path, logged', async () => {
     // No font folder: the overlay path cannot draw, the subtitles filter falls back on its own.
-    setFontFolder(join(work, 'no-fonts'));
+    const noFonts = makeArea(join(work, 'no-fonts'));
     try {
       const o = options();
-      const result = await runBurnIn(o, noProgress);
+      const result = await noFonts.burnIn.run(o, noProgress);
       expect(result).toMatchObject({ renderer: 'libass', fallbacks: ['libass'] });
       const log = readFileSync(join(tmpdir(), 'ql-burn-fallback.log'), 'utf8');
       expect(log).toMatch(/^\S+ satori-resvg -> libass\n/);
       expect(log).toContain('embedded fonts not found');
       expect(probe(o.outPath).streams.length).toBe(2);
     } finally {
-      setFontFolder(null);
+      await noFonts.stop();
     }
     // A feed that fails part-way ends ffmpeg at once, and its error is the render's.
     const started = Date.now();
@@ -492,17 +506,106 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
       ['-v', 'error', '-f', 'matroska', '-i', 'pipe:3', '-f', 'null', '-'],
       1000,
       noProgress,
-      undefined,
-      [
-        async (pipe) => {
-          pipe.write(overlayStreamHeader(2, 2));
-          await new Promise((r) => setTimeout(r, 100));
-          throw new Error('no picture');
-        },
-      ],
+      {
+        feeds: [
+          async (pipe) => {
+            pipe.write(overlayStreamHeader(2, 2));
+            await new Promise((r) => setTimeout(r, 100));
+            throw new Error('no picture');
+          },
+        ],
+      },
     );
     await expect(run).rejects.toThrow(/^no picture$/);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('a feed that fails while ffmpeg encodes stops that ffmpeg at once, through its guard', async () => {
+    const folder = join(work, 'feed-fails');
+    mkdirSync(folder, { recursive: true });
+    const encoding = () => runningPrograms('ffmpeg', folder);
+    let failed!: () => void;
+    const feedFailed = new Promise<void>((r) => (failed = r));
+    const run = runFfmpegWithProgress(
+      '/usr/bin/ffmpeg',
+      // At the source's own pace, so it would go on for a minute.
+      [
+        '-v',
+        'error',
+        '-y',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x180:rate=25:duration=60',
+      ].concat(
+        ['-f', 'matroska', '-i', 'pipe:3', '-map', '0:v', '-c:v', 'libx264'],
+        ['-preset', 'ultrafast', join(folder, 'out.mp4')],
+      ),
+      60_000,
+      noProgress,
+      {
+        feeds: [
+          async (pipe) => {
+            // A stream ffmpeg can open: its header and a first picture.
+            pipe.write(overlayStreamHeader(2, 2));
+            pipe.write(Buffer.concat([overlayFrameHead(0, 16), Buffer.alloc(16)]));
+            // The encode is under way when the feed fails.
+            await expect.poll(encoding, { timeout: 10_000, interval: 20 }).toHaveLength(1);
+            await new Promise((r) => setTimeout(r, 500));
+            failed();
+            throw new Error('no picture for this state');
+          },
+        ],
+      },
+    );
+    run.catch(() => undefined);
+    await feedFailed;
+    // Killing the guard alone would leave ffmpeg encoding the remaining minute on its own.
+    await expect.poll(encoding, { timeout: 1500, interval: 20 }).toEqual([]);
+    await expect(run).rejects.toThrow(/^no picture for this state$/);
+  });
+
+  it('a state that fails to draw mid-stream: its ffmpeg ends, the ASS path makes the file, logged', async () => {
+    const long = src('ten.mp4');
+    lavfi(long, `${W}x${H}`, true, 10);
+    const folder = join(work, 'state-fails');
+    mkdirSync(folder, { recursive: true });
+    const real = area.pool;
+    let captions = 0;
+    // The fourth caption state cannot be drawn; it fails once the encode is under way.
+    const pool: typeof real = {
+      ...real,
+      run: async (task) => {
+        if (task.kind === 'caption' && ++captions === 4) {
+          const encoding = () => runningPrograms('ffmpeg', folder);
+          await expect.poll(encoding, { timeout: 10_000, interval: 20 }).toHaveLength(1);
+          throw new Error('this state cannot be drawn');
+        }
+        return real.run(task);
+      },
+    };
+    const burnIn = createBurnIn({ tools: () => getTools(), pool, encoders: area.encoders });
+    const many = Array.from({ length: 8 }, (_, i) => ({
+      id: `c${i}`,
+      start: i * 1200,
+      end: i * 1200 + 1000,
+      text: `State ${i}`,
+    }));
+    const o = options({
+      mediaPath: long,
+      outPath: join(folder, 'out.mp4'),
+      durationMs: 10_000,
+      cues: many,
+    });
+    const result = await burnIn.run(o, noProgress);
+    expect(result).toMatchObject({ renderer: 'libass', fallbacks: ['libass'] });
+    const log = readFileSync(join(tmpdir(), 'ql-burn-fallback.log'), 'utf8');
+    expect(log).toMatch(/^\S+ satori-resvg -> libass\n/);
+    expect(log).toContain('this state cannot be drawn');
+    expect(runningPrograms('ffmpeg', folder)).toEqual([]);
+    expect(readdirSync(folder)).toEqual(['out.mp4']);
+    expect(Math.abs(probe(o.outPath).durationMs - 10_000)).toBeLessThanOrEqual(60);
   });
 
   it('an encoder that dies mid-stream fails its job with its error, leaves no file, and the queue goes on', async () => {
@@ -523,5 +626,47 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     expect(existsSync(first.outPath)).toBe(false);
     expect(partFiles()).toEqual([]);
     expect(renderRunning()).toBe(false);
+  });
+});
+
+describe("the overlay's switch", () => {
+  it('widens each span by a frame, merges touching ones and bridges the shortest gaps past the limit', () => {
+    // 25 frames a second: a frame is 40 ms.
+    expect(
+      showingSpans(
+        [
+          [1000, 2000],
+          [2050, 3000],
+          [0, 10],
+          [5000, 9000],
+        ],
+        6000,
+        25,
+      ),
+    ).toBe('gte(t,0.000)*lt(t,0.050)+gte(t,0.960)*lt(t,3.040)+gte(t,4.960)*lt(t,6.000)');
+    expect(showingSpans([], 6000, 25)).toBe('');
+    const many = Array.from({ length: maxShowingSpans + 50 }, (_, i): [number, number] => [
+      i * 1000,
+      i * 1000 + (i % 2 ? 500 : 900),
+    ]);
+    const expr = showingSpans(many, 10_000_000, 25);
+    // The gaps of 100 ms are bridged, those of 500 ms kept.
+    expect(expr.split('+')).toHaveLength(Math.ceil(many.length / 2));
+    // Every shown moment stays inside the switch.
+    const on = expr.split('+').map((term) => term.match(/[\d.]+/g)!.map((v) => Number(v) * 1000));
+    for (const [a, b] of many) expect(on.some(([s, e]) => s <= a && e >= b)).toBe(true);
+    // The longest switch is one that ffmpeg takes: gaps all different, none bridged by a tie.
+    let at = 0;
+    const dense = Array.from({ length: 1000 }, (_, i): [number, number] => {
+      at += 10 + 5 + i;
+      return [at - 10, at];
+    });
+    expect(showingSpans(dense, at, 1000).split('+')).toHaveLength(maxShowingSpans);
+    execFileSync('/usr/bin/ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'color=s=64x64:d=1', '-f', 'lavfi'],
+      ...['-i', 'color=s=8x8:d=1', '-filter_complex'],
+      `[0:v][1:v]overlay=0:0:enable='${showingSpans(dense, at, 1000)}'`,
+      ...['-f', 'null', '-'],
+    ]);
   });
 });

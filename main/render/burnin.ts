@@ -15,24 +15,21 @@ import { findFont, fontForLanguage } from '../../core/fonts';
 import type { TimedWord } from '../../core/project';
 import type { TitleItem } from '../../core/titles';
 import { mediaInput } from '../media/identity';
-import { getTools } from '../tools/toolPaths';
 import type { BandCaption } from './band';
 import { planCaptionOverlay, type OverlayPlan } from './captions';
-import { cancelledError, cancelledMessage } from './concat';
+import { CancelledError, isCancelled as isCancelledError } from '../../core/errors';
 import {
   burnBitrate,
-  chooseEncoder,
   probeNumber,
-  probeVideoBitrate,
   renderOutputSize,
   runProbe,
   softwareEncoder,
   type EncoderChoice,
+  type EncoderChooser,
 } from './encoder';
-import { spawnGuarded, stopGuarded } from './ffmpegGuard';
-import { embeddedFontFolder } from './fonts';
+import { prepareGuard, stopGuarded, type PreparedGuard } from './ffmpegGuard';
 import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
-import { runRaster, warmRasterWorkers } from './rasterPool';
+import type { RasterPool } from './rasterPool';
 import type { BandRect } from './shape';
 import { keptTitles, titleTimeline } from './titles';
 
@@ -54,28 +51,16 @@ export const allRangesCut = 'nothing to render: all ranges cut';
 export const fallbackLogName = 'ql-burn-fallback.log';
 export const noVideoStream = 'render failed: the source has no video stream';
 
-interface CurrentRender {
+/** The running render: its ffmpeg while one runs, and whether it was cancelled. */
+export interface RunningRender {
   child: ChildProcess | null;
   cancelled: boolean;
 }
 
-let currentRender: CurrentRender | null = null;
-
-export function renderRunning(): boolean {
-  return currentRender !== null;
-}
-
-export function cancelCurrentRender(): void {
-  if (!currentRender) return;
-  currentRender.cancelled = true;
-  if (currentRender.child) stopGuarded(currentRender.child);
-}
-
-const isCancelled = () => currentRender?.cancelled === true;
 const sec = (ms: number) => (ms / 1000).toFixed(3);
 
-export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
-  const text = await probeNumber(ffprobe, media, 'v:0', 'stream=avg_frame_rate');
+/** A frame rate as ffprobe prints it ("N/D" or a number), used when above 1 and at most 120. */
+export function frameRateOf(text: string | null | undefined): number {
   let v = NaN;
   if (text) {
     const m = /^(-?[\d.]+)\/([\d.]+)$/.exec(text);
@@ -84,12 +69,65 @@ export async function probeFrameRate(ffprobe: string, media: string): Promise<nu
   return Number.isFinite(v) && v > 1 && v <= 120 ? v : 30;
 }
 
-async function probeStreamType(ffprobe: string, media: string, stream: string): Promise<string> {
-  return (await probeNumber(ffprobe, media, stream, 'stream=codec_type')) ?? '';
+/** What a render needs to know of its source. */
+export interface SourceInfo {
+  hasVideo: boolean;
+  hasAudio: boolean;
+  /** Of the first video stream (30 when unknown). */
+  fps: number;
+  /** Of the first video stream in bits per second; 0 when unknown. */
+  videoBitrate: number;
+  /** 0 when unknown. */
+  durationMs: number;
+}
+
+/**
+ * Everything the render asks of its source in one ffprobe run, so the encode starts after one
+ * probe instead of several. A probe that cannot run or be read knows nothing: no streams.
+ */
+export async function probeSource(ffprobe: string, media: string): Promise<SourceInfo> {
+  const run = await runProbe(ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,avg_frame_rate,bit_rate:format=duration',
+    '-of',
+    'json',
+    media,
+  ]);
+  let streams: Record<string, unknown>[] = [];
+  let duration = NaN;
+  // The output carries standard error too: the JSON is what stands between the outer braces.
+  const json = run.output.slice(run.output.indexOf('{'), run.output.lastIndexOf('}') + 1);
+  if (run.ok && json) {
+    try {
+      const parsed = JSON.parse(json) as {
+        streams?: Record<string, unknown>[];
+        format?: { duration?: unknown };
+      };
+      streams = Array.isArray(parsed.streams) ? parsed.streams : [];
+      duration = Number(parsed.format?.duration);
+    } catch {
+      // Unreadable: nothing is known.
+    }
+  }
+  const video = streams.find((st) => st.codec_type === 'video');
+  const bitrate = Number(video?.bit_rate);
+  return {
+    hasVideo: video !== undefined,
+    hasAudio: streams.some((st) => st.codec_type === 'audio'),
+    fps: frameRateOf(typeof video?.avg_frame_rate === 'string' ? video.avg_frame_rate : null),
+    videoBitrate: Number.isFinite(bitrate) && bitrate > 0 ? bitrate : 0,
+    durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
+  };
+}
+
+export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
+  return frameRateOf(await probeNumber(ffprobe, media, 'v:0', 'stream=avg_frame_rate'));
 }
 
 export async function probeHasAudio(ffprobe: string, media: string): Promise<boolean> {
-  return (await probeStreamType(ffprobe, media, 'a:0')).includes('audio');
+  return ((await probeNumber(ffprobe, media, 'a:0', 'stream=codec_type')) ?? '').includes('audio');
 }
 
 export function buildCutGraphs(
@@ -127,21 +165,39 @@ export async function logBurnFallback(step: string, err: unknown): Promise<void>
 /** Writes one input stream of ffmpeg (its pipe 3, 4, ...) while ffmpeg runs. */
 export type FfmpegFeed = (pipe: Writable) => Promise<void>;
 
+export interface FfmpegRun {
+  /** ffmpeg's working folder. */
+  cwd?: string;
+  /** The input streams, written to ffmpeg's pipes 3, 4, ... while it runs. */
+  feeds?: readonly FfmpegFeed[];
+  /** The render it belongs to: its cancel mark, and where its ffmpeg is kept while it runs. */
+  job?: RunningRender;
+  /** A guard started ahead, with at least as many pipes as there are feeds. */
+  guard?: PreparedGuard;
+}
+
 export function runFfmpegWithProgress(
   ffmpeg: string,
   args: readonly string[],
   durationMs: number,
   onProgress: BurnProgressFn,
-  cwd?: string,
-  feeds: readonly FfmpegFeed[] = [],
+  run: FfmpegRun = {},
 ): Promise<void> {
+  const { cwd, feeds = [], job = { child: null, cancelled: false } } = run;
   // A cancel that came while no ffmpeg ran (after the frames, before this start) ends here.
-  if (isCancelled()) return Promise.reject(cancelledError());
+  if (job.cancelled) {
+    if (run.guard) stopGuarded(run.guard.child);
+    return Promise.reject(new CancelledError());
+  }
   return new Promise((resolvePromise, reject) => {
     // Under the guard, so ffmpeg ends with the application however that ends; the feeds' pipes
     // pass through it to ffmpeg.
-    const child = spawnGuarded(ffmpeg, args, { cwd, inputPipes: feeds.length });
-    if (currentRender) currentRender.child = child;
+    const ready = run.guard && !run.guard.gone() && run.guard.inputPipes >= feeds.length;
+    const guard = ready ? run.guard! : prepareGuard(feeds.length);
+    if (guard !== run.guard && run.guard) stopGuarded(run.guard.child);
+    guard.start(ffmpeg, args, cwd);
+    const child = guard.child;
+    job.child = child;
     const started = Date.now();
     let stderr = '';
     child.stderr!.setEncoding('utf8');
@@ -163,6 +219,12 @@ export function runFfmpegWithProgress(
     // A feed that fails (a picture that cannot be drawn) ends ffmpeg and is the render's error.
     let feedError: unknown = null;
     const pipes = feeds.map((_, i) => child.stdio[3 + i] as Writable);
+    // Pipes made ahead that no feed takes are closed at once: ffmpeg never reads them.
+    for (let i = feeds.length; i < guard.inputPipes; i++) {
+      const extra = child.stdio[3 + i] as Writable | null;
+      extra?.on('error', () => undefined);
+      extra?.destroy();
+    }
     // When ffmpeg (or its guard) goes, its pipes may fail with EPIPE or ECONNRESET; that end is
     // the render's outcome, read from the exit below, and must not surface as an uncaught error.
     for (const stream of [child.stdout, child.stderr, ...pipes])
@@ -171,7 +233,9 @@ export function runFfmpegWithProgress(
       feeds.map((feed, i) =>
         feed(pipes[i]).catch((err: unknown) => {
           feedError ??= err;
-          child.kill('SIGKILL');
+          // Through the guard, which ends ffmpeg before itself: killing the guard alone would
+          // leave ffmpeg encoding on its own.
+          stopGuarded(child);
         }),
       ),
     );
@@ -180,14 +244,14 @@ export function runFfmpegWithProgress(
     let failed = false;
     child.on('error', (err) => {
       failed = true;
-      if (currentRender?.child === child) currentRender.child = null;
+      if (job.child === child) job.child = null;
       reject(err);
     });
     child.on('close', (code) => {
       if (failed) return;
-      if (currentRender?.child === child) currentRender.child = null;
+      if (job.child === child) job.child = null;
       void fed.then(() => {
-        if (isCancelled()) reject(cancelledError());
+        if (job.cancelled) reject(new CancelledError());
         else if (feedError) reject(feedError);
         else if (code === 0) resolvePromise();
         else reject(new Error(`render failed: ${stderr.slice(-500)}`));
@@ -196,21 +260,29 @@ export function runFfmpegWithProgress(
   });
 }
 
+/** What one render works with: the programs, the drawing pool and fonts, its job record. */
 interface Tools {
   ffmpeg: string;
   ffprobe: string;
-  /** The source's probes, asked once per render (attempts and fallbacks share them). */
-  probes?: Map<string, Promise<unknown>>;
+  pool: RasterPool;
+  fontFolder: string | null;
+  job: RunningRender;
+  /** The source, probed once per render (attempts and fallbacks share it). */
+  source: SourceInfo;
+  /** The guard started with the render, for its first ffmpeg; null once taken. */
+  early: { guard: PreparedGuard | null };
 }
 
-function probeOnce<T>(t: Tools, key: string, probe: () => Promise<T>): Promise<T> {
-  if (!t.probes) return probe();
-  let p = t.probes.get(key) as Promise<T> | undefined;
-  if (!p) {
-    p = probe();
-    t.probes.set(key, p);
-  }
-  return p;
+function takeGuard(t: Tools): PreparedGuard | undefined {
+  const guard = t.early.guard ?? undefined;
+  t.early.guard = null;
+  return guard;
+}
+
+/** How many overlay streams a render can have: one of captions, one of titles. */
+function overlayStreamCount(o: BurnOptions): number {
+  const captions = (o.cues ?? []).some((c) => typeof c.text === 'string' && c.text.trim() !== '');
+  return (captions ? 1 : 0) + (keptTitles(o.titles).length > 0 ? 1 : 0);
 }
 
 function preFilters(o: BurnOptions): string[] {
@@ -228,9 +300,7 @@ async function encodeArgs(
   partPath: string,
 ): Promise<string[]> {
   const { outH } = renderOutputSize(o);
-  const source = await probeOnce(t, 'bitrate', () =>
-    probeVideoBitrate(t.ffprobe, mediaInput(o.mediaPath)),
-  );
+  const source = t.source.videoBitrate;
   return [
     '-c:v',
     encoder.id,
@@ -253,9 +323,7 @@ async function encodeArgs(
 
 async function cutGraphs(t: Tools, o: BurnOptions) {
   if (!o.keep) return null;
-  const hasAudio = await probeOnce(t, 'audio', () =>
-    probeHasAudio(t.ffprobe, mediaInput(o.mediaPath)),
-  );
+  const hasAudio = t.source.hasAudio;
   return { ...buildCutGraphs(o.keep, hasAudio), hasAudio };
 }
 
@@ -281,23 +349,60 @@ function captionPictures(plan: OverlayPlan, band: BandRect): TimedPicture[] {
 }
 
 /**
- * The times at which any of the titles shows, as the overlay's switch: titles are few and brief,
- * so most frames need no blending at all. Each span is a frame wider on both sides, since a
- * picture shows from the frame its start rounds to, and the stream is transparent around it.
+ * Spans of the overlay's switch at most: ffmpeg refuses an expression of a hundred terms or more
+ * ("Cannot allocate memory"), and it is evaluated on every frame.
  */
-export function showing(titles: readonly TitleItem[], durationMs: number, fps: number): string {
+export const maxShowingSpans = 64;
+
+/**
+ * The times at which a stream shows anything, as the overlay's switch: frames outside need no
+ * blending at all. Each span is a frame wider on both sides, since a picture shows from the frame
+ * its start rounds to, and the stream is transparent around it. Past `maxShowingSpans` spans the
+ * shortest gaps are bridged, so the switch stays small on a long video.
+ */
+export function showingSpans(
+  spans: readonly (readonly [number, number])[],
+  durationMs: number,
+  fps: number,
+): string {
   const frame = 1000 / fps;
-  const spans = titles
-    .map((t) => [Math.max(0, t.start - frame), Math.min(durationMs, t.end + frame)] as const)
+  const sorted = spans
+    .map(([a, b]) => [Math.max(0, a - frame), Math.min(durationMs, b + frame)] as const)
     .filter(([a, b]) => b > a)
     .sort((x, y) => x[0] - y[0]);
-  const merged: [number, number][] = [];
-  for (const [a, b] of spans) {
+  let merged: [number, number][] = [];
+  for (const [a, b] of sorted) {
     const last = merged[merged.length - 1];
     if (last && a <= last[1]) last[1] = Math.max(last[1], b);
     else merged.push([a, b]);
   }
+  if (merged.length > maxShowingSpans) {
+    const gaps = merged.slice(1).map((m, i) => m[0] - merged[i][1]);
+    const bridge = [...gaps].sort((x, y) => x - y)[merged.length - maxShowingSpans - 1];
+    const bridged: [number, number][] = [merged[0]];
+    merged.slice(1).forEach((m, i) => {
+      if (gaps[i] <= bridge) bridged[bridged.length - 1][1] = m[1];
+      else bridged.push(m);
+    });
+    merged = bridged;
+  }
   return merged.map(([a, b]) => `gte(t,${sec(a)})*lt(t,${sec(b)})`).join('+');
+}
+
+/** The titles' switch: titles are few and brief, so most frames need no blending. */
+export function showing(titles: readonly TitleItem[], durationMs: number, fps: number): string {
+  return showingSpans(
+    titles.map((t) => [t.start, t.end] as const),
+    durationMs,
+    fps,
+  );
+}
+
+/** The spans in which a stream's pictures draw anything. */
+function drawnSpans(pictures: readonly TimedPicture[], endMs: number): [number, number][] {
+  return pictures.flatMap((p, i) =>
+    p.task ? [[p.start, pictures[i + 1]?.start ?? endMs] as [number, number]] : [],
+  );
 }
 
 export async function burnWithOverlays(
@@ -331,13 +436,18 @@ export async function burnWithOverlays(
   report({ stage: 'captions', pct: plan.frames.length ? 0 : 1, speed: 0 });
   const kept = keptTitles(o.titles);
   if (kept.length) report({ stage: 'titles', pct: 0, speed: 0 });
-  // The bands are measured while the source is probed.
+  // Both bands are measured together; the source was probed before.
   const [captionRect, titleRect, fps, cuts, encodeTail] = await Promise.all([
     plan.frames.length
-      ? runRaster({ kind: 'captionBand', captions: bandCaptions(plan), width: outW, height: outH })
+      ? t.pool.run({
+          kind: 'captionBand',
+          captions: bandCaptions(plan),
+          width: outW,
+          height: outH,
+        })
       : null,
-    kept.length ? runRaster({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
-    probeOnce(t, 'fps', () => probeFrameRate(t.ffprobe, media)),
+    kept.length ? t.pool.run({ kind: 'titleBand', titles: kept, width: outW, height: outH }) : null,
+    t.source.fps,
     cutGraphs(t, o),
     encodeArgs(t, encoder, o, partPath),
   ]);
@@ -351,15 +461,13 @@ export async function burnWithOverlays(
   }[] = [];
   if (captionRect?.band) {
     const band = captionRect.band;
+    const pictures = captionPictures(plan, band);
     streams.push({
       band,
       stage: 'captions',
-      feed: {
-        band,
-        pictures: captionPictures(plan, band),
-        endMs: o.durationMs,
-        closeWithLast: false,
-      },
+      feed: { band, pictures, endMs: o.durationMs, closeWithLast: false },
+      // Between cues the caption stream is transparent: nothing to blend there.
+      shows: showingSpans(drawnSpans(pictures, o.durationMs), o.durationMs, fps),
     });
   }
   if (titleLine && titleRect?.band) {
@@ -421,17 +529,25 @@ export async function burnWithOverlays(
     ...audioMap,
     ...encodeTail,
   ];
+  const isCancelled = () => t.job.cancelled;
   const feeds = streams.map(
     (s): FfmpegFeed =>
       (pipe) =>
-        feedOverlay(pipe, s.feed, progressOf(s.stage), isCancelled),
+        feedOverlay(t.pool, pipe, s.feed, progressOf(s.stage), isCancelled),
   );
-  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, undefined, feeds);
+  await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, {
+    feeds,
+    job: t.job,
+    guard: takeGuard(t),
+  });
 }
 
-/** Copies the family's cuts into the folder; false when there is nothing to copy. */
-export async function stageFontsDir(family: string, folder: string): Promise<boolean> {
-  const source = embeddedFontFolder();
+/** Copies the family's cuts from the font folder into the folder; false when there is nothing. */
+export async function stageFontsDir(
+  source: string | null,
+  family: string,
+  folder: string,
+): Promise<boolean> {
   const entry = findFont(family);
   if (!source || !entry) return false;
   await mkdir(folder, { recursive: true });
@@ -462,7 +578,7 @@ export async function burnWithLibass(
     const { outW, outH } = renderOutputSize(o);
     const family = fontForLanguage(o.style.fontFamily, o.lang);
     const fontsName = 'ql-fonts';
-    const hasFonts = await stageFontsDir(family, join(folder, fontsName));
+    const hasFonts = await stageFontsDir(t.fontFolder, family, join(folder, fontsName));
     let timings: { lang: string | null; timings: Record<string, TimedWord[]> } | null = null;
     if ((o.style.dynamicMode ?? 'none') !== 'none') {
       const withTimes = (o.cues ?? []).filter((c) => c.wordTimes);
@@ -503,7 +619,11 @@ export async function burnWithLibass(
       ...filterArgs,
       ...(await encodeArgs(t, encoder, o, partPath)),
     ];
-    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, folder);
+    await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, onProgress, {
+      cwd: folder,
+      job: t.job,
+      guard: takeGuard(t),
+    });
   } finally {
     await rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
@@ -527,27 +647,13 @@ async function attempt(
     await burnWithOverlays(t, encoder, o, onProgress, partPath);
     return done(overlayRenderer);
   } catch (err) {
-    if (isCancelled()) throw err;
+    if (t.job.cancelled) throw err;
     console.error('burn-in failed, falling back to libass:', err);
     await logBurnFallback(`${overlayRenderer} -> libass`, err);
     if (!fallbacks.includes('libass')) fallbacks.push('libass');
     await burnWithLibass(t, encoder, o, onProgress, partPath);
     return done('libass');
   }
-}
-
-export async function probeDurationMs(ffprobe: string, media: string): Promise<number> {
-  const run = await runProbe(ffprobe, [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'csv=p=0',
-    media,
-  ]);
-  const v = run.ok ? Number(run.output.trim()) : NaN;
-  return Number.isFinite(v) && v > 0 ? Math.round(v * 1000) : 0;
 }
 
 /**
@@ -591,58 +697,91 @@ export function partialPathOwner(fileName: string): string | null {
   return m ? m[1] + (m[2] ?? '') : null;
 }
 
-export async function runBurnIn(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
-  const tools = await getTools();
-  if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
-  // Refused before it starts: the running render, its guard and its files are left alone.
-  if (currentRender) throw new Error(renderAlreadyRunning);
-  const render: CurrentRender = { child: null, cancelled: false };
-  currentRender = render;
-  const t: Tools = { ffmpeg: tools.ffmpeg, ffprobe: tools.ffprobe, probes: new Map() };
-  const part = partialPath(o.outPath);
-  if (o.cues?.length || o.titles?.length) warmRasterWorkers();
-  try {
-    const options = { ...o };
-    if (o.keep) {
-      options.keep = o.keep.filter(([s, e]) => e > s);
-      if (options.keep.length === 0) throw new Error(allRangesCut);
-    }
-    await checkOutputFolder(o.outPath);
-    const media = mediaInput(o.mediaPath);
-    // The probes the render needs start together; each answers once.
-    for (const [key, probe] of [
-      ['fps', () => probeFrameRate(t.ffprobe, media)],
-      ['bitrate', () => probeVideoBitrate(t.ffprobe, media)],
-      ['audio', () => probeHasAudio(t.ffprobe, media)],
-    ] as const)
-      void probeOnce<unknown>(t, key, probe).catch(() => undefined);
-    const [videoType, sourceMs] = await Promise.all([
-      probeStreamType(t.ffprobe, media, 'v:0'),
-      probeDurationMs(t.ffprobe, media),
-    ]);
-    if (!videoType.includes('video')) throw new Error(noVideoStream);
-    fitToSource(options, sourceMs);
-    const fallbacks: BurnFallback[] = [];
-    const encoder = o.forceSoftware ? { ...softwareEncoder } : await chooseEncoder(t.ffmpeg);
-    let result: BurnResult;
+export interface BurnInDeps {
+  /** Finds ffmpeg and ffprobe; null for one that is missing. */
+  tools(): Promise<{ ffmpeg: string | null; ffprobe: string | null }>;
+  /** The workers that draw the overlay pictures. */
+  pool: RasterPool;
+  encoders: EncoderChooser;
+}
+
+/** The burn-in of one application: at most one render at a time. */
+export interface BurnIn {
+  run(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult>;
+  /** Marks the running render cancelled and ends its ffmpeg at once; nothing when idle. */
+  cancel(): void;
+  running(): boolean;
+}
+
+export function createBurnIn(deps: BurnInDeps): BurnIn {
+  let current: RunningRender | null = null;
+
+  async function run(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
+    const tools = await deps.tools();
+    if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
+    // Refused before it starts: the running render, its guard and its files are left alone.
+    if (current) throw new Error(renderAlreadyRunning);
+    const job: RunningRender = { child: null, cancelled: false };
+    current = job;
+
+    const part = partialPath(o.outPath);
+    if (o.cues?.length || o.titles?.length) deps.pool.warm();
+    const early: { guard: PreparedGuard | null } = { guard: null };
     try {
-      result = await attempt(t, encoder, options, onProgress, part, fallbacks);
+      const options = { ...o };
+      if (o.keep) {
+        options.keep = o.keep.filter(([s, e]) => e > s);
+        if (options.keep.length === 0) throw new Error(allRangesCut);
+      }
+      await checkOutputFolder(o.outPath);
+      // The guard's own start-up, the probe and the encoder choice overlap.
+      early.guard = prepareGuard(overlayStreamCount(options));
+      const [source, encoder] = await Promise.all([
+        probeSource(tools.ffprobe, mediaInput(o.mediaPath)),
+        o.forceSoftware ? { ...softwareEncoder } : deps.encoders.choose(tools.ffmpeg),
+      ]);
+      if (!source.hasVideo) throw new Error(noVideoStream);
+      fitToSource(options, source.durationMs);
+      const t: Tools = {
+        ffmpeg: tools.ffmpeg,
+        ffprobe: tools.ffprobe,
+        pool: deps.pool,
+        fontFolder: deps.pool.fontFolder,
+        job,
+        source,
+        early,
+      };
+      const fallbacks: BurnFallback[] = [];
+      let result: BurnResult;
+      try {
+        result = await attempt(t, encoder, options, onProgress, part, fallbacks);
+      } catch (err) {
+        if (job.cancelled || !encoder.hardware) throw err;
+        console.error(`${encoder.id} failed, retrying in software:`, err);
+        await logBurnFallback(`${encoder.id} -> libx264`, err);
+        fallbacks.push('software-encoder');
+        result = await attempt(t, { ...softwareEncoder }, options, onProgress, part, fallbacks);
+      }
+      if (job.cancelled) throw new CancelledError();
+      await rename(part, resolve(o.outPath));
+      return result;
     } catch (err) {
-      if (isCancelled() || !encoder.hardware) throw err;
-      console.error(`${encoder.id} failed, retrying in software:`, err);
-      await logBurnFallback(`${encoder.id} -> libx264`, err);
-      fallbacks.push('software-encoder');
-      result = await attempt(t, { ...softwareEncoder }, options, onProgress, part, fallbacks);
+      if (job.cancelled && !isCancelledError(err)) throw new CancelledError();
+      throw err;
+    } finally {
+      if (early.guard) stopGuarded(early.guard.child);
+      await rm(part, { force: true }).catch(() => undefined);
+      if (current === job) current = null;
     }
-    if (isCancelled()) throw cancelledError();
-    await rename(part, resolve(o.outPath));
-    return result;
-  } catch (err) {
-    if (render.cancelled && !(err instanceof Error && err.message === cancelledMessage))
-      throw cancelledError();
-    throw err;
-  } finally {
-    await rm(part, { force: true }).catch(() => undefined);
-    if (currentRender === render) currentRender = null;
   }
+
+  return {
+    run,
+    cancel() {
+      if (!current) return;
+      current.cancelled = true;
+      if (current.child) stopGuarded(current.child);
+    },
+    running: () => current !== null,
+  };
 }

@@ -15,13 +15,7 @@ import {
   type CaptionWord,
 } from '../../core/captionLayout';
 import { allowsWordEffects } from '../../core/wordTiming';
-import {
-  fontResolver,
-  fontVerticalMetrics,
-  layoutFonts,
-  pickFont,
-  type EmbeddedFont,
-} from './fonts';
+import type { EmbeddedFont, FontLibrary } from './fonts';
 import { scriptOfChar } from './script';
 import {
   renderShapedText,
@@ -71,13 +65,14 @@ export function pngElement(
  * stand on the same line.
  */
 export function shapedLineElement(
+  fonts: FontLibrary,
   shaped: ShapedText,
   primary: EmbeddedFont,
   sizePx: number,
   lineHeight: number,
   extra: Record<string, unknown> = {},
 ): LayoutElement {
-  const m = fontVerticalMetrics(primary);
+  const m = fonts.verticalMetrics(primary);
   const marginTop = lineBaselinePx(m.ascent, m.descent, sizePx, lineHeight) - shaped.baseline;
   const marginBottom = sizePx * lineHeight - marginTop - shaped.height;
   return pngElement(shaped.png, shaped.width, shaped.height, {
@@ -88,20 +83,20 @@ export function shapedLineElement(
   });
 }
 
-export function lineElement(line: string, rs: RenderStyle): LayoutElement {
+export function lineElement(fonts: FontLibrary, line: string, rs: RenderStyle): LayoutElement {
   if (allowsWordEffects(line))
     return { type: 'div', props: { style: { display: 'flex' }, children: line } };
   const italic = rs.fontStyle === 'italic';
   const shaped = renderShapedText({
     text: line,
-    fonts: fontResolver(rs.fontFamily, rs.fontWeight, italic),
+    fonts: fonts.resolver(rs.fontFamily, rs.fontWeight, italic),
     fontSizePx: rs.fontSizePx,
     color: rs.color,
     outlineColor: rs.outlineColor,
     outlineWidth: rs.outlineWidthFrac,
   });
-  const primary = pickFont(rs.fontFamily, rs.fontWeight, rs.fontStyle);
-  return shapedLineElement(shaped, primary, rs.fontSizePx, rs.lineHeight);
+  const primary = fonts.pick(rs.fontFamily, rs.fontWeight, rs.fontStyle);
+  return shapedLineElement(fonts, shaped, primary, rs.fontSizePx, rs.lineHeight);
 }
 
 export function wordHighlightLine(
@@ -145,6 +140,7 @@ export function wordHighlightLine(
 }
 
 export function captionFrameTree(
+  fonts: FontLibrary,
   text: string,
   rs: RenderStyle,
   width: number,
@@ -155,7 +151,7 @@ export function captionFrameTree(
   const lines = content.lines.map((line) =>
     line.words && hl
       ? wordHighlightLine(line.words, content.joiner, hl, rs)
-      : lineElement(line.text, rs),
+      : lineElement(fonts, line.text, rs),
   );
   const box: Record<string, unknown> = {
     display: 'flex',
@@ -207,21 +203,27 @@ export function fallbackFamilies(text: string): string[] {
 }
 
 export function layoutSvg(
+  fonts: FontLibrary,
   tree: LayoutElement,
   families: readonly string[],
   width: number,
   height: number,
 ): Promise<string> {
-  return satori(tree as unknown as ReactNode, { width, height, fonts: layoutFonts(families) });
+  return satori(tree as unknown as ReactNode, {
+    width,
+    height,
+    fonts: fonts.layoutFonts(families),
+  });
 }
 
 export async function renderTree(
+  fonts: FontLibrary,
   tree: LayoutElement,
   families: readonly string[],
   width: number,
   height: number,
 ): Promise<Buffer> {
-  return svgToFramePng(await layoutSvg(tree, families, width, height), width, height);
+  return svgToFramePng(await layoutSvg(fonts, tree, families, width, height), width, height);
 }
 
 /** The outline's reach outside the glyphs, which the ink's bounding box leaves out. */
@@ -230,6 +232,7 @@ export function outlineReach(widthPx: number | null | undefined): number {
 }
 
 function captionSvg(
+  fonts: FontLibrary,
   text: string,
   style: CaptionStyle,
   width: number,
@@ -237,22 +240,25 @@ function captionSvg(
   hl: HighlightState | null,
 ): { svg: Promise<string>; rs: RenderStyle } {
   const rs = resolveRenderStyle(style, height, width);
-  const tree = captionFrameTree(text, rs, width, height, hl);
-  return { svg: layoutSvg(tree, [rs.fontFamily, ...fallbackFamilies(text)], width, height), rs };
+  const tree = captionFrameTree(fonts, text, rs, width, height, hl);
+  const families = [rs.fontFamily, ...fallbackFamilies(text)];
+  return { svg: layoutSvg(fonts, tree, families, width, height), rs };
 }
 
 export async function renderCaptionPng(
+  fonts: FontLibrary,
   text: string,
   style: CaptionStyle,
   width: number,
   height: number,
   hl: HighlightState | null,
 ): Promise<Buffer> {
-  return svgToFramePng(await captionSvg(text, style, width, height, hl).svg, width, height);
+  return svgToFramePng(await captionSvg(fonts, text, style, width, height, hl).svg, width, height);
 }
 
 /** One caption state as the straight-alpha pixels of the render's band. */
 export async function renderCaptionBand(
+  fonts: FontLibrary,
   text: string,
   style: CaptionStyle,
   width: number,
@@ -260,6 +266,6 @@ export async function renderCaptionBand(
   hl: HighlightState | null,
   band: BandRect,
 ): Promise<Buffer> {
-  const { svg, rs } = captionSvg(text, style, width, height, hl);
+  const { svg, rs } = captionSvg(fonts, text, style, width, height, hl);
   return svgToBandPixels(await svg, band, outlineReach(rs.outlineWidthFrac * rs.fontSizePx));
 }

@@ -8,8 +8,9 @@ import type { CaptionStyle } from '../../core/style';
 import { tokenizeLines } from '../../core/tokens';
 import { allowsWordEffects, highlightSegments } from '../../core/wordTiming';
 import type { HighlightState } from './captionFrame';
-import { cancelledError, concatList, type ConcatEntry } from './concat';
-import { frameRenderConcurrency, rasterize } from './rasterPool';
+import { CancelledError } from '../../core/errors';
+import { concatList, type ConcatEntry } from './concat';
+import { frameRenderConcurrency, type RasterPool } from './rasterPool';
 import type { RasterTask } from './rasterTasks';
 
 export const minCueShowMs = 50;
@@ -110,7 +111,7 @@ export async function runInOrder<J>(
   const worker = async () => {
     try {
       while (next < total && !stopped) {
-        if (isCancelled()) throw cancelledError();
+        if (isCancelled()) throw new CancelledError();
         await work(jobs[next++]);
         onProgress(++done, total);
       }
@@ -125,7 +126,11 @@ export async function runInOrder<J>(
   if (failed) throw failed.reason;
 }
 
+/** What draws the frames: a raster pool, or anything that answers like one. */
+export type Rasterizer = Pick<RasterPool, 'rasterize'>;
+
 export function renderFrames(
+  raster: Rasterizer,
   frames: readonly FrameJob[],
   onProgress: Progress,
   isCancelled: () => boolean,
@@ -133,7 +138,7 @@ export function renderFrames(
   return runInOrder(
     frames,
     async (job) => {
-      const png = await rasterize(job.task);
+      const png = await raster.rasterize(job.task);
       if (!png) throw new Error(`no frame for ${job.file}`);
       await writeFile(job.file, png);
     },
@@ -142,14 +147,20 @@ export function renderFrames(
   );
 }
 
-export async function writeBlankFrame(dir: string, width: number, height: number): Promise<string> {
+export async function writeBlankFrame(
+  raster: Rasterizer,
+  dir: string,
+  width: number,
+  height: number,
+): Promise<string> {
   const file = join(dir, 'blank.png');
-  const png = await rasterize({ kind: 'blank', width, height });
+  const png = await raster.rasterize({ kind: 'blank', width, height });
   await writeFile(file, png!);
   return file;
 }
 
 export async function buildCaptionOverlay(
+  raster: Rasterizer,
   cues: readonly Cue[],
   style: CaptionStyle,
   lang: string | null,
@@ -161,9 +172,9 @@ export async function buildCaptionOverlay(
   isCancelled: () => boolean,
 ): Promise<{ manifestPath: string; dir: string }> {
   await mkdir(folder, { recursive: true });
-  const blank = await writeBlankFrame(folder, width, height);
+  const blank = await writeBlankFrame(raster, folder, width, height);
   const plan = planCaptionOverlay(cues, style, lang, width, height, durationMs, folder);
-  await renderFrames(plan.frames, onProgress, isCancelled);
+  await renderFrames(raster, plan.frames, onProgress, isCancelled);
   const manifestPath = join(folder, 'overlay.ffconcat');
   await writeFile(manifestPath, concatList(plan.entries, blank));
   return { manifestPath, dir: folder };

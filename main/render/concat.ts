@@ -9,8 +9,6 @@ export interface ConcatEntry {
   end: number;
 }
 
-export const cancelledMessage = 'cancelled';
-
 export function concatQuote(path: string): string {
   return `'${resolve(path).replace(/'/g, "'\\''")}'`;
 }
@@ -27,8 +25,4 @@ export function concatList(entries: readonly ConcatEntry[], closing: string): st
   }
   lines.push(`file ${concatQuote(closing)}`);
   return lines.join('\n') + '\n';
-}
-
-export function cancelledError(): Error {
-  return new Error(cancelledMessage);
 }

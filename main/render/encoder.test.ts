@@ -1,18 +1,15 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { saveSettings } from '../stores/settings';
+import { loadSettings, saveSettings } from '../stores/settings';
 import { useTempUserData } from '../stores/testUserData';
 import {
   burnBitrate,
   burnOutputSize,
-  chooseEncoder,
-  forgetEncoderChoice,
+  createEncoderChooser,
   listEncoders,
   probeEncoder,
-  redetectVideoEncoder,
   renderOutputSize,
-  videoEncoderInfo,
 } from './encoder';
 
 const wrapper = join(process.cwd(), 'test/fixtures/render-ffmpeg-wrapper.mjs');
@@ -61,6 +58,14 @@ describe('output size and bit rate', () => {
 
 describe('encoder choice', () => {
   const userData = useTempUserData();
+  const chooser = createEncoderChooser({
+    userData: () => userData(),
+    encoderMode: () => loadSettings().videoEncoder,
+  });
+  const chooseEncoder = (ffmpeg: string) => chooser.choose(ffmpeg);
+  const forgetEncoderChoice = () => chooser.forget();
+  const redetectVideoEncoder = (ffmpeg: string) => chooser.redetect(ffmpeg);
+  const videoEncoderInfo = (ffmpeg: string | null) => chooser.info(ffmpeg);
   afterEach(() => {
     forgetEncoderChoice();
     delete process.env.QL_FAKE_FAIL_ENCODERS;

@@ -4,8 +4,8 @@ import type { EncoderInfo } from '../../bridge/messages';
 export type { EncoderInfo } from '../../bridge/messages';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { loadSettings } from '../stores/settings';
-import { isRecord, readStoreJson, storePath, writeStoreJson } from '../stores/storeFile';
+import { join } from 'node:path';
+import { isRecord, readStoreJson, writeStoreJson } from '../stores/storeFile';
 
 export interface EncoderChoice {
   id: string;
@@ -143,8 +143,6 @@ export async function probeEncoder(
   return copyChoice(softwareEncoder);
 }
 
-let remembered: RememberedEncoder | null = null;
-
 function acceptedRecord(value: unknown): RememberedEncoder | null {
   if (!isRecord(value)) return null;
   const { id, args, ffmpeg } = value;
@@ -158,46 +156,63 @@ function acceptedRecord(value: unknown): RememberedEncoder | null {
   };
 }
 
-function rememberedChoice(): RememberedEncoder | null {
-  if (!remembered) remembered = acceptedRecord(readStoreJson(storePath(encoderFileName)));
-  return remembered;
+export interface EncoderChooserDeps {
+  /** The user-data folder, where "encoder.json" remembers the choice across runs. */
+  userData(): string;
+  /** The settings' encoder mode: "software" skips the probe. */
+  encoderMode(): EncoderInfo['mode'];
 }
 
-/** Forgets the in-memory choice only (tests and a moved user-data folder). */
-export function forgetEncoderChoice(): void {
-  remembered = null;
+/** The encoder choice of one application, remembered in memory and in "encoder.json". */
+export interface EncoderChooser {
+  choose(ffmpeg: string): Promise<EncoderChoice>;
+  /** Forgets the choice in memory and on disk and probes again. */
+  redetect(ffmpeg: string): Promise<EncoderChoice>;
+  info(ffmpeg: string | null | undefined): Promise<EncoderInfo>;
+  /** Forgets the in-memory choice only (a moved user-data folder). */
+  forget(): void;
 }
 
-export async function chooseEncoder(ffmpeg: string): Promise<EncoderChoice> {
-  if (loadSettings().videoEncoder === 'software') return copyChoice(softwareEncoder);
-  const known = rememberedChoice();
-  if (known && known.ffmpeg === ffmpeg) return copyChoice(known);
-  const choice = await probeEncoder(ffmpeg);
-  const record: RememberedEncoder = { ...choice, ffmpeg, probedAt: Date.now() };
-  try {
-    writeStoreJson(storePath(encoderFileName), record, 2);
-  } catch {
-    // The choice still holds for this run; the next run probes again.
+export function createEncoderChooser(deps: EncoderChooserDeps): EncoderChooser {
+  let remembered: RememberedEncoder | null = null;
+  const file = () => join(deps.userData(), encoderFileName);
+
+  async function choose(ffmpeg: string): Promise<EncoderChoice> {
+    if (deps.encoderMode() === 'software') return copyChoice(softwareEncoder);
+    remembered ??= acceptedRecord(readStoreJson(file()));
+    if (remembered && remembered.ffmpeg === ffmpeg) return copyChoice(remembered);
+    const choice = await probeEncoder(ffmpeg);
+    const record: RememberedEncoder = { ...choice, ffmpeg, probedAt: Date.now() };
+    try {
+      writeStoreJson(file(), record, 2);
+    } catch {
+      // The choice still holds for this run; the next run probes again.
+    }
+    remembered = record;
+    return copyChoice(choice);
   }
-  remembered = record;
-  return copyChoice(choice);
-}
 
-export async function redetectVideoEncoder(ffmpeg: string): Promise<EncoderChoice> {
-  remembered = null;
-  try {
-    rmSync(storePath(encoderFileName), { force: true });
-  } catch {
-    // A file that cannot be removed is replaced by the new probe's record.
-  }
-  return chooseEncoder(ffmpeg);
-}
-
-export async function videoEncoderInfo(ffmpeg: string | null | undefined): Promise<EncoderInfo> {
-  const mode = loadSettings().videoEncoder;
-  if (!ffmpeg) return { mode, id: softwareEncoder.id, hardware: false };
-  const c = await chooseEncoder(ffmpeg);
-  return { mode, id: c.id, hardware: c.hardware };
+  return {
+    choose,
+    async redetect(ffmpeg) {
+      remembered = null;
+      try {
+        rmSync(file(), { force: true });
+      } catch {
+        // A file that cannot be removed is replaced by the new probe's record.
+      }
+      return choose(ffmpeg);
+    },
+    async info(ffmpeg) {
+      const mode = deps.encoderMode();
+      if (!ffmpeg) return { mode, id: softwareEncoder.id, hardware: false };
+      const c = await choose(ffmpeg);
+      return { mode, id: c.id, hardware: c.hardware };
+    },
+    forget() {
+      remembered = null;
+    },
+  };
 }
 
 export interface OutputSizeRequest {

@@ -1,6 +1,6 @@
 // The caption and title fonts that the frames embed: the cuts of the catalogue found in the
 // application's font folder. Captions and titles share this one list; the bytes of a cut are read
-// the first time a frame needs them, so a process that never draws CJK never holds those files.
+// the first time a frame needs them, so a thread that never draws CJK never holds those files.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,118 +34,148 @@ export const fontsNotFound = 'embedded fonts not found';
 // application folder either way.
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-let folderOverride: string | null = null;
-
-/** Tests point the renderer at another folder (or at none). */
-export function setFontFolder(folder: string | null): void {
-  folderOverride = folder;
-  embedded = null;
+/** Where the application keeps its caption fonts: the source tree's folder, else the built one. */
+export function fontFolderCandidates(base: string = appDir): string[] {
+  return [join(base, 'renderer', 'fonts'), join(base, 'dist', 'renderer', 'fonts')];
 }
 
-export function fontFolderCandidates(): string[] {
-  if (folderOverride !== null) return [folderOverride];
-  return [join(appDir, 'renderer', 'fonts'), join(appDir, 'dist', 'renderer', 'fonts')];
-}
-
-export function embeddedFontFolder(): string | null {
-  return fontFolderCandidates().find((d) => existsSync(d)) ?? null;
-}
-
-let embedded: EmbeddedFont[] | null = null;
-
-export function loadEmbeddedFonts(): EmbeddedFont[] {
-  if (embedded) return embedded;
-  const folder = embeddedFontFolder();
-  const list: EmbeddedFont[] = [];
-  if (folder) {
-    for (const entry of fontCatalog) {
-      for (const cut of entry.cuts) {
-        const path = join(folder, cut.file);
-        if (existsSync(path))
-          list.push({ name: entry.family, weight: cut.weight, style: cut.style, path });
-      }
-    }
-  }
-  if (list.length === 0) throw new Error(fontsNotFound);
-  embedded = list;
-  return list;
-}
-
-const bytes = new Map<string, Buffer>();
-
-export function fontBytes(font: EmbeddedFont): Buffer {
-  let data = bytes.get(font.path);
-  if (!data) {
-    data = readFileSync(font.path);
-    bytes.set(font.path, data);
-  }
-  return data;
-}
-
-/** A cut by family, weight and style; else family and weight; else family; else the first font. */
-export function pickFont(family: string, weight: number, style: string): EmbeddedFont {
-  const fonts = loadEmbeddedFonts();
-  return (
-    fonts.find((f) => f.name === family && f.weight === weight && f.style === style) ??
-    fonts.find((f) => f.name === family && f.weight === weight) ??
-    fonts.find((f) => f.name === family) ??
-    fonts[0]
-  );
+/** The first of the candidate folders that exists, or null. */
+export function findFontFolder(
+  candidates: readonly string[] = fontFolderCandidates(),
+): string | null {
+  return candidates.find((d) => existsSync(d)) ?? null;
 }
 
 export interface FontResolver {
   /** The font for a run of a shaping script; no script for Latin and neutral runs. */
   resolve(script: ShapingScript | null): EmbeddedFont;
+  /** The library the fonts come from, which holds their bytes and shapers. */
+  readonly library: FontLibrary;
 }
 
-export function fontResolver(family: string, weight: number, italic: boolean): FontResolver {
-  const style = italic ? 'italic' : 'normal';
-  return {
-    resolve(script) {
-      const entry = findFont(family);
-      if (script && !(entry && fontCoversScript(entry, script))) {
-        const fallback = fallbackFontForScript(script);
-        if (fallback) return pickFont(fallback.family, weight, 'normal');
+/**
+ * The fonts of one folder, as the frames use them. File bytes, the layout engine's font lists,
+ * vertical metrics and shaper fonts are read once and kept here, so each thread that draws holds
+ * one library and parses each font once.
+ */
+export interface FontLibrary {
+  /** The folder read; null when none was found. */
+  readonly folder: string | null;
+  /** Every cut found; fails with "embedded fonts not found" when there is none. */
+  list(): EmbeddedFont[];
+  bytes(font: EmbeddedFont): Buffer;
+  /** A cut by family, weight and style; else family and weight; else family; else the first. */
+  pick(family: string, weight: number, style: string): EmbeddedFont;
+  resolver(family: string, weight: number, italic: boolean): FontResolver;
+  /**
+   * The fonts one layout needs: every cut of the named families (in order), then the last-resort
+   * font. The same list object comes back for the same families, so the layout engine parses each
+   * font once.
+   */
+  layoutFonts(families: readonly string[]): LoadedFont[];
+  /**
+   * A font's ascent and descent as fractions of its em, as the window's layout reads them: the
+   * typographic values when the font asks for them (OS/2 USE_TYPO_METRICS), else the horizontal
+   * header's.
+   */
+  verticalMetrics(font: EmbeddedFont): { ascent: number; descent: number };
+  /** What `make` gives for the key, made once for this library (the shaper's font objects). */
+  memo<T>(key: string, make: () => T): T;
+}
+
+export function createFontLibrary(folder: string | null): FontLibrary {
+  let embedded: EmbeddedFont[] | null = null;
+  const bytes = new Map<string, Buffer>();
+  const layoutSets = new Map<string, LoadedFont[]>();
+  const metrics = new Map<string, { ascent: number; descent: number }>();
+  const memos = new Map<string, unknown>();
+
+  const list = (): EmbeddedFont[] => {
+    if (embedded) return embedded;
+    const found: EmbeddedFont[] = [];
+    if (folder && existsSync(folder)) {
+      for (const entry of fontCatalog) {
+        for (const cut of entry.cuts) {
+          const path = join(folder, cut.file);
+          if (existsSync(path))
+            found.push({ name: entry.family, weight: cut.weight, style: cut.style, path });
+        }
       }
-      return pickFont(family, weight, style);
+    }
+    if (found.length === 0) throw new Error(fontsNotFound);
+    embedded = found;
+    return found;
+  };
+
+  const fontBytes = (font: EmbeddedFont): Buffer => {
+    let data = bytes.get(font.path);
+    if (!data) {
+      data = readFileSync(font.path);
+      bytes.set(font.path, data);
+    }
+    return data;
+  };
+
+  const pick = (family: string, weight: number, style: string): EmbeddedFont => {
+    const fonts = list();
+    return (
+      fonts.find((f) => f.name === family && f.weight === weight && f.style === style) ??
+      fonts.find((f) => f.name === family && f.weight === weight) ??
+      fonts.find((f) => f.name === family) ??
+      fonts[0]
+    );
+  };
+
+  const library: FontLibrary = {
+    folder,
+    list,
+    bytes: fontBytes,
+    pick,
+    resolver(family, weight, italic) {
+      const style = italic ? 'italic' : 'normal';
+      return {
+        library,
+        resolve(script) {
+          const entry = findFont(family);
+          if (script && !(entry && fontCoversScript(entry, script))) {
+            const fallback = fallbackFontForScript(script);
+            if (fallback) return pick(fallback.family, weight, 'normal');
+          }
+          return pick(family, weight, style);
+        },
+      };
+    },
+    layoutFonts(families) {
+      const all = list();
+      const wanted = [...new Set([...families, all[0].name])];
+      const key = wanted.join('\n');
+      let set = layoutSets.get(key);
+      if (!set) {
+        set = wanted.flatMap((family) =>
+          all
+            .filter((f) => f.name === family)
+            .map((f) => ({ name: f.name, weight: f.weight, style: f.style, data: fontBytes(f) })),
+        );
+        layoutSets.set(key, set);
+      }
+      return set;
+    },
+    verticalMetrics(font) {
+      let m = metrics.get(font.path);
+      if (m) return m;
+      m = readVerticalMetrics(fontBytes(font));
+      metrics.set(font.path, m);
+      return m;
+    },
+    memo<T>(key: string, make: () => T): T {
+      if (!memos.has(key)) memos.set(key, make());
+      return memos.get(key) as T;
     },
   };
+  return library;
 }
 
-const layoutSets = new Map<string, LoadedFont[]>();
-
-/**
- * The fonts one layout needs: every cut of the named families (in order), then the last-resort
- * font. The same list object comes back for the same families, so the layout engine parses each
- * font once per process.
- */
-export function layoutFonts(families: readonly string[]): LoadedFont[] {
-  const all = loadEmbeddedFonts();
-  const wanted = [...new Set([...families, all[0].name])];
-  const key = wanted.join('\n');
-  let set = layoutSets.get(key);
-  if (!set) {
-    set = wanted.flatMap((family) =>
-      all
-        .filter((f) => f.name === family)
-        .map((f) => ({ name: f.name, weight: f.weight, style: f.style, data: fontBytes(f) })),
-    );
-    layoutSets.set(key, set);
-  }
-  return set;
-}
-
-const metrics = new Map<string, { ascent: number; descent: number }>();
-
-/**
- * A font's ascent and descent as fractions of its em, as the window's layout reads them: the
- * typographic values when the font asks for them (OS/2 USE_TYPO_METRICS), else the horizontal
- * header's.
- */
-export function fontVerticalMetrics(font: EmbeddedFont): { ascent: number; descent: number } {
-  let m = metrics.get(font.path);
-  if (m) return m;
-  const b = fontBytes(font);
+function readVerticalMetrics(b: Buffer): { ascent: number; descent: number } {
   const table = (tag: string) => {
     const n = b.readUInt16BE(4);
     for (let i = 0; i < n; i++) {
@@ -164,7 +194,5 @@ export function fontVerticalMetrics(font: EmbeddedFont): { ascent: number; desce
     ascent = b.readInt16BE(os2 + 68);
     descent = -b.readInt16BE(os2 + 70);
   }
-  m = { ascent: ascent / upem, descent: descent / upem };
-  metrics.set(font.path, m);
-  return m;
+  return { ascent: ascent / upem, descent: descent / upem };
 }

@@ -7,8 +7,8 @@ import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
 import { buildCaptionOverlay, planCaptionOverlay } from './captions';
 import { concatList, concatQuote } from './concat';
-import { loadEmbeddedFonts, setFontFolder } from './fonts';
-import { stopRasterWorkers } from './rasterPool';
+import { createFontLibrary, findFontFolder } from './fonts';
+import { createRasterPool } from './rasterPool';
 import {
   isLatinOrCyrillicLetter,
   needsShaping,
@@ -22,11 +22,11 @@ import satori from 'satori';
 import type { ReactNode } from 'react';
 import { resolveRenderStyle } from '../../core/renderStyle';
 import { captionFrameTree } from './captionFrame';
-import { layoutFonts } from './fonts';
-import { fontResolver } from './fonts';
 import { titleKeyframeTimes, writeTitlesConcat } from './titles';
 import { buildTitleElement, renderTitlesFrame } from './titleFrame';
 
+const fonts = createFontLibrary(findFontFolder());
+const pool = createRasterPool({ fontFolder: findFontFolder() });
 const style: CaptionStyle = { ...defaultCaptionStyle };
 const cue = (
   id: string,
@@ -49,7 +49,7 @@ const spans = (p: ReturnType<typeof plan>) =>
 
 const tmp = mkdtempSync(join(tmpdir(), 'ql-frames-'));
 afterAll(async () => {
-  await stopRasterWorkers();
+  await pool.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -168,12 +168,12 @@ describe('scripts', () => {
 
 describe('rendered frames', () => {
   it('shapes a Hebrew line with its script fallback and places runs right to left', () => {
-    const fonts = fontResolver('Inter', 400, false);
-    expect(fonts.resolve('hebrew').name).toBe('Noto Sans Hebrew');
-    expect(fonts.resolve(null).name).toBe('Inter');
+    const inter = fonts.resolver('Inter', 400, false);
+    expect(inter.resolve('hebrew').name).toBe('Noto Sans Hebrew');
+    expect(inter.resolve(null).name).toBe('Inter');
     const shaped = renderShapedText({
       text: 'שלום',
-      fonts,
+      fonts: inter,
       fontSizePx: 40,
       color: '#FFFFFF',
       outlineColor: '#000000',
@@ -185,9 +185,9 @@ describe('rendered frames', () => {
   });
 
   it('keeps numbers left to right inside a right-to-left run, at its left end', () => {
-    const font = fontResolver('Inter', 400, false).resolve('hebrew');
-    const glyphOf = (ch: string) => shapeScriptRun(ch, 'hebrew', font, 40).glyphs[0].path;
-    const line = shapeScriptRun('שלום 123', 'hebrew', font, 40).glyphs;
+    const font = fonts.resolver('Inter', 400, false).resolve('hebrew');
+    const glyphOf = (ch: string) => shapeScriptRun(fonts, ch, 'hebrew', font, 40).glyphs[0].path;
+    const line = shapeScriptRun(fonts, 'שלום 123', 'hebrew', font, 40).glyphs;
     const xOf = (ch: string) => line.find((g) => g.path === glyphOf(ch))!.x;
     expect(xOf('1')).toBeLessThan(xOf('2'));
     expect(xOf('2')).toBeLessThan(xOf('3'));
@@ -207,11 +207,11 @@ describe('rendered frames', () => {
       180,
       320,
     );
-    const tree = captionFrameTree('Hello ש world\nline two', rs, 320, 180, null);
+    const tree = captionFrameTree(fonts, 'Hello ש world\nline two', rs, 320, 180, null);
     const caption = await satori(tree as unknown as ReactNode, {
       width: 320,
       height: 180,
-      fonts: layoutFonts(['Inter']),
+      fonts: fonts.layoutFonts(['Inter']),
     });
     const shapes =
       '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">' +
@@ -236,6 +236,7 @@ describe('rendered frames', () => {
     const spot = { ...style, dynamicMode: 'spotlight' as const };
     const progress: number[] = [];
     const { manifestPath } = await buildCaptionOverlay(
+      pool,
       [
         cue('a', 0, 1000, 'Hello world', { wordTimes: words }),
         cue('b', 1000, 2000, 'שלום עולם', { wordTimes: words }),
@@ -268,6 +269,7 @@ describe('rendered frames', () => {
     let n = 0;
     await expect(
       buildCaptionOverlay(
+        pool,
         cues,
         style,
         'en',
@@ -279,11 +281,14 @@ describe('rendered frames', () => {
         () => n++ > 0,
       ),
     ).rejects.toThrow(/^cancelled$/);
-    setFontFolder(join(tmp, 'no-fonts'));
+    const noFonts = createRasterPool({ fontFolder: join(tmp, 'no-fonts') });
     try {
-      expect(() => loadEmbeddedFonts()).toThrow('embedded fonts not found');
+      expect(() => createFontLibrary(join(tmp, 'no-fonts')).list()).toThrow(
+        'embedded fonts not found',
+      );
       await expect(
         buildCaptionOverlay(
+          noFonts,
           cues,
           style,
           'en',
@@ -296,7 +301,7 @@ describe('rendered frames', () => {
         ),
       ).rejects.toThrow('embedded fonts not found');
     } finally {
-      setFontFolder(null);
+      await noFonts.stop();
     }
   });
 });
@@ -331,17 +336,20 @@ describe('title frames', () => {
 
   it('draws a box reveal with its band and two clipped copies of the first line', async () => {
     const box = title({ preset: 'box-reveal', text: 'Box\nsecond', end: 4000, start: 0 });
-    const mid = JSON.stringify(buildTitleElement(box, 700, 320, 180));
+    const mid = JSON.stringify(buildTitleElement(fonts, box, 700, 320, 180));
     expect(mid).toContain('rgb(242, 200, 75)');
     expect(mid.match(/"overflow":"hidden"/g)).toHaveLength(2);
-    expect((await renderTitlesFrame([box], 700, 320, 180))!.subarray(1, 4).toString()).toBe('PNG');
-    expect(await renderTitlesFrame([box], 4500, 320, 180)).toBeNull();
+    expect((await renderTitlesFrame(fonts, [box], 700, 320, 180))!.subarray(1, 4).toString()).toBe(
+      'PNG',
+    );
+    expect(await renderTitlesFrame(fonts, [box], 4500, 320, 180)).toBeNull();
   });
 
   it('writes nothing without a title with text, and holds frames between the changes', async () => {
     const folder = join(tmp, 'titles');
     expect(
       await writeTitlesConcat(
+        pool,
         [title({ text: '  ' }), title({ end: 2000 })],
         320,
         180,
@@ -353,6 +361,7 @@ describe('title frames', () => {
       ),
     ).toBeNull();
     const path = await writeTitlesConcat(
+      pool,
       [title({ animIn: 'none', animOut: 'none', end: 9000 })],
       320,
       180,
@@ -404,7 +413,7 @@ describe('title anchors in burned frames', () => {
     ['right', 0.7],
   ] as const)('a %s-aligned title sits on its side of the anchor', async (align, x) => {
     const item = title({ align, x, animIn: 'none', animOut: 'none', text: 'Anchor' });
-    const png = (await renderTitlesFrame([item], 3000, 640, 360))!;
+    const png = (await renderTitlesFrame(fonts, [item], 3000, 640, 360))!;
     const ink = inkColumns(png, 640, 360);
     const anchor = x * 640;
     if (align === 'left') expect(ink.first).toBeGreaterThanOrEqual(anchor - 2);

@@ -1,10 +1,12 @@
-// Feeds an overlay stream to ffmpeg while it encodes: the pictures are drawn in time order a few
-// ahead of the encoder, each once, and written as soon as the pipe takes them. Memory holds only
-// the pictures drawn ahead, whatever the video's length or the number of caption states.
+// Feeds an overlay stream to ffmpeg while it encodes: the pictures are drawn in time order ahead
+// of the encoder, each once, and written as soon as the pipe takes them. Memory holds only the
+// pictures drawn ahead, packed, within a fixed bound.
 import type { Writable } from 'node:stream';
-import { cancelledError } from './concat';
+import { promisify } from 'node:util';
+import { inflate } from 'node:zlib';
+import { CancelledError } from '../../core/errors';
 import { overlayFrameHead, overlayStreamHeader, PipeWriter } from './overlayStream';
-import { runRaster } from './rasterPool';
+import type { RasterPool } from './rasterPool';
 import type { RasterTask } from './rasterTasks';
 import type { BandRect } from './shape';
 
@@ -24,11 +26,31 @@ export interface OverlayFeed {
   closeWithLast: boolean;
 }
 
-/** Pictures drawn ahead of the one being written, and the most memory they may take. */
-export const feedLookahead = 8;
-export const feedLookaheadBytes = 8 * 1024 * 1024;
+/**
+ * Drawings asked of the pool at once by one stream: enough to keep the worker busy, few enough
+ * that the other stream's next picture never waits long behind them.
+ */
+export const feedRequests = 2;
+/**
+ * Pictures drawn ahead of the one being written, at most, and the packed bytes they may take.
+ * Pictures are mostly transparent and come packed to a few kilobytes, so a stream draws far ahead
+ * while the worker has time (a title's entrance is drawn long before the encoder reaches it) in
+ * memory that stays small whatever the video's length or the number of caption states.
+ */
+export const feedLookahead = 256;
+export const feedLookaheadBytes = 16 * 1024 * 1024;
+
+const inflated = promisify(inflate);
+
+interface Drawn {
+  data: Uint8Array | null;
+  packed: boolean;
+  /** Bytes held while it waits. */
+  size: number;
+}
 
 export async function feedOverlay(
+  pool: Pick<RasterPool, 'run'>,
   out: Writable,
   feed: OverlayFeed,
   onProgress: (done: number, total: number) => void,
@@ -38,36 +60,71 @@ export async function feedOverlay(
   const { band, pictures } = feed;
   const bytes = band.width * band.height * 4;
   const blank = Buffer.alloc(bytes);
-  const ahead = Math.max(2, Math.min(feedLookahead, Math.floor(feedLookaheadBytes / bytes)));
   const drawn = pictures.flatMap((p, i) => (p.task ? [i] : []));
   const total = drawn.length;
-  const inflight = new Map<number, Promise<Buffer>>();
+  const ahead = new Map<number, Promise<Drawn>>();
   let started = 0;
+  let asked = 0;
+  let held = 0;
+  let heldBytes = 0;
   let done = 0;
+  let stopped = false;
   const fill = () => {
-    while (started < drawn.length && inflight.size < ahead) {
-      if (isCancelled()) throw cancelledError();
+    while (
+      !stopped &&
+      !isCancelled() &&
+      started < drawn.length &&
+      asked < feedRequests &&
+      asked + held < feedLookahead &&
+      heldBytes < feedLookaheadBytes
+    ) {
       const i = drawn[started++];
-      const picture = runRaster(pictures[i].task!).then(({ data }) => {
-        onProgress(++done, total);
-        if (!data) return blank;
-        if (data.byteLength !== bytes) throw new Error('overlay picture of the wrong size');
-        return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-      });
+      asked++;
+      const picture = pool.run({ ...pictures[i].task!, pack: true } as RasterTask).then(
+        ({ data, packed }): Drawn => {
+          asked--;
+          const size = data?.byteLength ?? 0;
+          held++;
+          heldBytes += size;
+          onProgress(++done, total);
+          fill();
+          return { data, packed: packed === true, size };
+        },
+        (err: unknown) => {
+          asked--;
+          stopped = true;
+          throw err;
+        },
+      );
       // Settled here too, so a picture left behind by a stopped feed never goes unhandled.
       picture.catch(() => undefined);
-      inflight.set(i, picture);
+      ahead.set(i, picture);
     }
+  };
+  const pixels = async (d: Drawn): Promise<Buffer> => {
+    if (!d.data) return blank;
+    const px = d.packed
+      ? await inflated(d.data)
+      : Buffer.from(d.data.buffer, d.data.byteOffset, d.data.byteLength);
+    if (px.byteLength !== bytes) throw new Error('overlay picture of the wrong size');
+    return px;
   };
   try {
     if (!(await pipe.write(overlayStreamHeader(band.width, band.height)))) return;
     let last: Buffer | null = null;
     for (let i = 0; i < pictures.length; i++) {
+      if (isCancelled()) throw new CancelledError();
       fill();
-      const pending = inflight.get(i);
-      const px = pending ? await pending : blank;
-      inflight.delete(i);
-      if (isCancelled()) throw cancelledError();
+      const pending = ahead.get(i);
+      let px: Buffer = blank;
+      if (pending) {
+        const d = await pending;
+        ahead.delete(i);
+        held--;
+        heldBytes -= d.size;
+        px = await pixels(d);
+      }
+      if (isCancelled()) throw new CancelledError();
       // Nothing after nothing adds no picture: the stream holds the previous one.
       if (px === blank && last === blank) continue;
       if (!(await pipe.write(overlayFrameHead(pictures[i].start, bytes), px))) return;
@@ -77,6 +134,7 @@ export async function feedOverlay(
     if (!(await pipe.write(overlayFrameHead(feed.endMs, bytes), closing))) return;
     await pipe.end();
   } finally {
-    inflight.clear();
+    stopped = true;
+    ahead.clear();
   }
 }

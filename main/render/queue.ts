@@ -3,7 +3,7 @@
 import type { RenderJobState, RenderJob, RenderQueueSnapshot } from '../../bridge/messages';
 export type { RenderJobState, RenderJob, RenderQueueSnapshot } from '../../bridge/messages';
 import type { BurnOptions, BurnProgress, BurnStage } from './burnin';
-import { cancelledMessage } from './concat';
+import { CancelledError, errorMessage, isCancelled } from '../../core/errors';
 
 export const renderStageWeights: Readonly<Record<BurnStage, readonly [number, number]>> = {
   captions: [0, 0.15],
@@ -62,7 +62,7 @@ export function createRenderQueue<P = BurnOptions>(deps: RenderQueueDeps<P>): Re
     const waiters = h.waiters.splice(0);
     for (const w of waiters) {
       if (h.job.state === 'done') w.resolve();
-      else if (h.job.state === 'cancelled') w.reject(new Error(cancelledMessage));
+      else if (h.job.state === 'cancelled') w.reject(new CancelledError());
       else w.reject(new Error(h.job.error ?? h.job.state));
     }
   };
@@ -95,10 +95,10 @@ export function createRenderQueue<P = BurnOptions>(deps: RenderQueueDeps<P>): Re
           h.job.pct = 1;
         },
         (err: unknown) => {
-          const message = err instanceof Error ? err.message : String(err);
+          const message = errorMessage(err);
           // Only a cancel asked for this job, or the plain word itself, is a cancel; an error that
           // merely mentions the word is a failure and keeps its text.
-          if (h.cancelAsked || message === cancelledMessage) {
+          if (h.cancelAsked || isCancelled(err)) {
             h.job.state = 'cancelled';
           } else {
             h.job.state = 'failed';

@@ -1,11 +1,17 @@
+import { deflateSync } from 'node:zlib';
 import { captionBand, titleBand } from './band';
 import { renderCaptionBand, renderCaptionPng } from './captionFrame';
 import { blankPng } from './shape';
-import { renderTitlesBand, renderTitlesFrame } from './titleFrame';
+import { renderTitlesBand, renderTitlesFrame, type TitleCache } from './titleFrame';
+import type { FontLibrary } from './fonts';
 import type { RasterResult, RasterTask } from './rasterTasks';
 
 /** Runs one raster task in this thread; pictures in a buffer of their own (it is handed over). */
-export async function runRasterTask(task: RasterTask): Promise<RasterResult> {
+export async function runRasterTask(
+  fonts: FontLibrary,
+  task: RasterTask,
+  titles?: TitleCache,
+): Promise<RasterResult> {
   let data: Buffer | null;
   switch (task.kind) {
     case 'blank':
@@ -14,6 +20,7 @@ export async function runRasterTask(task: RasterTask): Promise<RasterResult> {
     case 'caption':
       data = task.band
         ? await renderCaptionBand(
+            fonts,
             task.text,
             task.style,
             task.width,
@@ -21,17 +28,35 @@ export async function runRasterTask(task: RasterTask): Promise<RasterResult> {
             task.highlight,
             task.band,
           )
-        : await renderCaptionPng(task.text, task.style, task.width, task.height, task.highlight);
+        : await renderCaptionPng(
+            fonts,
+            task.text,
+            task.style,
+            task.width,
+            task.height,
+            task.highlight,
+          );
       break;
     case 'titles':
       data = task.band
-        ? await renderTitlesBand(task.titles, task.t, task.width, task.height, task.band)
-        : await renderTitlesFrame(task.titles, task.t, task.width, task.height);
+        ? await renderTitlesBand(
+            fonts,
+            task.titles,
+            task.t,
+            task.width,
+            task.height,
+            task.band,
+            titles,
+          )
+        : await renderTitlesFrame(fonts, task.titles, task.t, task.width, task.height);
       break;
     case 'captionBand':
-      return { data: null, band: captionBand(task.captions, task.width, task.height) };
+      return { data: null, band: captionBand(fonts, task.captions, task.width, task.height) };
     case 'titleBand':
-      return { data: null, band: await titleBand(task.titles, task.width, task.height) };
+      return { data: null, band: await titleBand(fonts, task.titles, task.width, task.height) };
   }
+  // Copied into buffers of their own: the worker hands them over whole.
+  if (data && 'pack' in task && task.pack)
+    return { data: new Uint8Array(deflateSync(data, { level: 1 })), packed: true };
   return { data: data ? new Uint8Array(data) : null };
 }

@@ -16,6 +16,8 @@ export type RasterTask =
       highlight: HighlightState | null;
       /** With a band: that band's straight-alpha pixels instead of a PNG of the whole frame. */
       band?: BandRect;
+      /** Band pixels come deflated (they are mostly transparent). */
+      pack?: boolean;
     }
   | {
       kind: 'titles';
@@ -24,6 +26,7 @@ export type RasterTask =
       width: number;
       height: number;
       band?: BandRect;
+      pack?: boolean;
     }
   | { kind: 'captionBand'; captions: BandCaption[]; width: number; height: number }
   | { kind: 'titleBand'; titles: TitleItem[]; width: number; height: number };
@@ -38,6 +41,8 @@ export interface RasterResult {
   data: Uint8Array | null;
   /** The band a band task measured. */
   band?: BandRect | null;
+  /** The picture is deflated. */
+  packed?: boolean;
 }
 
 export type RasterReply =

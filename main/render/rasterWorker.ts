@@ -4,12 +4,15 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import { runRasterTask } from './rasterRun';
-import { setFontFolder } from './fonts';
+import { createFontLibrary } from './fonts';
+import { createTitleCache } from './titleFrame';
 import type { RasterReply, RasterRequest, RasterTask, RasterWorkerData } from './rasterTasks';
 
 const data = workerData as RasterWorkerData | null;
-// The main process found the folder; with none found there, none is used here either.
-setFontFolder(data?.fontFolder ?? '');
+// This thread's fonts: the folder the pool was made for, or none.
+const fonts = createFontLibrary(data?.fontFolder ?? null);
+// The titles this thread drew at rest, so their fades and slides need no layout per frame.
+const titles = createTitleCache();
 
 // Each rasterised picture keeps its pixels outside the JavaScript heap until the object that holds
 // them is collected, and the heap does not feel their weight: left alone, a long render's pictures
@@ -29,7 +32,7 @@ function pictureBytes(task: RasterTask): number {
 }
 
 parentPort?.on('message', (req: RasterRequest) => {
-  runRasterTask(req.task)
+  runRasterTask(fonts, req.task, titles)
     .then(
       (result) => {
         const reply: RasterReply = { id: req.id, ok: true, ...result };

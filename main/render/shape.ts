@@ -3,7 +3,7 @@
 import * as hb from 'harfbuzzjs';
 import { Resvg } from '@resvg/resvg-js';
 import { crc32, deflateSync } from 'node:zlib';
-import { fontBytes, type EmbeddedFont, type FontResolver } from './fonts';
+import type { EmbeddedFont, FontLibrary, FontResolver } from './fonts';
 import { splitScriptRuns, textDirection } from './script';
 
 export interface ShapedText {
@@ -24,15 +24,11 @@ export interface ShapeRequest {
   outlineWidth: number;
 }
 
-const hbFonts = new Map<string, hb.Font>();
-
-function hbFont(font: EmbeddedFont): hb.Font {
-  let f = hbFonts.get(font.path);
-  if (!f) {
-    f = new hb.Font(new hb.Face(new hb.Blob(fontBytes(font))));
-    hbFonts.set(font.path, f);
-  }
-  return f;
+function hbFont(fonts: FontLibrary, font: EmbeddedFont): hb.Font {
+  return fonts.memo(
+    `shaper:${font.path}`,
+    () => new hb.Font(new hb.Face(new hb.Blob(fonts.bytes(font)))),
+  );
 }
 
 interface PlacedGlyph {
@@ -47,8 +43,8 @@ interface PlacedGlyph {
  */
 const subpixel = 64;
 
-function shapeRun(text: string, font: EmbeddedFont, size: number) {
-  const f = hbFont(font);
+function shapeRun(fonts: FontLibrary, text: string, font: EmbeddedFont, size: number) {
+  const f = hbFont(fonts, font);
   const scale = Math.round(size * subpixel);
   f.setScale(scale, scale);
   const buffer = new hb.Buffer();
@@ -101,15 +97,16 @@ const numberPattern = /([0-9]+(?:[.,:/][0-9]+)*)/;
  * order.
  */
 export function shapeScriptRun(
+  fonts: FontLibrary,
   text: string,
   cls: string,
   font: EmbeddedFont,
   size: number,
 ): Shaped {
-  if (cls !== 'hebrew' && cls !== 'arabic') return shapeRun(text, font, size);
+  if (cls !== 'hebrew' && cls !== 'arabic') return shapeRun(fonts, text, font, size);
   const pieces = text.split(numberPattern).filter((p) => p !== '');
-  if (pieces.length < 2) return shapeRun(text, font, size);
-  return joinShaped(pieces.map((p) => shapeRun(p, font, size)).reverse());
+  if (pieces.length < 2) return shapeRun(fonts, text, font, size);
+  return joinShaped(pieces.map((p) => shapeRun(fonts, p, font, size)).reverse());
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -199,6 +196,7 @@ export function renderShapedText(req: ShapeRequest): ShapedText {
   const size = req.fontSizePx;
   let runs = splitScriptRuns(req.text).map((run) =>
     shapeScriptRun(
+      req.fonts.library,
       run.text,
       run.cls,
       req.fonts.resolve(run.cls === 'latin' ? null : run.cls),
@@ -311,7 +309,7 @@ export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Bu
 export function textAdvance(text: string, fonts: FontResolver, size: number): number {
   let width = 0;
   for (const run of splitScriptRuns(text)) {
-    const f = hbFont(fonts.resolve(run.cls === 'latin' ? null : run.cls));
+    const f = hbFont(fonts.library, fonts.resolve(run.cls === 'latin' ? null : run.cls));
     const scale = Math.round(size * subpixel);
     f.setScale(scale, scale);
     const buffer = new hb.Buffer();

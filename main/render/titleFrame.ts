@@ -13,7 +13,10 @@ import {
   stagedTitleStateAt,
   titleMotionAt,
   type StagedBoxState,
+  type StagedTitleState,
+  type TitleMotion,
 } from '../../core/titleMotion';
+import { findTitlePreset } from '../../core/titlePresets';
 import type { TitleItem } from '../../core/titles';
 import { allowsWordEffects } from '../../core/wordTiming';
 import {
@@ -24,7 +27,7 @@ import {
   shapedLineElement,
   type LayoutElement,
 } from './captionFrame';
-import { fontResolver, pickFont, type FontResolver } from './fonts';
+import type { FontLibrary, FontResolver } from './fonts';
 import { needsShaping } from './script';
 import { renderShapedText, svgToBandPixels, type BandRect } from './shape';
 
@@ -38,8 +41,13 @@ const justify = { left: 'flex-start', right: 'flex-end', center: 'center' } as c
 /** Titles draw in any catalogue weight; the embedded cuts are regular and bold. */
 const cutWeight = (w: number): 400 | 700 => (w >= 600 ? 700 : 400);
 
-export function titleFontResolver(family: string, weight: number, italic: boolean): FontResolver {
-  return fontResolver(family, cutWeight(weight), italic);
+export function titleFontResolver(
+  fonts: FontLibrary,
+  family: string,
+  weight: number,
+  italic: boolean,
+): FontResolver {
+  return fonts.resolver(family, cutWeight(weight), italic);
 }
 
 function lineText(line: TitleLine): string {
@@ -48,6 +56,7 @@ function lineText(line: TitleLine): string {
 }
 
 function textLine(
+  fonts: FontLibrary,
   line: TitleLine,
   outline: { widthPx: number; color: string } | null,
   reveal: number | null,
@@ -58,18 +67,18 @@ function textLine(
   if (needsShaping(text)) {
     const shaped = renderShapedText({
       text,
-      fonts: titleFontResolver(line.family, line.weight, line.italic),
+      fonts: titleFontResolver(fonts, line.family, line.weight, line.italic),
       fontSizePx: size,
       color: line.color,
       outlineColor: outline?.color ?? '#000000',
       outlineWidth: outline ? outline.widthPx / size : 0,
     });
-    const primary = pickFont(
+    const primary = fonts.pick(
       line.family,
       cutWeight(line.weight),
       line.italic ? 'italic' : 'normal',
     );
-    return shapedLineElement(shaped, primary, size, 1.2, { opacity: reveal ?? 1, ...extra });
+    return shapedLineElement(fonts, shaped, primary, size, 1.2, { opacity: reveal ?? 1, ...extra });
   }
   const spacing = line.letterSpacingEm ? line.letterSpacingEm * size : 0;
   const style: Record<string, unknown> = {
@@ -107,6 +116,7 @@ function textLine(
  * line shows in its own colour above the band's edge and in the accent-text colour below it.
  */
 function boxRevealFirstLine(
+  fonts: FontLibrary,
   line: TitleLine,
   L: TitleLayout,
   state: StagedBoxState,
@@ -129,7 +139,7 @@ function boxRevealFirstLine(
         flexDirection: 'column',
         justifyContent: atBottom ? 'flex-end' : 'flex-start',
       },
-      children: [textLine({ ...line, color }, L.outline, reveal, { flexShrink: 0 })],
+      children: [textLine(fonts, { ...line, color }, L.outline, reveal, { flexShrink: 0 })],
     },
   });
   const band: LayoutElement = {
@@ -152,7 +162,7 @@ function boxRevealFirstLine(
       style: { display: 'flex', position: 'relative', height: lineH },
       children: [
         // An invisible copy gives the zone the line's width; the two clipped copies paint it.
-        textLine(line, null, null, { opacity: 0 }),
+        textLine(fonts, line, null, null, { opacity: 0 }),
         clip(state.whiteFrac * lineH, false, line.color),
         clip(state.band.l1CoverFrac * lineH, true, accentText),
       ],
@@ -177,6 +187,7 @@ function boxRevealFirstLine(
 }
 
 export function buildTitleElement(
+  fonts: FontLibrary,
   title: TitleItem,
   t: number,
   width: number,
@@ -184,8 +195,19 @@ export function buildTitleElement(
 ): LayoutElement | null {
   const motion = titleMotionAt(title, t);
   if (!motion.visible || motion.opacity <= 0.01) return null;
+  return titleElement(fonts, title, motion, stagedTitleStateAt(title, t), width, height);
+}
+
+/** A title's tree for a given motion and staged state. */
+function titleElement(
+  fonts: FontLibrary,
+  title: TitleItem,
+  motion: TitleMotion,
+  state: StagedTitleState | null,
+  width: number,
+  height: number,
+): LayoutElement {
   const L = layoutTitle(title, width, height);
-  const state = stagedTitleStateAt(title, t);
   const accent = L.staged?.accent ?? defaultAccent;
   const accentText = L.staged?.accentText ?? defaultAccentText;
   const lines = L.lines.map((line, k): LayoutElement => {
@@ -197,16 +219,16 @@ export function buildTitleElement(
         type: 'div',
         props: {
           style: { display: 'flex', overflow: 'hidden' },
-          children: [textLine(line, L.outline, null, { transform: move })],
+          children: [textLine(fonts, line, L.outline, null, { transform: move })],
         },
       };
     }
     if (state?.kind === 'box') {
       const reveal = state.lines[k]?.reveal ?? 1;
-      if (k > 0) return textLine(line, L.outline, reveal, { marginTop: 0.18 * L.basePx });
-      return boxRevealFirstLine(line, L, state, accent, accentText, reveal);
+      if (k > 0) return textLine(fonts, line, L.outline, reveal, { marginTop: 0.18 * L.basePx });
+      return boxRevealFirstLine(fonts, line, L, state, accent, accentText, reveal);
     }
-    return textLine(line, L.outline, null, {});
+    return textLine(fonts, line, L.outline, null, {});
   });
   const barKind = state?.kind === 'bar';
   const block: Record<string, unknown> = {
@@ -303,12 +325,15 @@ export function titleFamilies(
 }
 
 function titlesRoot(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): LayoutElement | null {
-  const visible = titles.flatMap((title) => buildTitleElement(title, t, width, height) ?? []);
+  const visible = titles.flatMap(
+    (title) => buildTitleElement(fonts, title, t, width, height) ?? [],
+  );
   if (visible.length === 0) return null;
   return {
     type: 'div',
@@ -317,14 +342,15 @@ function titlesRoot(
 }
 
 export async function renderTitlesFrame(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): Promise<Buffer | null> {
-  const root = titlesRoot(titles, t, width, height);
+  const root = titlesRoot(fonts, titles, t, width, height);
   if (!root) return null;
-  return renderTree(root, titleFamilies(titles, width, height), width, height);
+  return renderTree(fonts, root, titleFamilies(titles, width, height), width, height);
 }
 
 /** The widest outline of the titles, in pixels. */
@@ -339,24 +365,124 @@ export function titlesOutline(titles: readonly TitleItem[], width: number, heigh
 
 /** The titles at t as the straight-alpha pixels of the render's band; null when none shows. */
 export async function renderTitlesBand(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
   band: BandRect,
+  cache: TitleCache = createTitleCache(),
 ): Promise<Buffer | null> {
-  const svg = await titlesRootSvg(titles, t, width, height);
-  return svg === null ? null : svgToBandPixels(svg, band, titlesOutline(titles, width, height));
+  const parts: string[] = [];
+  let reach = 0;
+  for (const [k, title] of titles.entries()) {
+    const motion = titleMotionAt(title, t);
+    if (!motion.visible || motion.opacity <= 0.01) continue;
+    const drawn = await cache.get(fonts, title, width, height);
+    reach = Math.max(reach, drawn.reach);
+    const ids = (svg: string) => svg.replace(/satori_/g, `ql${k}_`);
+    if (!drawn.staged && Math.abs(motion.scale - 1) < 1e-6) {
+      // At rest but for its fade and travel: the drawing at rest, moved and faded as a whole,
+      // as the layout engine moves and fades the block (no layout for this frame).
+      const dx = r4(motion.dxFrac * width);
+      const dy = r4(motion.dyFrac * height);
+      parts.push(
+        `<g opacity="${r4(motion.opacity)}" transform="translate(${dx} ${dy})">${ids(drawn.rest)}</g>`,
+      );
+      continue;
+    }
+    const state = stagedTitleStateAt(title, t);
+    const el = titleElement(fonts, title, motion, state, width, height);
+    parts.push(
+      ids(
+        svgBody(
+          await layoutSvg(fonts, titleRoot([el], width, height), drawn.families, width, height),
+        ),
+      ),
+    );
+  }
+  if (parts.length === 0) return null;
+  const svg =
+    `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ` +
+    `xmlns="http://www.w3.org/2000/svg">${parts.join('')}</svg>`;
+  return svgToBandPixels(svg, band, reach);
+}
+
+/** What lies inside the layout engine's outer svg element. */
+function svgBody(svg: string): string {
+  return svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+}
+
+function titleRoot(children: LayoutElement[], width: number, height: number): LayoutElement {
+  return {
+    type: 'div',
+    props: { style: { width, height, display: 'flex', position: 'relative' }, children },
+  };
+}
+
+interface DrawnTitle {
+  /** A title whose tree changes while it animates (its inner look is staged). */
+  staged: boolean;
+  /** The body of its drawing at full opacity and at its place, unmoved; empty when staged. */
+  rest: string;
+  families: string[];
+  /** Its outline's reach past the glyphs, in pixels. */
+  reach: number;
+}
+
+/**
+ * What a drawing thread keeps of the titles it drew: each title's layout at rest, so that its
+ * fades and slides only move and fade that drawing, and its fonts and outline. A few titles are
+ * kept, the most recently used.
+ */
+export interface TitleCache {
+  get(fonts: FontLibrary, title: TitleItem, width: number, height: number): Promise<DrawnTitle>;
+}
+
+export function createTitleCache(limit = 16): TitleCache {
+  const kept = new Map<string, Promise<DrawnTitle>>();
+  return {
+    get(fonts, title, width, height) {
+      const key = `${width}x${height}\0${JSON.stringify(title)}`;
+      let drawn = kept.get(key);
+      if (drawn) {
+        kept.delete(key);
+      } else {
+        drawn = drawTitle(fonts, title, width, height);
+        drawn.catch(() => kept.delete(key));
+      }
+      kept.set(key, drawn);
+      while (kept.size > limit) kept.delete(kept.keys().next().value!);
+      return drawn;
+    },
+  };
+}
+
+async function drawTitle(
+  fonts: FontLibrary,
+  title: TitleItem,
+  width: number,
+  height: number,
+): Promise<DrawnTitle> {
+  const families = titleFamilies([title], width, height);
+  const reach = titlesOutline([title], width, height);
+  const staged = findTitlePreset(title.preset).staged !== undefined;
+  if (staged) return { staged, rest: '', families, reach };
+  const still: TitleMotion = { visible: true, opacity: 1, dxFrac: 0, dyFrac: 0, scale: 1 };
+  const el = titleElement(fonts, title, still, null, width, height);
+  const svg = await layoutSvg(fonts, titleRoot([el], width, height), families, width, height);
+  return { staged, rest: svgBody(svg), families, reach };
 }
 
 /** The layout engine's drawing of the titles at t; null when none shows. */
 export async function titlesRootSvg(
+  fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
   width: number,
   height: number,
 ): Promise<string | null> {
-  const root = titlesRoot(titles, t, width, height);
+  const root = titlesRoot(fonts, titles, t, width, height);
   if (!root) return null;
-  return layoutSvg(root, titleFamilies(titles, width, height), width, height);
+  return layoutSvg(fonts, root, titleFamilies(titles, width, height), width, height);
 }

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { findTitlePreset } from '../../core/titlePresets';
 import type { TitleItem } from '../../core/titles';
 import { concatList, type ConcatEntry } from './concat';
-import { runInOrder, writeBlankFrame, type Progress } from './captions';
-import { rasterize } from './rasterPool';
+import { runInOrder, writeBlankFrame, type Progress, type Rasterizer } from './captions';
 
 export function titleKeyframeTimes(title: TitleItem, fps: number): number[] {
   const step = 1000 / Math.min(30, Math.max(10, fps));
@@ -60,6 +59,7 @@ export function titleTimeline(
 }
 
 export async function writeTitlesConcat(
+  raster: Rasterizer,
   titles: readonly TitleItem[] | null | undefined,
   width: number,
   height: number,
@@ -73,13 +73,13 @@ export async function writeTitlesConcat(
   if (!timeline) return null;
   const { kept, frames } = timeline;
   await mkdir(folder, { recursive: true });
-  const blank = await writeBlankFrame(folder, width, height);
+  const blank = await writeBlankFrame(raster, folder, width, height);
   // Frames are independent, so they render a few at a time; the list keeps their order.
   const files: string[] = new Array<string>(frames.length).fill(blank);
   await runInOrder(
     frames.map((f, k) => ({ k, at: f.at })),
     async ({ k, at }) => {
-      const png = await rasterize({ kind: 'titles', titles: kept, t: at, width, height });
+      const png = await raster.rasterize({ kind: 'titles', titles: kept, t: at, width, height });
       if (png) {
         files[k] = join(folder, `title-${k}.png`);
         await writeFile(files[k], png);

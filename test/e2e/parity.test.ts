@@ -8,8 +8,9 @@ import type { Cue } from '../../core/project';
 import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
 import { alignCueWords } from '../../core/wordTiming';
-import { runBurnIn } from '../../main/render/burnin';
-import { stopRasterWorkers } from '../../main/render/rasterPool';
+import { findFontFolder } from '../../main/render/fonts';
+import { createRenderArea } from '../../main/render/services';
+import { getTools } from '../../main/tools/toolPaths';
 import { testProject } from '../fixtures/project';
 import { launchApp, type AppRun } from './driver';
 import { diffPicture, inkBox, meanAbsDiff, readPng, writePng, type Picture } from './pixels';
@@ -27,6 +28,12 @@ const windowSize = { width: W + 430, height: H + 312 };
 /** Mean absolute difference (0 to 255) of the channels inside the text's box, at most. */
 const maxMeanDiff = 9;
 const outDir = join(tmpdir(), 'ql-parity');
+const render = createRenderArea({
+  tools: getTools,
+  fontFolder: findFontFolder(),
+  userData: () => process.env.QL_USER_DATA ?? '',
+  encoderMode: () => 'auto',
+});
 
 let app: AppRun;
 let page: Page;
@@ -184,7 +191,7 @@ async function burned(c: Case, at: number): Promise<Picture> {
       : { ...cue, wordTimes: alignCueWords(cue, null, lang) },
   );
   const out = join(app.work, `${c.name.replace(/\W+/g, '-')}.mp4`);
-  const result = await runBurnIn(
+  const result = await render.burnIn.run(
     {
       mediaPath: clip,
       outPath: out,
@@ -228,7 +235,7 @@ beforeAll(async () => {
 }, 60_000);
 afterEach(() => app?.assertClean());
 afterAll(async () => {
-  await stopRasterWorkers();
+  await render.stop();
   await app?.close();
 });
 
