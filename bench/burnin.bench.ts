@@ -22,7 +22,7 @@ import type { BurnResult } from '../main/render/burnin';
 import { burnBitrate, probeVideoBitrate } from '../main/render/encoder';
 import { findFontFolder } from '../main/render/fonts';
 import { createRenderArea } from '../main/render/services';
-import { getTools } from '../main/tools/toolPaths';
+import { freshTools as getTools } from '../test/fixtures/services';
 
 const SECONDS = Number(process.env.QL_BENCH_SECONDS) || 30;
 const ROUNDS = Math.max(1, Number(process.env.QL_BENCH_ROUNDS) || 2);

@@ -19,7 +19,7 @@ import { testSpeech } from '../../test/fixtures/services';
 import type { TranscriptionResult } from '../asr/types';
 import { partialPath, type BurnOptions } from '../render/burnin';
 import { findFontFolder } from '../render/fonts';
-import { getTools } from '../tools/toolPaths';
+import { freshTools as getTools } from '../../test/fixtures/services';
 import { createRenderArea } from '../render/services';
 import { putBrandKit } from '../stores/brandKits';
 import { readProjectFile, writeProjectFile } from '../stores/projects';

@@ -1,7 +1,6 @@
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { activeAsrCount } from '../asr/speech';
-import { stopRasterWorkers } from '../render';
 import { createCommandLine } from '../shell/commandLine';
 import { createKeepAwake } from '../shell/keepAwake';
 import { relaunchAtExit } from '../shell/relaunch';
@@ -12,14 +11,14 @@ import { serviceBaseUrl } from '../stores/appInfo';
 import { removeStaleTempFiles } from '../stores/atomicWrite';
 import { readRecents } from '../stores/projects';
 import { installCrashHandlers, offerPendingCrashReports } from '../stores/crashReports';
-import { appSettings } from '../stores/settings';
-import { appTelemetry, sessionMinutes } from '../stores/telemetry';
+import { createSettingsStore } from '../stores/settings';
+import { createTelemetry, sessionMinutes } from '../stores/telemetry';
 import { bucketSessionMinutes } from '../stores/telemetryBuckets';
 import { userDataDir } from '../userData';
 import type { GpuStatus } from '../../bridge/types';
 import { applyGpuMode, confirmQuitWhileBusy, revealInFinder, watchGpuStartup } from './lifecycle';
 import { registerIpcHandlers, type Registry } from './registry';
-import { renderServices, type RenderServices } from './renderServices';
+import type { RenderServices } from './renderServices';
 import { createServices } from './services';
 
 // Start-up and quit of the application, in their fixed order, around the shell.
@@ -64,11 +63,10 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
   const commandLine = createCommandLine(argv);
   const devPage = developmentPage(env);
   if (devPage) commandLine.appendSwitch('remote-debugging-port', '9222');
-  const render = opts.render ?? renderServices;
   const userData = userDataDir();
-  // The render area still reads these two stores directly, so the app uses the same instances.
-  const settings = appSettings;
-  const telemetry = appTelemetry;
+  // The stores come first: the GPU mode and the crash handlers are set before the services are.
+  const settings = createSettingsStore();
+  const telemetry = createTelemetry();
   installCrashHandlers();
   const lock = await requestSingleInstance(userData);
   if (!lock) process.exit(0);
@@ -107,6 +105,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     window: { send: sendToWindow, connected: shell.ipc.connected },
     settings,
     telemetry,
+    render: opts.render,
   });
   const { speech, pos, mt, updates } = services;
   let registry: Registry | null = null;
@@ -124,8 +123,7 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     registry?.batch.stopBatchJobs();
     speech.local.cancelLocalAsr();
     speech.cloud.cancelCloudAsr();
-    render.cancelCurrentRender();
-    await stopRasterWorkers().catch(() => undefined);
+    await services.render.stop().catch(() => undefined);
     telemetry.trackEvent('app_close', {
       sessionMinutesBucket: bucketSessionMinutes(sessionMinutes()),
     });
@@ -164,7 +162,6 @@ export async function startApp(opts: AppOptions = {}): Promise<void> {
     revealInFinder: (path) => revealInFinder(path, env),
     gpuStatus: () => ({ ...gpu }),
     relaunch: () => void requestQuit(relaunchAtExit),
-    render,
     services,
     batchSaveDialog: async (o) => (liveWindow() ? shell.showSaveDialog(o) : null),
   });

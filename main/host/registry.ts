@@ -19,7 +19,6 @@ import { createBatchEngine, type BatchEngine, type BatchSaveDialog } from '../ba
 import { createDialogHandlers, type DialogHost } from './dialogs';
 import { createFileAccess, type FileAccess } from './fileAccess';
 import { createRenderWiring, type RenderWiring } from './renderWiring';
-import { renderServices, type RenderServices } from './renderServices';
 import type { Services } from './services';
 import { handleTranscribe, requireTool } from './transcribe';
 import type { GpuStatus } from '../../bridge/types';
@@ -43,7 +42,6 @@ export interface RegistryDeps {
   revealInFinder(path: string): void;
   gpuStatus(): GpuStatus;
   relaunch(): void;
-  render?: RenderServices;
   /** The services the composition root built. */
   services: Services;
   /** The batch zip export's save dialog (default: the dialogs' own). */
@@ -152,12 +150,14 @@ export function registerIpcHandlers(deps: RegistryDeps): Registry {
     mt.draft.settleFromWindow(payload),
   );
 
-  const renderArea = deps.render ?? renderServices;
+  const renderArea = services.render;
   const render = createRenderWiring({
     render: renderArea,
     send,
     afterChange: () => deps.setKeepAwake(deps.isProcessingBusy()),
     requireFfmpeg: needFfmpeg,
+    trackEvent: telemetry.trackEvent,
+    reask: telemetry.maybeReaskTelemetry,
   });
   serveAll({
     'burnin:start': (options) => render.burnInStart(options),

@@ -4,7 +4,6 @@
 import {
   createRenderArea,
   createRenderQueue,
-  findFontFolder,
   type BurnOptions,
   type BurnProgress,
   type BurnResult,
@@ -15,9 +14,6 @@ import {
   type RenderQueueDeps,
   type RenderQueueSnapshot,
 } from '../render';
-import { loadSettings } from '../stores/settings';
-import { userDataDir } from '../userData';
-import { getTools } from '../tools';
 
 export type {
   BurnOptions,
@@ -68,17 +64,3 @@ export function createRenderServices(deps: RenderServicesDeps): RenderServices {
     stop: () => area.stop(),
   };
 }
-
-/** The wiring the application's real render services take. */
-export function defaultRenderServicesDeps(): RenderServicesDeps {
-  return {
-    tools: (fresh) => getTools(fresh),
-    fontFolder: findFontFolder(),
-    userData: () => userDataDir(),
-    encoderMode: () => loadSettings().videoEncoder,
-  };
-}
-
-// The composition root will build this one instance itself (with `createRenderServices`) and hand
-// it to the registry; until then, the registry and the start-up take it from here.
-export const renderServices: RenderServices = createRenderServices(defaultRenderServicesDeps());

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { maybeReaskTelemetry, trackEvent } from '../stores/telemetry';
+import type { Telemetry } from '../stores/telemetry';
 import { bucketCount, telemetryAspect } from '../stores/telemetryBuckets';
 import { realTarget } from '../shell/mediaAccess';
 import type { BatchBurnRunner } from '../batch/channels';
@@ -27,8 +27,8 @@ export interface RenderWiringDeps {
   afterChange(): void;
   /** Makes sure ffmpeg is present (install progress to the window); fails when it is not. */
   requireFfmpeg(): Promise<void>;
-  trackEvent?: typeof trackEvent;
-  reask?: typeof maybeReaskTelemetry;
+  trackEvent: Telemetry['trackEvent'];
+  reask: Telemetry['maybeReaskTelemetry'];
 }
 
 export type { BatchBurnRunner };
@@ -82,8 +82,7 @@ export function burnOptions(o: BurnOptions): BurnOptions {
 }
 
 export function createRenderWiring(deps: RenderWiringDeps): RenderWiring {
-  const track = deps.trackEvent ?? trackEvent;
-  const reask = deps.reask ?? maybeReaskTelemetry;
+  const { trackEvent: track, reask } = deps;
   const jobProps = new Map<string, Record<string, unknown>>();
   const results = new Map<string, BurnResult>();
   const reported = new Set<string>();

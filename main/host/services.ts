@@ -8,13 +8,15 @@ import { createMt, type Mt, type MtConfig } from '../mt';
 import type { DraftBridgeHost } from '../mt/draftBridge';
 import { createMainRunners, type MainRunners } from '../mt/mainRunners';
 import { createPosTagger, type PosTaggerConfig, type PosTaggerService } from '../pos/tagger';
-import { appSettings, type SettingsStore } from '../stores/settings';
-import { appTelemetry, type Telemetry } from '../stores/telemetry';
+import { findFontFolder } from '../render';
+import type { SettingsStore } from '../stores/settings';
+import type { Telemetry } from '../stores/telemetry';
 import { bucketDownloadSeconds } from '../stores/telemetryBuckets';
 import { createUpdateChecker, type UpdateChecker } from '../stores/updates';
 import { createTools, type Tools } from '../tools/install';
 import type { ToolMachine } from '../tools/toolPaths';
 import type { ModelStoreOptions } from '../asr/models';
+import { createRenderServices, type RenderServices } from './renderServices';
 
 export interface ServicesOptions {
   userData: string;
@@ -22,9 +24,11 @@ export interface ServicesOptions {
   env: NodeJS.ProcessEnv;
   /** The window, as the draft translator and the language-model stages reach it. */
   window: DraftBridgeHost;
-  /** The stores of this process (default: the one instance each that the render area reads too). */
-  settings?: SettingsStore;
-  telemetry?: Telemetry;
+  /** The stores of this process: one instance each, since two would write over one file. */
+  settings: SettingsStore;
+  telemetry: Telemetry;
+  /** The render area (tests hand in their own). */
+  render?: RenderServices;
   /** Stand-ins and knobs of tests. */
   assetConfig?: Partial<AssetConfig>;
   machine?: Partial<ToolMachine>;
@@ -46,14 +50,14 @@ export interface Services {
   pos: PosTaggerService;
   mt: Mt;
   runners: MainRunners;
+  render: RenderServices;
   /** What the batch engine is built with, all but the burn runner the render wiring gives. */
   batchEngines: Omit<BatchEngines, 'burnRunner'>;
 }
 
 export function createServices(options: ServicesOptions): Services {
   const { userData, env } = options;
-  const settings = options.settings ?? appSettings;
-  const telemetry = options.telemetry ?? appTelemetry;
+  const { settings, telemetry } = options;
   const assets = createAssets({
     userData,
     config: options.assetConfig,
@@ -92,6 +96,14 @@ export function createServices(options: ServicesOptions): Services {
     onLlmStage: (stage) => options.window.send('llmt:stage', stage),
   });
   const runners = createMainRunners({ tagger: pos.tagTokens, mt, tools });
+  const render =
+    options.render ??
+    createRenderServices({
+      tools: (fresh) => tools.getTools(fresh),
+      fontFolder: findFontFolder(),
+      userData: () => userData,
+      encoderMode: () => settings.load().videoEncoder,
+    });
   const batchEngines: Services['batchEngines'] = {
     ensureTool: tools.ensureTool,
     transcribeLocal: (request, progress) => speech.local.transcribeLocal(request, progress),
@@ -117,6 +129,7 @@ export function createServices(options: ServicesOptions): Services {
     pos,
     mt,
     runners,
+    render,
     batchEngines,
   };
 }

@@ -1,14 +1,14 @@
 // Run as a child process by the burn-in test: burns one clip with a caption until it is killed, so
 // the test can see what happens to ffmpeg when the application ends without a word.
 import { defaultCaptionStyle } from '../../core/style';
-import { getTools } from '../tools/toolPaths';
+import { createToolLocator } from '../tools/toolPaths';
 import { findFontFolder } from './fonts';
 import { createRenderArea } from './services';
 
 const [mediaPath, outPath, durationMs] = process.argv.slice(2);
 const duration = Number(durationMs);
 const area = createRenderArea({
-  tools: getTools,
+  tools: () => createToolLocator().getTools(),
   fontFolder: findFontFolder(),
   userData: () => process.env.QL_USER_DATA ?? '',
   encoderMode: () => 'auto',

@@ -15,7 +15,7 @@ import type { Cue } from '../../core/project';
 import { defaultCaptionStyle } from '../../core/style';
 import type { TitleItem } from '../../core/titles';
 import { runningPrograms } from '../../test/fixtures/processes';
-import { getTools } from '../tools/toolPaths';
+import { freshTools as getTools } from '../../test/fixtures/services';
 import {
   allRangesCut,
   buildCutGraphs,
@@ -153,7 +153,7 @@ const noProgress = () => undefined;
 /** A render area as the application builds one, on the test's user-data folder. */
 const makeArea = (fontFolder = findFontFolder()) =>
   createRenderArea({
-    tools: (fresh) => getTools(fresh),
+    tools: () => getTools(),
     fontFolder,
     userData: () => userData,
     encoderMode: () => 'auto',
@@ -194,7 +194,7 @@ const before = process.env.QL_USER_DATA;
 beforeEach(async () => {
   process.env.QL_USER_DATA = userData;
   area.encoders.forget();
-  await getTools(true);
+  await getTools();
 });
 afterEach(async () => {
   for (const k of [
@@ -207,7 +207,7 @@ afterEach(async () => {
   rmSync(join(userData, 'bin'), { recursive: true, force: true });
   if (before === undefined) delete process.env.QL_USER_DATA;
   else process.env.QL_USER_DATA = before;
-  await getTools(true);
+  await getTools();
 });
 afterAll(async () => {
   await area.stop();
@@ -218,7 +218,7 @@ afterAll(async () => {
 async function useWrapper(): Promise<void> {
   mkdirSync(join(userData, 'bin'), { recursive: true });
   symlinkSync(wrapper, join(userData, 'bin', 'ffmpeg'));
-  expect((await getTools(true)).ffmpeg).toBe(join(userData, 'bin', 'ffmpeg'));
+  expect((await getTools()).ffmpeg).toBe(join(userData, 'bin', 'ffmpeg'));
 }
 
 const partFiles = () => readdirSync(join(work, 'out')).filter((f) => f.includes('.ql-part-'));

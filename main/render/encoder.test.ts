@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, saveSettings } from '../stores/settings';
+import { createSettingsStore } from '../stores/settings';
 import { useTempUserData } from '../stores/testUserData';
 import {
   burnBitrate,
@@ -58,9 +58,11 @@ describe('output size and bit rate', () => {
 
 describe('encoder choice', () => {
   const userData = useTempUserData();
+  const settings = createSettingsStore();
+  const saveSettings = (patch: unknown) => settings.save(patch);
   const chooser = createEncoderChooser({
     userData: () => userData(),
-    encoderMode: () => loadSettings().videoEncoder,
+    encoderMode: () => settings.load().videoEncoder,
   });
   const chooseEncoder = (ffmpeg: string) => chooser.choose(ffmpeg);
   const forgetEncoderChoice = () => chooser.forget();

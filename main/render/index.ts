@@ -22,12 +22,3 @@ export {
   splitScriptRuns,
 } from './script';
 export { frameRenderConcurrency, createRasterPool, type RasterPool } from './rasterPool';
-
-/**
- * Kept for the composition root until it ends its render services with their own `stop()`. The
- * raster workers belong to those services now; idle ones never keep the process alive, and the
- * process exits right after quitting, so nothing is left here to end.
- */
-export function stopRasterWorkers(): Promise<void> {
-  return Promise.resolve();
-}

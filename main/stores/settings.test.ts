@@ -1,11 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, normalizeSettings, saveSettings } from './settings';
+import { createSettingsStore, normalizeSettings } from './settings';
 import { useTempUserData } from './testUserData';
 import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();
+const settings = createSettingsStore();
+const loadSettings = () => settings.load();
+const saveSettings = (patch: unknown) => settings.save(patch);
 const settingsFile = () => join(userData(), 'settings.json');
 const defaults = normalizeSettings(undefined);
 

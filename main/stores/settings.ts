@@ -94,13 +94,3 @@ export function createSettingsStore(
     },
   };
 }
-
-/**
- * The one settings store of this process. The render area still reads it directly rather than
- * being handed it, so the composition root hands this same instance to everyone else; two
- * instances would each hold their own copy of one file.
- */
-export const appSettings: SettingsStore = createSettingsStore();
-
-export const loadSettings = (): Settings => appSettings.load();
-export const saveSettings = (patch: unknown): Settings => appSettings.save(patch);

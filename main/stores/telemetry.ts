@@ -461,15 +461,3 @@ export function createTelemetry(options: TelemetryOptions = {}): Telemetry {
 export function sessionMinutes(): number {
   return process.uptime() / 60;
 }
-
-/**
- * The one telemetry of this process. The render area still records through it directly rather
- * than being handed it, so the composition root hands this same instance to everyone else; two
- * instances would each queue into one file and write over the other's events.
- */
-export const appTelemetry: Telemetry = createTelemetry();
-
-export const trackEvent: Telemetry['trackEvent'] = (name, properties) =>
-  appTelemetry.trackEvent(name, properties);
-export const maybeReaskTelemetry: Telemetry['maybeReaskTelemetry'] = (send) =>
-  appTelemetry.maybeReaskTelemetry(send);

@@ -133,14 +133,6 @@ export function createToolLocator(patch: Partial<ToolMachine> = {}): ToolLocator
   };
 }
 
-/**
- * The render area still looks its programs up by itself rather than through the app's locator;
- * it looks afresh on every call (as if asked to refresh), so it holds nothing between calls.
- */
-export function getTools(_refresh?: boolean): Promise<ToolPaths> {
-  return createToolLocator().getTools();
-}
-
 export function kindPresent(kind: ToolKind, tools: ToolPaths): boolean {
   switch (kind) {
     case 'ffmpeg':

@@ -10,7 +10,7 @@ import type { TitleItem } from '../../core/titles';
 import { alignCueWords } from '../../core/wordTiming';
 import { findFontFolder } from '../../main/render/fonts';
 import { createRenderArea } from '../../main/render/services';
-import { getTools } from '../../main/tools/toolPaths';
+import { freshTools as getTools } from '../fixtures/services';
 import { testProject } from '../fixtures/project';
 import { launchApp, type AppRun } from './driver';
 import { diffPicture, inkBox, meanAbsDiff, readPng, writePng, type Picture } from './pixels';
