@@ -2,7 +2,7 @@
 // and video bit rate. A hardware encoder is only chosen after a real one-frame test encode passes.
 import type { EncoderInfo } from '../../bridge/messages';
 export type { EncoderInfo } from '../../bridge/messages';
-import { spawn } from 'node:child_process';
+import { runProgram } from '../shell/process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord, readStoreJson, writeStoreJson } from '../stores/storeFile';
@@ -60,32 +60,15 @@ interface ProbeRun {
 }
 
 /** Runs one probe; a hang is killed and a start error or any exit but 0 counts as failed. */
-export function runProbe(ffmpeg: string, args: readonly string[]): Promise<ProbeRun> {
-  return new Promise((resolve) => {
-    let child;
-    try {
-      child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    } catch {
-      resolve({ ok: false, output: '' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    child.stdout.on('data', (c: Buffer) => chunks.push(c));
-    child.stderr.on('data', (c: Buffer) => chunks.push(c));
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve({ ok, output: Buffer.concat(chunks).toString('utf8') });
-    };
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(false);
-    }, encoderProbeTimeoutMs);
-    child.on('error', () => finish(false));
-    child.on('close', (code) => finish(code === 0));
-  });
+export async function runProbe(ffmpeg: string, args: readonly string[]): Promise<ProbeRun> {
+  try {
+    const r = await runProgram(ffmpeg, args, {
+      signal: AbortSignal.timeout(encoderProbeTimeoutMs),
+    });
+    return { ok: r.code === 0 && !r.aborted, output: r.stdout + r.stderr };
+  } catch {
+    return { ok: false, output: '' };
+  }
 }
 
 const encoderLine = /^\s*V[.A-Z]{5}\s+([A-Za-z0-9_-]+) /;
