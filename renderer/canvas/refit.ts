@@ -3,7 +3,7 @@
 import { canvasCategoryOf, rescaleCaptionLayout, type CanvasAspect } from '../../core/canvas';
 import type { ProjectCanvas } from '../../core/canvas';
 import type { TimedWord } from '../../core/project';
-import { alignCueWords } from '../../core/wordTiming';
+import { allWordTimings } from '../../core/wordTiming';
 import {
   reflowAllTranslations,
   resegmentedMessage,
@@ -11,7 +11,6 @@ import {
   stillOpen,
 } from '../commands/editCommands';
 import type { EditorEnv } from '../commands/editorEnv';
-import { sortCues } from '../project/projectStore';
 
 export async function refitForCanvas(env: EditorEnv, aspect: CanvasAspect): Promise<void> {
   const doc = env.project.getState().doc;
@@ -32,9 +31,7 @@ export async function refitForCanvas(env: EditorEnv, aspect: CanvasAspect): Prom
   };
 
   // The words carry each cue's current text, so the user's edits survive the new segmentation.
-  const words: TimedWord[] = sortCues(doc.cues)
-    .flatMap((c) => alignCueWords(c, doc.words, doc.language))
-    .sort((a, b) => a.start - b.start || a.end - b.end);
+  const words: TimedWord[] = allWordTimings(doc.cues, doc.words, doc.language);
   if (words.length === 0) {
     env.project.getState().applyCanvasRefit(base);
     return;

@@ -25,7 +25,6 @@ import { newCutId } from '../../core/timeline';
 import type { TitleItem } from '../../core/titles';
 import type { TranslationTrack } from '../../core/translation';
 
-export { sortCues } from '../../core/projectEdits';
 export type { CanvasRefit, DocPatch } from '../../core/projectEdits';
 export type { ReplaceCuesOptions } from '../../core/cueEdits';
 
