@@ -1,8 +1,7 @@
 // The burn-in: captions (and title cards) drawn into a new video. The normal path overlays one
 // stream of caption and title pictures onto the source in one ffmpeg filter graph; when it fails
-// the captions go through
-// an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
-// software. One burn-in runs at a time.
+// the captions go through an ASS file and ffmpeg's subtitles filter instead, and a failing
+// hardware encoder is retried in software. One burn-in runs at a time.
 import type { BurnOptions, BurnProgress, BurnStage } from '../../bridge/messages';
 export type { BurnOptions, BurnStage, BurnProgress } from '../../bridge/messages';
 import type { ChildProcess } from 'node:child_process';
