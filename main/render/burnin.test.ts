@@ -150,6 +150,23 @@ const options = (extra: Partial<BurnOptions> = {}): BurnOptions => ({
 
 const noProgress = () => undefined;
 
+/** A still title across the top of the frame. */
+const topTitle = (extra: Partial<TitleItem> = {}): TitleItem => ({
+  id: 't',
+  start: 0,
+  end: 3000,
+  text: 'Top',
+  preset: 'lower-third',
+  x: 0.5,
+  y: 0.05,
+  align: 'center',
+  scale: 1,
+  animIn: 'none',
+  animOut: 'none',
+  animMs: 0,
+  ...extra,
+});
+
 /** A render area as the application builds one, on the test's user-data folder. */
 const makeArea = (fontFolder = findFontFolder()) =>
   createRenderArea({
@@ -226,20 +243,7 @@ const partFiles = () => readdirSync(join(work, 'out')).filter((f) => f.includes(
 // Each case runs ffmpeg for real; a busy machine can slow one down several times over.
 describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
   it('overlays the captions and a title: the output plays, and only the caption box changes', async () => {
-    const title: TitleItem = {
-      id: 't',
-      start: 0,
-      end: 3000,
-      text: 'Top',
-      preset: 'lower-third',
-      x: 0.5,
-      y: 0.05,
-      align: 'center',
-      scale: 1,
-      animIn: 'none',
-      animOut: 'none',
-      animMs: 0,
-    };
+    const title = topTitle();
     const o = options({ titles: [title] });
     const stages = new Set<string>();
     const result = await runBurnIn(o, (p: BurnProgress) => stages.add(p.stage));
@@ -466,6 +470,29 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
         60,
       ) !== null;
     expect([25, 26, 37, 38].map(captioned)).toEqual([false, true, true, false]);
+  });
+
+  it('a title and a caption in the one stream each show on their own frames', async () => {
+    // 25 frames a second: the title from 600 ms (frame 15) to 2000 ms (frame 50), the caption
+    // from frame 26 to frame 37.5.
+    const title = topTitle({ start: 600, end: 2000 });
+    const o = options({
+      cues: [{ id: 'a', start: 1020, end: 1500, text: 'Frame' }],
+      titles: [title],
+    });
+    await runBurnIn(o, noProgress);
+    const shows = (n: number, y0: number, rows: number) =>
+      changedBox(
+        frameAt(o.outPath, n).subarray(W * y0, W * (y0 + rows)),
+        frameAt(plain, n).subarray(W * y0, W * (y0 + rows)),
+        W,
+        rows,
+      ) !== null;
+    const titled = (n: number) => shows(n, 0, 40);
+    const captioned = (n: number) => shows(n, 120, 60);
+    expect([14, 15, 49, 50].map(titled)).toEqual([false, true, true, false]);
+    expect([25, 26, 37, 38].map(captioned)).toEqual([false, true, true, false]);
+    expect([15, 49].map(captioned)).toEqual([false, false]);
   });
 
   it('burns a 2,000-character cue and skips an empty one, drawing no more than the frame', async () => {

@@ -1,7 +1,7 @@
-// The burn-in: captions (and title cards) drawn into a new video. The normal path overlays PNG
-// frame sequences onto the source in one ffmpeg filter graph; when it fails the captions go through
-// an ASS file and ffmpeg's subtitles filter instead, and a failing hardware encoder is retried in
-// software. One burn-in runs at a time.
+// The burn-in: captions (and title cards) drawn into a new video. The normal path overlays one
+// stream of caption and title pictures onto the source in one ffmpeg filter graph; when it fails
+// the captions go through an ASS file and ffmpeg's subtitles filter instead, and a failing
+// hardware encoder is retried in software. One burn-in runs at a time.
 import type { BurnOptions, BurnProgress, BurnStage } from '../../bridge/messages';
 export type { BurnOptions, BurnStage, BurnProgress } from '../../bridge/messages';
 import type { ChildProcess } from 'node:child_process';
@@ -13,7 +13,6 @@ import type { Writable } from 'node:stream';
 import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
 import type { TimedWord } from '../../core/project';
-import type { TitleItem } from '../../core/titles';
 import { mediaInput } from '../media/identity';
 import type { BandCaption } from './band';
 import { planCaptionOverlay, type OverlayPlan } from './captions';
@@ -28,7 +27,7 @@ import {
   type EncoderChooser,
 } from './encoder';
 import { prepareGuard, stopGuarded, type PreparedGuard } from './ffmpegGuard';
-import { feedOverlay, type OverlayFeed, type TimedPicture } from './overlayFeed';
+import { bandAround, feedOverlay, type OverlayLayer, type TimedPicture } from './overlayFeed';
 import type { RasterPool } from './rasterPool';
 import type { BandRect } from './shape';
 import { keptTitles, titleTimeline } from './titles';
@@ -279,10 +278,10 @@ function takeGuard(t: Tools): PreparedGuard | undefined {
   return guard;
 }
 
-/** How many overlay streams a render can have: one of captions, one of titles. */
+/** How many overlay streams a render can have: one, of captions and titles, or none. */
 function overlayStreamCount(o: BurnOptions): number {
   const captions = (o.cues ?? []).some((c) => typeof c.text === 'string' && c.text.trim() !== '');
-  return (captions ? 1 : 0) + (keptTitles(o.titles).length > 0 ? 1 : 0);
+  return captions || keptTitles(o.titles).length > 0 ? 1 : 0;
 }
 
 function preFilters(o: BurnOptions): string[] {
@@ -389,15 +388,6 @@ export function showingSpans(
   return merged.map(([a, b]) => `gte(t,${sec(a)})*lt(t,${sec(b)})`).join('+');
 }
 
-/** The titles' switch: titles are few and brief, so most frames need no blending. */
-export function showing(titles: readonly TitleItem[], durationMs: number, fps: number): string {
-  return showingSpans(
-    titles.map((t) => [t.start, t.end] as const),
-    durationMs,
-    fps,
-  );
-}
-
 /** The spans in which a stream's pictures draw anything. */
 function drawnSpans(pictures: readonly TimedPicture[], endMs: number): [number, number][] {
   return pictures.flatMap((p, i) =>
@@ -452,23 +442,17 @@ export async function burnWithOverlays(
     encodeArgs(t, encoder, o, partPath),
   ]);
   const titleLine = titleTimeline(kept, o.durationMs, fps);
-  const streams: {
-    band: BandRect;
-    feed: OverlayFeed;
-    stage: BurnStage;
-    /** When the stream has something to show; blending is skipped outside. */
-    shows?: string;
-  }[] = [];
+  // Captions and titles go in one stream over a band that holds both, titles on top, so ffmpeg
+  // runs one overlay: a second one costs a copy of every frame, blended or not.
+  const layers: OverlayLayer[] = [];
+  /** When the stream has something to show; blending is skipped outside. */
+  const spans: [number, number][] = [];
   if (captionRect?.band) {
     const band = captionRect.band;
     const pictures = captionPictures(plan, band);
-    streams.push({
-      band,
-      stage: 'captions',
-      feed: { band, pictures, endMs: o.durationMs, closeWithLast: false },
-      // Between cues the caption stream is transparent: nothing to blend there.
-      shows: showingSpans(drawnSpans(pictures, o.durationMs), o.durationMs, fps),
-    });
+    layers.push({ band, pictures, closeWithLast: false, onProgress: progressOf('captions') });
+    // Between cues the captions are transparent: nothing to blend there.
+    spans.push(...drawnSpans(pictures, o.durationMs));
   }
   if (titleLine && titleRect?.band) {
     const band = titleRect.band;
@@ -477,18 +461,13 @@ export async function burnWithOverlays(
       start: f.start,
       task: { kind: 'titles' as const, titles, t: f.at, width: outW, height: outH, band },
     }));
-    streams.push({
-      band,
-      stage: 'titles',
-      feed: { band, pictures, endMs: o.durationMs, closeWithLast: true },
-      shows: showing(titles, o.durationMs, fps),
-    });
+    layers.push({ band, pictures, closeWithLast: true, onProgress: progressOf('titles') });
+    spans.push(...titles.map((ti) => [ti.start, ti.end] as [number, number]));
   }
+  const streamBand = bandAround(layers.map((l) => l.band));
   const inputs = ['-i', media];
-  // Each stream is one input read from its own pipe; its header names everything ffmpeg needs.
-  streams.forEach((_, i) =>
-    inputs.push('-fpsprobesize', '0', '-f', 'matroska', '-i', `pipe:${3 + i}`),
-  );
+  // The stream is one input read from its pipe; its header names everything ffmpeg needs.
+  if (streamBand) inputs.push('-fpsprobesize', '0', '-f', 'matroska', '-i', 'pipe:3');
   const F = fps.toFixed(3);
   const T = `trim=duration=${sec(o.durationMs)}`;
   let graph = '';
@@ -499,23 +478,21 @@ export async function burnWithOverlays(
   }
   const pre = preFilters(o).join(',');
   let base = src;
-  if (pre || streams.length === 0) {
-    graph += `${src}${pre || 'null'}${streams.length ? '[base]' : '[v]'}`;
-    if (streams.length) graph += ';';
+  if (pre || !streamBand) {
+    graph += `${src}${pre || 'null'}${streamBand ? '[base]' : '[v]'}`;
+    if (streamBand) graph += ';';
     base = '[base]';
   }
   // Each picture is converted to the video's planar form once, before the frame-rate step repeats
   // it on every frame it holds, and blended in that form at its band's place.
-  streams.forEach((s, i) => {
-    const out = i === streams.length - 1 ? '[v]' : `[m${i + 1}]`;
+  if (streamBand) {
+    const shows = showingSpans(spans, o.durationMs, fps);
     graph +=
-      `[${i + 1}:v]format=yuva420p,fps=${F},${T}[ov${i}];` +
-      `${base}[ov${i}]overlay=${s.band.x}:${s.band.y}:format=yuv420` +
-      (s.shows ? `:enable='${s.shows}'` : '') +
-      out +
-      (out === '[v]' ? '' : ';');
-    base = out;
-  });
+      `[1:v]format=yuva420p,fps=${F},${T}[ov];` +
+      `${base}[ov]overlay=${streamBand.x}:${streamBand.y}:format=yuv420` +
+      (shows ? `:enable='${shows}'` : '') +
+      '[v]';
+  }
   const audioMap = cuts ? (cuts.hasAudio ? ['-map', '[cuta]'] : []) : ['-map', '0:a:0?'];
   const args = [
     '-y',
@@ -530,11 +507,12 @@ export async function burnWithOverlays(
     ...encodeTail,
   ];
   const isCancelled = () => t.job.cancelled;
-  const feeds = streams.map(
-    (s): FfmpegFeed =>
-      (pipe) =>
-        feedOverlay(t.pool, pipe, s.feed, progressOf(s.stage), isCancelled),
-  );
+  const feeds: FfmpegFeed[] = streamBand
+    ? [
+        (pipe) =>
+          feedOverlay(t.pool, pipe, { band: streamBand, layers, endMs: o.durationMs }, isCancelled),
+      ]
+    : [];
   await runFfmpegWithProgress(t.ffmpeg, args, o.durationMs, report, {
     feeds,
     job: t.job,

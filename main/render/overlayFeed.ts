@@ -1,6 +1,8 @@
-// Feeds an overlay stream to ffmpeg while it encodes: the pictures are drawn in time order ahead
-// of the encoder, each once, and written as soon as the pipe takes them. Memory holds only the
-// pictures drawn ahead, packed, within a fixed bound.
+// Feeds the overlay stream to ffmpeg while it encodes: the pictures of each layer (captions,
+// titles) are drawn in time order ahead of the encoder, each once, composed into the stream's band
+// and written as soon as the pipe takes them. One stream carries every layer, so ffmpeg blends one
+// overlay per frame however many layers there are. Memory holds only the pictures drawn ahead,
+// packed, within a fixed bound.
 import type { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import { inflate } from 'node:zlib';
@@ -17,25 +19,34 @@ export interface TimedPicture {
   task: RasterTask | null;
 }
 
-export interface OverlayFeed {
+export interface OverlayLayer {
+  /** Where its pictures are drawn, inside the stream's band. */
   band: BandRect;
   /** In time order, the first at 0. */
   pictures: TimedPicture[];
-  endMs: number;
-  /** The stream closes on the last picture (titles) or on nothing (captions). */
+  /** The stream closes on this layer's last picture (titles) or on nothing (captions). */
   closeWithLast: boolean;
+  onProgress: (done: number, total: number) => void;
+}
+
+export interface OverlayFeed {
+  /** The stream's pictures: a band that holds every layer's. */
+  band: BandRect;
+  /** Bottom first: a later layer is drawn over an earlier one. */
+  layers: OverlayLayer[];
+  endMs: number;
 }
 
 /**
- * Drawings asked of the pool at once by one stream: enough to keep the worker busy, few enough
- * that the other stream's next picture never waits long behind them.
+ * Drawings asked of the pool at once by one layer: enough to keep the worker busy, few enough
+ * that the other layer's next picture never waits long behind them.
  */
 export const feedRequests = 2;
 /**
- * Pictures drawn ahead of the one being written, at most, and the packed bytes they may take.
- * Pictures are mostly transparent and come packed to a few kilobytes, so a stream draws far ahead
- * while the worker has time (a title's entrance is drawn long before the encoder reaches it) in
- * memory that stays small whatever the video's length or the number of caption states.
+ * Pictures drawn ahead of the one being written, at most, and the packed bytes they may take, per
+ * layer. Pictures are mostly transparent and come packed to a few kilobytes, so a layer draws far
+ * ahead while the worker has time (a title's entrance is drawn long before the encoder reaches it)
+ * in memory that stays small whatever the video's length or the number of caption states.
  */
 export const feedLookahead = 256;
 export const feedLookaheadBytes = 16 * 1024 * 1024;
@@ -49,92 +60,186 @@ interface Drawn {
   size: number;
 }
 
-export async function feedOverlay(
-  pool: Pick<RasterPool, 'run'>,
-  out: Writable,
-  feed: OverlayFeed,
-  onProgress: (done: number, total: number) => void,
-  isCancelled: () => boolean,
-): Promise<void> {
-  const pipe = new PipeWriter(out);
-  const { band, pictures } = feed;
-  const bytes = band.width * band.height * 4;
-  const blank = Buffer.alloc(bytes);
-  const drawn = pictures.flatMap((p, i) => (p.task ? [i] : []));
-  const total = drawn.length;
-  const ahead = new Map<number, Promise<Drawn>>();
-  let started = 0;
-  let asked = 0;
-  let held = 0;
-  let heldBytes = 0;
-  let done = 0;
-  let stopped = false;
-  const fill = () => {
+/** One layer's pictures, drawn ahead in order and taken in order. */
+class LayerDrawing {
+  private readonly ahead = new Map<number, Promise<Drawn>>();
+  private readonly drawn: number[];
+  private started = 0;
+  private asked = 0;
+  private held = 0;
+  private heldBytes = 0;
+  private done = 0;
+  stopped = false;
+
+  constructor(
+    private readonly pool: Pick<RasterPool, 'run'>,
+    private readonly layer: OverlayLayer,
+    private readonly isCancelled: () => boolean,
+  ) {
+    this.drawn = layer.pictures.flatMap((p, i) => (p.task ? [i] : []));
+  }
+
+  fill(): void {
     while (
-      !stopped &&
-      !isCancelled() &&
-      started < drawn.length &&
-      asked < feedRequests &&
-      asked + held < feedLookahead &&
-      heldBytes < feedLookaheadBytes
+      !this.stopped &&
+      !this.isCancelled() &&
+      this.started < this.drawn.length &&
+      this.asked < feedRequests &&
+      this.asked + this.held < feedLookahead &&
+      this.heldBytes < feedLookaheadBytes
     ) {
-      const i = drawn[started++];
-      asked++;
-      const picture = pool.run({ ...pictures[i].task!, pack: true } as RasterTask).then(
+      const i = this.drawn[this.started++];
+      this.asked++;
+      const task = { ...this.layer.pictures[i].task!, pack: true } as RasterTask;
+      const picture = this.pool.run(task).then(
         ({ data, packed }): Drawn => {
-          asked--;
+          this.asked--;
           const size = data?.byteLength ?? 0;
-          held++;
-          heldBytes += size;
-          onProgress(++done, total);
-          fill();
+          this.held++;
+          this.heldBytes += size;
+          this.layer.onProgress(++this.done, this.drawn.length);
+          this.fill();
           return { data, packed: packed === true, size };
         },
         (err: unknown) => {
-          asked--;
-          stopped = true;
+          this.asked--;
+          this.stopped = true;
           throw err;
         },
       );
       // Settled here too, so a picture left behind by a stopped feed never goes unhandled.
       picture.catch(() => undefined);
-      ahead.set(i, picture);
+      this.ahead.set(i, picture);
     }
-  };
-  const pixels = async (d: Drawn): Promise<Buffer> => {
-    if (!d.data) return blank;
+  }
+
+  /** The pixels of picture i in the layer's band; null where it shows nothing. */
+  async take(i: number): Promise<Buffer | null> {
+    this.fill();
+    const pending = this.ahead.get(i);
+    if (!pending) return null;
+    const d = await pending;
+    this.ahead.delete(i);
+    this.held--;
+    this.heldBytes -= d.size;
+    if (!d.data) return null;
     const px = d.packed
       ? await inflated(d.data)
       : Buffer.from(d.data.buffer, d.data.byteOffset, d.data.byteLength);
-    if (px.byteLength !== bytes) throw new Error('overlay picture of the wrong size');
+    const { width, height } = this.layer.band;
+    if (px.byteLength !== width * height * 4) throw new Error('overlay picture of the wrong size');
+    return px;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.ahead.clear();
+  }
+}
+
+/**
+ * Draws straight-alpha RGBA `src` (of rectangle `at`) over `dst` (of rectangle `into`, which holds
+ * it), as the overlay of one stream over another would.
+ */
+export function drawOver(
+  dst: Buffer,
+  into: BandRect,
+  src: Buffer,
+  at: BandRect,
+  firstLayer: boolean,
+): void {
+  const rowBytes = at.width * 4;
+  for (let y = 0; y < at.height; y++) {
+    const s0 = y * rowBytes;
+    const d0 = ((at.y - into.y + y) * into.width + (at.x - into.x)) * 4;
+    // Onto nothing drawn yet the row is the picture's own.
+    if (firstLayer) {
+      src.copy(dst, d0, s0, s0 + rowBytes);
+      continue;
+    }
+    for (let k = 0; k < rowBytes; k += 4) {
+      const sa = src[s0 + k + 3];
+      if (sa === 0) continue;
+      const d = d0 + k;
+      const da = dst[d + 3];
+      if (sa === 255 || da === 0) {
+        src.copy(dst, d, s0 + k, s0 + k + 4);
+        continue;
+      }
+      const under = (da * (255 - sa)) / 255;
+      const oa = sa + under;
+      for (let c = 0; c < 3; c++)
+        dst[d + c] = Math.round((src[s0 + k + c] * sa + dst[d + c] * under) / oa);
+      dst[d + 3] = Math.round(oa);
+    }
+  }
+}
+
+/** The smallest rectangle that holds every band (even-edged as they are); null for none. */
+export function bandAround(bands: readonly BandRect[]): BandRect | null {
+  if (bands.length === 0) return null;
+  const x = Math.min(...bands.map((b) => b.x));
+  const y = Math.min(...bands.map((b) => b.y));
+  const x1 = Math.max(...bands.map((b) => b.x + b.width));
+  const y1 = Math.max(...bands.map((b) => b.y + b.height));
+  return { x, y, width: x1 - x, height: y1 - y };
+}
+
+const sameRect = (a: BandRect, b: BandRect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+export async function feedOverlay(
+  pool: Pick<RasterPool, 'run'>,
+  out: Writable,
+  feed: OverlayFeed,
+  isCancelled: () => boolean,
+): Promise<void> {
+  const pipe = new PipeWriter(out);
+  const { band, layers } = feed;
+  const bytes = band.width * band.height * 4;
+  const blank = Buffer.alloc(bytes);
+  const drawings = layers.map((l) => new LayerDrawing(pool, l, isCancelled));
+  // Each layer's picture showing now (null: nothing) and the index of the next to come.
+  const showing: (Buffer | null)[] = layers.map(() => null);
+  const next = layers.map(() => 0);
+  const compose = (parts: readonly (Buffer | null)[]): Buffer => {
+    const drawn = parts.flatMap((px, k) => (px ? [k] : []));
+    if (drawn.length === 0) return blank;
+    // A layer alone that fills the band is the stream's picture as it is.
+    if (drawn.length === 1 && sameRect(layers[drawn[0]].band, band)) return parts[drawn[0]]!;
+    const px = Buffer.alloc(bytes);
+    drawn.forEach((k, n) => drawOver(px, band, parts[k]!, layers[k].band, n === 0));
     return px;
   };
   try {
     if (!(await pipe.write(overlayStreamHeader(band.width, band.height)))) return;
     let last: Buffer | null = null;
-    for (let i = 0; i < pictures.length; i++) {
+    for (;;) {
       if (isCancelled()) throw new CancelledError();
-      fill();
-      const pending = ahead.get(i);
-      let px: Buffer = blank;
-      if (pending) {
-        const d = await pending;
-        ahead.delete(i);
-        held--;
-        heldBytes -= d.size;
-        px = await pixels(d);
+      // The next moment at which any layer changes; every layer's picture from then is taken.
+      let at = Infinity;
+      layers.forEach((l, k) => {
+        if (next[k] < l.pictures.length) at = Math.min(at, l.pictures[next[k]].start);
+      });
+      if (at === Infinity) break;
+      for (let k = 0; k < layers.length; k++) {
+        const pictures = layers[k].pictures;
+        while (next[k] < pictures.length && pictures[next[k]].start <= at)
+          showing[k] = await drawings[k].take(next[k]++);
       }
       if (isCancelled()) throw new CancelledError();
+      const px = compose(showing);
       // Nothing after nothing adds no picture: the stream holds the previous one.
       if (px === blank && last === blank) continue;
-      if (!(await pipe.write(overlayFrameHead(pictures[i].start, bytes), px))) return;
+      if (!(await pipe.write(overlayFrameHead(at, bytes), px))) return;
       last = px;
     }
-    const closing = feed.closeWithLast && last ? last : blank;
+    const closing = last
+      ? compose(layers.map((l, k) => (l.closeWithLast ? showing[k] : null)))
+      : blank;
     if (!(await pipe.write(overlayFrameHead(feed.endMs, bytes), closing))) return;
     await pipe.end();
   } finally {
-    stopped = true;
-    ahead.clear();
+    drawings.forEach((d) => d.stop());
   }
 }
