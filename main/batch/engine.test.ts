@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchDocument, BatchPreset } from '../../core/batch';
 import type { TranscriptionResult } from '../asr/types';
 import { parseRequestArgs, type RequestChannel } from '../../bridge/types';
-import { useTempUserData } from '../stores/testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { appVersion } from '../stores/appInfo';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
 import { batchFilePath, listBatches, persistBatch } from './documents';

@@ -23,7 +23,7 @@ import { freshTools as getTools } from '../../test/fixtures/services';
 import { createRenderArea } from '../render/services';
 import { putBrandKit } from '../stores/brandKits';
 import { readProjectFile, writeProjectFile } from '../stores/projects';
-import { useTempUserData } from '../stores/testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { audioProbe, batchDoc, batchPreset, videoProbe } from '../../test/fixtures/batch-docs';
 import { testProject } from '../../test/fixtures/project';
 import {

@@ -6,7 +6,7 @@ import { requests, type Ql, type RequestChannel, type RequestHandlers } from '..
 import { testBurnOptions, testProject } from '../../test/fixtures/project';
 import { batchPreset } from '../../test/fixtures/batch-docs';
 import { createIpc, type IpcHandler } from '../shell/ipc';
-import { useTempUserData } from '../stores/testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { registerIpcHandlers } from './registry';
 
 const userData = useTempUserData();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { requestChannels } from '../../bridge/types';
 import { createIpc, type IpcHandler } from '../shell/ipc';
-import { useTempUserData } from '../stores/testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { registerIpcHandlers } from './registry';
 import { startTestBridge, type TestBridge } from '../../test/fixtures/testBridge';
 import { testBurnOptions as burn, testProject } from '../../test/fixtures/project';

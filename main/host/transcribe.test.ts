@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseRequestArgs } from '../../bridge/types';
 import type { AsrProgressFn, AsrRequest } from '../asr/types';
 import { createTelemetry } from '../stores/telemetry';
-import { useTempUserData } from '../stores/testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { handleTranscribe, type TranscribeDeps } from './transcribe';
 
 useTempUserData();

@@ -420,7 +420,7 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
       [
         '--import',
         'tsx',
-        join(import.meta.dirname, 'burnChild.fixture.ts'),
+        join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'render-burn-child.ts'),
         long,
         join(folder, 'out.mp4'),
         '90000',

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSettingsStore } from '../stores/settings';
-import { useTempUserData } from '../stores/testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import {
   burnBitrate,
   burnOutputSize,

@@ -10,7 +10,7 @@ import {
   putBrandKit,
   readBrandKits,
 } from './brandKits';
-import { useTempUserData } from './testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();

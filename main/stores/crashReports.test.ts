@@ -12,8 +12,8 @@ import {
   type CrashPrompt,
 } from './crashReports';
 import { createTelemetry } from './telemetry';
-import { startStandInService, type StandInService } from './testServer';
-import { useTempUserData } from './testUserData';
+import { startStandInService, type StandInService } from '../../test/fixtures/stores-service-host';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 
 const userData = useTempUserData();
 /** Consent as a fresh process reads it from the telemetry file. */

@@ -8,7 +8,7 @@ import {
   readGlossary,
   writeGlossary,
 } from './glossary';
-import { useTempUserData } from './testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();

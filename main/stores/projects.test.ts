@@ -18,7 +18,7 @@ import {
   saveProject,
   writeProjectFile,
 } from './projects';
-import { useTempUserData } from './testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createSettingsStore, normalizeSettings } from './settings';
-import { useTempUserData } from './testUserData';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import { movedAsideWhole } from '../../test/fixtures/storeFiles';
 
 const userData = useTempUserData();

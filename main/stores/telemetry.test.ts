@@ -10,8 +10,8 @@ import {
   bucketRealtimeFactor,
   mediaTelemetryProps,
 } from './telemetryBuckets';
-import { startStandInService, type StandInService } from './testServer';
-import { useTempUserData } from './testUserData';
+import { startStandInService, type StandInService } from '../../test/fixtures/stores-service-host';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 
 const userData = useTempUserData();
 const queueFile = () => join(userData(), 'telemetry-queue.json');

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInService, type StandInService } from './testServer';
-import { useTempUserData } from './testUserData';
+import { startStandInService, type StandInService } from '../../test/fixtures/stores-service-host';
+import { useTempUserData } from '../../test/fixtures/stores-user-data';
 import type { UpdateChecker, UpdateInfo } from './updates';
 
 type UpdatesModule = typeof import('./updates') & UpdateChecker;

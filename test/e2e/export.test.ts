@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import { parseSubtitleFile } from '../../core/readers';
-import { startStandInService, type StandInService } from '../../main/stores/testServer';
+import { startStandInService, type StandInService } from '../fixtures/stores-service-host';
 import { launchApp, makeClip, shotsDir, type AppRun } from './driver';
 
 // The export journey in the real window: a two-track project with a cut, written as SubRip,
