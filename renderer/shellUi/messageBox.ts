@@ -19,7 +19,8 @@ export function showMessageBox(req: MessageBoxRequest): Promise<{ response: numb
   return modal((box, done) => {
     box.setAttribute('role', 'alertdialog');
     box.append(el('h1', req.message));
-    if (req.detail) box.append(el('p', req.detail));
+    // A detail such as a crash report is shown line for line, as it would be sent.
+    if (req.detail) box.append(el('p', req.detail, 'detail'));
     const row = el('div', undefined, 'row');
     buttons.forEach((label, i) => {
       const b = el('button', label, i === defaultId ? 'default' : undefined);

@@ -3,7 +3,7 @@
 // lives in a shadow root, so neither the page's styles nor its own leak across.
 
 const STYLE = `
-:host { all: initial; }
+:host { all: initial; color-scheme: dark; }
 .veil { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center;
   justify-content: center; background: rgba(5, 6, 8, 0.6); font: 13px system-ui, sans-serif; }
 .box { background: #171a1f; color: #e6e9ee; border: 1px solid #2a2f37; border-radius: 10px;
@@ -11,6 +11,7 @@ const STYLE = `
 .box.wide { width: 640px; max-width: 90vw; }
 h1 { font-size: 15px; font-weight: 600; margin: 0 0 8px; }
 p { margin: 0 0 16px; color: #aab1bd; line-height: 1.45; }
+p.detail { white-space: pre-wrap; overflow-wrap: anywhere; max-height: 50vh; overflow: auto; }
 .row { display: flex; gap: 8px; justify-content: flex-end; margin-top: 14px; }
 button { font: inherit; border-radius: 6px; border: 1px solid #343a44; background: #22262d;
   color: #e6e9ee; padding: 6px 14px; cursor: pointer; }
