@@ -4,7 +4,8 @@
 // file for the same cues with its subtitles filter. Goals: ours at most 1.05 times either, with
 // three title cards as well, the first encoded frame within 1 s of the start, and a peak memory of
 // at most 400 MB whatever the length.
-// The four runs take turns, QL_BENCH_ROUNDS times (2 by default), so that a busy machine slows
+// As in the application, the source is probed once when it is opened, and the burn-in uses that
+// answer. The four runs take turns, QL_BENCH_ROUNDS times (2 by default), so that a busy machine slows
 // them alike; each ratio is printed per round, as the median of the rounds and as the ratio of
 // the best times.
 // Run: npx tsx bench/burnin.bench.ts
@@ -22,6 +23,8 @@ import type { BurnResult } from '../main/render/burnin';
 import { burnBitrate, probeVideoBitrate } from '../main/render/encoder';
 import { findFontFolder } from '../main/render/fonts';
 import { createRenderArea } from '../main/render/services';
+import { createMedia } from '../main/media';
+import { createToolLocator } from '../main/tools/toolPaths';
 import { freshTools as getTools } from '../test/fixtures/services';
 
 const SECONDS = Number(process.env.QL_BENCH_SECONDS) || 30;
@@ -30,11 +33,13 @@ const W = 1920;
 const H = 1080;
 const dir = mkdtempSync(join(tmpdir(), 'ql-bench-burnin-'));
 process.env.QL_USER_DATA = join(dir, 'user');
+const media = createMedia({ tools: createToolLocator(), userData: join(dir, 'user') });
 const render = createRenderArea({
   tools: getTools,
   fontFolder: findFontFolder(),
   userData: () => join(dir, 'user'),
   encoderMode: () => 'auto',
+  probe: (path) => media.probeStreams(path),
 });
 
 const vocabulary = 'the quick brown fox jumps over a lazy dog while seven wizards hum'.split(' ');
@@ -129,6 +134,8 @@ async function main(): Promise<void> {
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
     source,
   ]); // prettier-ignore
+  // Opened in the editor: probed there.
+  await media.probeMediaFile(source);
   const cues = makeCues();
   const titles = makeTitles();
   const style: CaptionStyle = { ...defaultCaptionStyle, dynamicMode: 'spotlight' };

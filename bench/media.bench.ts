@@ -21,11 +21,17 @@ const dir = mkdtempSync(join(tmpdir(), 'ql-bench-media-'));
 process.env.QL_USER_DATA = join(dir, 'user');
 const { computePeaks: computeWith, sampleDecodeArgs } = await import('../main/media/peaks');
 const { createLimiter } = await import('../main/media/run');
+const { createProbeCache } = await import('../main/media/probe');
 const { createToolLocator } = await import('../main/tools/toolPaths');
 const { createAssets } = await import('../main/assets/download');
 const computePeaks = (path: string, pps: number) =>
   computeWith(
-    { tools: createToolLocator(), userData: join(dir, 'user'), limit: createLimiter() },
+    {
+      tools: createToolLocator(),
+      userData: join(dir, 'user'),
+      limit: createLimiter(),
+      probes: createProbeCache(),
+    },
     path,
     pps,
   );

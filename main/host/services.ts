@@ -103,6 +103,7 @@ export function createServices(options: ServicesOptions): Services {
       fontFolder: findFontFolder(),
       userData: () => userData,
       encoderMode: () => settings.load().videoEncoder,
+      probe: (path) => media.probeStreams(path),
     });
   const batchEngines: Services['batchEngines'] = {
     ensureTool: tools.ensureTool,

@@ -6,13 +6,13 @@ import type { ToolLocator } from '../tools/toolPaths';
 import type { MediaContext } from './context';
 import { encodeUploadAudio, extractAsrAudio, type UploadAudio } from './extract';
 import { detectSilences, getPeaks } from './peaks';
-import { probeMediaFile } from './probe';
+import { createProbeCache, probeMediaFile, probeStreams, type ProbeOutput } from './probe';
 import { createLimiter, mediaJobLimit } from './run';
 import { detectShotCuts, makeTimelineThumbs } from './thumbs';
 
 export { sampleDecodeArgs, peaksCacheLimit } from './peaks';
 export { thumbIntervalSeconds, shotScanVersion } from './thumbs';
-export type { MediaProbe, PeaksData, ShotList, ThumbStrip, UploadAudio };
+export type { MediaProbe, PeaksData, ProbeOutput, ShotList, ThumbStrip, UploadAudio };
 export { runCapture, mediaJobLimit, unlinkQuietly } from './run';
 
 export interface MediaOptions {
@@ -24,6 +24,8 @@ export interface MediaOptions {
 
 export interface Media {
   probeMediaFile(path: string): Promise<MediaProbe>;
+  /** ffprobe's own answer for the file, shared with `probeMediaFile` while the file is the same. */
+  probeStreams(path: string): Promise<ProbeOutput>;
   getPeaks(path: string, pps?: number): Promise<PeaksData>;
   makeTimelineThumbs(path: string, durationMs: number): Promise<ThumbStrip>;
   detectShotCuts(path: string, durationMs: number): Promise<ShotList>;
@@ -45,9 +47,11 @@ export function createMedia(options: MediaOptions): Media {
     tools: options.tools,
     userData: options.userData,
     limit: createLimiter(options.jobLimit ?? mediaJobLimit),
+    probes: createProbeCache(),
   };
   return {
     probeMediaFile: (path) => probeMediaFile(ctx, path),
+    probeStreams: (path) => probeStreams(ctx, path),
     getPeaks: (path, pps) => getPeaks(ctx, path, pps),
     makeTimelineThumbs: (path, durationMs) => makeTimelineThumbs(ctx, path, durationMs),
     detectShotCuts: (path, durationMs) => detectShotCuts(ctx, path, durationMs),

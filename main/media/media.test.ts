@@ -1,4 +1,5 @@
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -20,6 +21,7 @@ import { createToolLocator, type ToolMachine } from '../tools/toolPaths';
 import { createMedia, type Media } from './index';
 import { BlockMaxima } from './levels';
 import { computePeaks as computeWith } from './peaks';
+import { createProbeCache } from './probe';
 import { createLimiter, runCapture } from './run';
 import { thumbIntervalSeconds } from './thumbs';
 
@@ -53,7 +55,7 @@ const extractAsrAudio: Media['extractAsrAudio'] = (...a) => media.extractAsrAudi
 const encodeUploadAudio: Media['encodeUploadAudio'] = (...a) => media.encodeUploadAudio(...a);
 const runLimited: Media['runLimited'] = (job) => media.runLimited(job);
 const computePeaks = (path: string, pps: number) =>
-  computeWith({ tools, userData, limit: createLimiter() }, path, pps);
+  computeWith({ tools, userData, limit: createLimiter(), probes: createProbeCache() }, path, pps);
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'ql-media-'));
@@ -102,6 +104,44 @@ describe('probe', () => {
     ['truncated', () => fx.truncated],
   ])("a %s file fails with ffprobe's exit and error tail", async (_n, file) => {
     await expect(probeMediaFile(file())).rejects.toThrow(/^ffprobe exited 1: .+/s);
+  });
+
+  it('asks ffprobe once while the file stays the same, again once it changes or failed', async () => {
+    const probes = createProbeCache(2);
+    const file = join(userData, 'clip.mp4');
+    copyFileSync(fx.video, file);
+    let runs = 0;
+    const ask = (path: string) =>
+      probes.get(path, async () => {
+        runs++;
+        if (readFileSync(path).length < 100) throw new Error('not media');
+        return { streams: [{ codec_type: String(runs) }] };
+      });
+    const [a, b] = await Promise.all([ask(file), ask(file)]);
+    expect([a, b, runs]).toEqual([a, a, 1]);
+    // Rewritten in place: another file for the cache.
+    copyFileSync(fx.noAudio, file);
+    expect((await ask(file)).streams).toEqual([{ codec_type: '2' }]);
+    // A failure is not kept: the repaired file is probed again.
+    writeFileSync(file, 'junk');
+    await expect(ask(file)).rejects.toThrow('not media');
+    copyFileSync(fx.video, file);
+    expect((await ask(file)).streams).toEqual([{ codec_type: '4' }]);
+    // Only the latest few files are kept.
+    await ask(fx.video);
+    await ask(fx.noAudio);
+    await ask(file);
+    expect(runs).toBe(7);
+    // The media's own probe shares its answers: once opened, a file needs no ffprobe to be asked.
+    const real = await tools.getTools();
+    let found = true;
+    const shared = createMedia({
+      tools: { getTools: async () => ({ ...real, ffprobe: found ? real.ffprobe : null }) },
+      userData,
+    });
+    expect((await shared.probeMediaFile(fx.video)).hasVideo).toBe(true);
+    found = false;
+    expect((await shared.probeStreams(fx.video)).streams?.[0].codec_type).toBe('video');
   });
 
   it('without the programs fails with the missing-tool message', async () => {

@@ -9,7 +9,7 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Cue } from '../../core/project';
 import { defaultCaptionStyle } from '../../core/style';
@@ -374,6 +374,37 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     expect(renderRunning()).toBe(false);
   });
 
+  it("renders from the application's own probe of the source when it has one", async () => {
+    const asked: string[] = [];
+    // It knows of no sound: the render believes it rather than probing the file again.
+    let answer: (path: string) => Promise<object> = async () => ({
+      streams: [{ codec_type: 'video', avg_frame_rate: '25/1' }],
+      format: { duration: '3.000000' },
+    });
+    const shared = createRenderArea({
+      tools: () => getTools(),
+      fontFolder: findFontFolder(),
+      userData: () => userData,
+      encoderMode: () => 'auto',
+      probe: (path) => (asked.push(path), answer(path)),
+    });
+    try {
+      const o = options({ keep: [[0, 3000]] });
+      await shared.burnIn.run(o, noProgress);
+      expect(asked).toEqual([o.mediaPath]);
+      expect(probe(o.outPath).streams.map((st) => st.codec_type)).toEqual(['video']);
+      // A probe that fails knows nothing of the source, as a failed ffprobe run.
+      answer = async () => {
+        throw new Error('ffprobe exited 1');
+      };
+      const failed = options();
+      await expect(shared.burnIn.run(failed, noProgress)).rejects.toThrow(noVideoStream);
+      expect(existsSync(failed.outPath)).toBe(false);
+    } finally {
+      await shared.stop();
+    }
+  });
+
   it('a second call while one runs is refused and leaves the running render alone', async () => {
     const first = options();
     const running = runBurnIn(first, noProgress);
@@ -545,6 +576,33 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     );
     await expect(run).rejects.toThrow(/^no picture$/);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('keeps a guard ready for the next render, replaces one that died, and ends it on stop', async () => {
+    const own = makeArea();
+    const parentOf = (pid: number) => {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    };
+    const guardsOf = (pids: Set<number>) =>
+      runningPrograms(basename(process.execPath), 'child_process')
+        .map((p) => p.pid)
+        .filter((pid) => !pids.has(pid) && parentOf(pid) === process.pid);
+    const others = new Set(guardsOf(new Set()));
+    try {
+      await own.burnIn.run(options(), noProgress);
+      const [spare, ...more] = guardsOf(others);
+      expect(more).toEqual([]);
+      process.kill(spare, 'SIGKILL');
+      await expect.poll(() => guardsOf(others)).toEqual([]);
+      const o = options();
+      await own.burnIn.run(o, noProgress);
+      expect(existsSync(o.outPath)).toBe(true);
+      expect(guardsOf(others)).toHaveLength(1);
+    } finally {
+      await own.stop();
+    }
+    await expect.poll(() => guardsOf(others)).toEqual([]);
   });
 
   it('a feed that fails while ffmpeg encodes stops that ffmpeg at once, through its guard', async () => {

@@ -80,6 +80,27 @@ export interface SourceInfo {
   durationMs: number;
 }
 
+/** What ffprobe tells of a file, as JSON: its streams and its container. */
+export interface ProbeOutput {
+  streams?: { codec_type?: unknown; avg_frame_rate?: unknown; bit_rate?: unknown }[];
+  format?: { duration?: unknown };
+}
+
+/** What a render needs of ffprobe's answer; an answer without streams knows nothing. */
+export function sourceInfoOf(probed: ProbeOutput | null): SourceInfo {
+  const streams = Array.isArray(probed?.streams) ? probed.streams : [];
+  const duration = Number(probed?.format?.duration);
+  const video = streams.find((st) => st.codec_type === 'video');
+  const bitrate = Number(video?.bit_rate);
+  return {
+    hasVideo: video !== undefined,
+    hasAudio: streams.some((st) => st.codec_type === 'audio'),
+    fps: frameRateOf(typeof video?.avg_frame_rate === 'string' ? video.avg_frame_rate : null),
+    videoBitrate: Number.isFinite(bitrate) && bitrate > 0 ? bitrate : 0,
+    durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
+  };
+}
+
 /**
  * Everything the render asks of its source in one ffprobe run, so the encode starts after one
  * probe instead of several. A probe that cannot run or be read knows nothing: no streams.
@@ -94,31 +115,15 @@ export async function probeSource(ffprobe: string, media: string): Promise<Sourc
     'json',
     media,
   ]);
-  let streams: Record<string, unknown>[] = [];
-  let duration = NaN;
   // The output carries standard error too: the JSON is what stands between the outer braces.
   const json = run.output.slice(run.output.indexOf('{'), run.output.lastIndexOf('}') + 1);
-  if (run.ok && json) {
-    try {
-      const parsed = JSON.parse(json) as {
-        streams?: Record<string, unknown>[];
-        format?: { duration?: unknown };
-      };
-      streams = Array.isArray(parsed.streams) ? parsed.streams : [];
-      duration = Number(parsed.format?.duration);
-    } catch {
-      // Unreadable: nothing is known.
-    }
+  if (!run.ok || !json) return sourceInfoOf(null);
+  try {
+    return sourceInfoOf(JSON.parse(json) as ProbeOutput);
+  } catch {
+    // Unreadable: nothing is known.
+    return sourceInfoOf(null);
   }
-  const video = streams.find((st) => st.codec_type === 'video');
-  const bitrate = Number(video?.bit_rate);
-  return {
-    hasVideo: video !== undefined,
-    hasAudio: streams.some((st) => st.codec_type === 'audio'),
-    fps: frameRateOf(typeof video?.avg_frame_rate === 'string' ? video.avg_frame_rate : null),
-    videoBitrate: Number.isFinite(bitrate) && bitrate > 0 ? bitrate : 0,
-    durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
-  };
 }
 
 export async function probeFrameRate(ffprobe: string, media: string): Promise<number> {
@@ -388,6 +393,14 @@ export function showingSpans(
   return merged.map(([a, b]) => `gte(t,${sec(a)})*lt(t,${sec(b)})`).join('+');
 }
 
+/**
+ * Threads of the overlay filter. It cuts the whole frame into that many slices, one a thread, and
+ * only the slices that hold the band have anything to blend: with a thread for every core (its
+ * default) the waking of idle threads on every frame cost more than the blending (5 % of a 1080p
+ * burn, against under 3 % with two), and the encoder waits for each frame.
+ */
+export const overlayThreads = 2;
+
 /** The spans in which a stream's pictures draw anything. */
 function drawnSpans(pictures: readonly TimedPicture[], endMs: number): [number, number][] {
   return pictures.flatMap((p, i) =>
@@ -489,7 +502,7 @@ export async function burnWithOverlays(
     const shows = showingSpans(spans, o.durationMs, fps);
     graph +=
       `[1:v]format=yuva420p,fps=${F},${T}[ov];` +
-      `${base}[ov]overlay=${streamBand.x}:${streamBand.y}:format=yuv420` +
+      `${base}[ov]overlay=${streamBand.x}:${streamBand.y}:format=yuv420:threads=${overlayThreads}` +
       (shows ? `:enable='${shows}'` : '') +
       '[v]';
   }
@@ -681,6 +694,11 @@ export interface BurnInDeps {
   /** The workers that draw the overlay pictures. */
   pool: RasterPool;
   encoders: EncoderChooser;
+  /**
+   * ffprobe's answer for a source, shared with the rest of the application (the file was probed
+   * when it was opened); without it the render probes the source itself.
+   */
+  probe?: (path: string) => Promise<ProbeOutput>;
 }
 
 /** The burn-in of one application: at most one render at a time. */
@@ -689,10 +707,50 @@ export interface BurnIn {
   /** Marks the running render cancelled and ends its ffmpeg at once; nothing when idle. */
   cancel(): void;
   running(): boolean;
+  /** Cancels the running render and ends the guard kept for the next (quit). */
+  stop(): void;
 }
+
+/**
+ * How long a guard started for the next render waits for one. A guard takes some 70 ms to start,
+ * which a render would otherwise wait for before its ffmpeg can; renders come in runs (a queue,
+ * a second try after a look at the first), and a guard waiting costs only its memory.
+ */
+export const spareGuardIdleMs = 60_000;
 
 export function createBurnIn(deps: BurnInDeps): BurnIn {
   let current: RunningRender | null = null;
+  let spare: { guard: PreparedGuard; timer: NodeJS.Timeout } | null = null;
+
+  function dropSpare(): void {
+    if (!spare) return;
+    clearTimeout(spare.timer);
+    stopGuarded(spare.guard.child);
+    spare = null;
+  }
+
+  /** The guard kept ready, or a new one; it holds as many pipes as the render needs at most. */
+  function guardFor(pipes: number): PreparedGuard {
+    const ready = spare?.guard;
+    if (spare) clearTimeout(spare.timer);
+    spare = null;
+    if (ready && !ready.gone() && ready.inputPipes >= pipes) {
+      ready.hold(true);
+      return ready;
+    }
+    if (ready) stopGuarded(ready.child);
+    return prepareGuard(pipes);
+  }
+
+  /** Starts the guard for the next render unless there is one; it waits a while from now on. */
+  function keepSpare(): void {
+    if (spare) clearTimeout(spare.timer);
+    const guard = spare?.guard ?? prepareGuard(1);
+    guard.hold(false);
+    const timer = setTimeout(dropSpare, spareGuardIdleMs);
+    timer.unref();
+    spare = { guard, timer };
+  }
 
   async function run(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
     const tools = await deps.tools();
@@ -713,9 +771,13 @@ export function createBurnIn(deps: BurnInDeps): BurnIn {
       }
       await checkOutputFolder(o.outPath);
       // The guard's own start-up, the probe and the encoder choice overlap.
-      early.guard = prepareGuard(overlayStreamCount(options));
+      early.guard = guardFor(overlayStreamCount(options));
+      // The next render's, starting while this one runs, so a queue never waits for one.
+      keepSpare();
       const [source, encoder] = await Promise.all([
-        probeSource(tools.ffprobe, mediaInput(o.mediaPath)),
+        deps.probe
+          ? deps.probe(o.mediaPath).then(sourceInfoOf, () => sourceInfoOf(null))
+          : probeSource(tools.ffprobe, mediaInput(o.mediaPath)),
         o.forceSoftware ? { ...softwareEncoder } : deps.encoders.choose(tools.ffmpeg),
       ]);
       if (!source.hasVideo) throw new Error(noVideoStream);
@@ -750,16 +812,23 @@ export function createBurnIn(deps: BurnInDeps): BurnIn {
       if (early.guard) stopGuarded(early.guard.child);
       await rm(part, { force: true }).catch(() => undefined);
       if (current === job) current = null;
+      if (spare) keepSpare();
     }
+  }
+
+  function cancel(): void {
+    if (!current) return;
+    current.cancelled = true;
+    if (current.child) stopGuarded(current.child);
   }
 
   return {
     run,
-    cancel() {
-      if (!current) return;
-      current.cancelled = true;
-      if (current.child) stopGuarded(current.child);
-    },
+    cancel,
     running: () => current !== null,
+    stop() {
+      cancel();
+      dropSpare();
+    },
   };
 }

@@ -19,9 +19,11 @@ import type { EmbeddedFont, FontLibrary } from './fonts';
 import { scriptOfChar } from './script';
 import {
   renderShapedText,
-  svgToBandPixels,
+  inkInBand,
+  svgToInk,
   svgToFramePng,
   type BandRect,
+  type InkPicture,
   type ShapedText,
 } from './shape';
 
@@ -256,8 +258,8 @@ export async function renderCaptionPng(
   return svgToFramePng(await captionSvg(fonts, text, style, width, height, hl).svg, width, height);
 }
 
-/** One caption state as the straight-alpha pixels of the render's band. */
-export async function renderCaptionBand(
+/** One caption state's ink inside the render's band; null when it draws nothing. */
+export async function renderCaptionInk(
   fonts: FontLibrary,
   text: string,
   style: CaptionStyle,
@@ -265,7 +267,14 @@ export async function renderCaptionBand(
   height: number,
   hl: HighlightState | null,
   band: BandRect,
-): Promise<Buffer> {
+): Promise<InkPicture | null> {
   const { svg, rs } = captionSvg(fonts, text, style, width, height, hl);
-  return svgToBandPixels(await svg, band, outlineReach(rs.outlineWidthFrac * rs.fontSizePx));
+  return svgToInk(await svg, band, outlineReach(rs.outlineWidthFrac * rs.fontSizePx));
+}
+
+/** One caption state as the straight-alpha pixels of the render's band. */
+export async function renderCaptionBand(
+  ...args: Parameters<typeof renderCaptionInk>
+): Promise<Buffer> {
+  return inkInBand(await renderCaptionInk(...args), args[6]);
 }

@@ -11,9 +11,9 @@ const inputs = Array.from({ length: Number(process.argv[1]) }, (_, i) => 3 + i);
 let child = null;
 let line = '';
 const end = () => (child ? child.kill('SIGKILL') : process.exit(0));
-const run = ({ program, args, cwd }) => {
+const run = ({ program, args, cwd, env }) => {
   const stdio = ['ignore', 'inherit', 'inherit', ...inputs];
-  child = spawn(program, args, { stdio, cwd, windowsHide: true });
+  child = spawn(program, args, { stdio, cwd, env, windowsHide: true });
   child.on('error', (e) => { process.stderr.write(e.message + '\\n'); process.exit(127); });
   child.on('exit', (code) => process.exit(code === null ? 1 : code));
 };
@@ -40,6 +40,11 @@ export interface PreparedGuard {
   gone(): boolean;
   /** Starts the program under the guard; at most once. */
   start(program: string, args: readonly string[], cwd?: string): void;
+  /**
+   * Whether the guard keeps the application running: a guard kept ready for a later render must
+   * not, one that runs a program must.
+   */
+  hold(held: boolean): void;
 }
 
 export function prepareGuard(inputPipes = 0): PreparedGuard {
@@ -59,11 +64,19 @@ export function prepareGuard(inputPipes = 0): PreparedGuard {
     child,
     inputPipes,
     gone: () => gone,
+    hold(held) {
+      for (const handle of [child, ...child.stdio]) {
+        const h = handle as { ref?: () => void; unref?: () => void } | null;
+        if (held) h?.ref?.();
+        else h?.unref?.();
+      }
+    },
     start(program, args, cwd) {
       if (started) throw new Error('the guard already runs a program');
       started = true;
-      // One line naming the program; the pipe then stays open as the guard's lifeline.
-      child.stdin?.write(JSON.stringify({ program, args, cwd }) + '\n');
+      // One line naming the program and the environment it runs in now (the guard may have been
+      // started long before); the pipe then stays open as the guard's lifeline.
+      child.stdin?.write(JSON.stringify({ program, args, cwd, env: process.env }) + '\n');
     },
   };
 }

@@ -7,20 +7,16 @@ import type { BandRect } from './shape';
 
 type Rgba = [number, number, number, number];
 
-/** A task the stand-in pool draws as one colour over its whole band. */
-const fill = (band: BandRect, rgba: Rgba): RasterTask =>
-  ({ kind: 'blank', width: band.width, height: band.height, rgba }) as unknown as RasterTask;
+/** A task the stand-in pool draws as one colour over the ink's rectangle. */
+const fill = (ink: BandRect, rgba: Rgba): RasterTask =>
+  ({ kind: 'blank', at: ink, rgba }) as unknown as RasterTask;
 
 const pool = {
   run: async (task: RasterTask) => {
-    const { width, height, rgba } = task as unknown as {
-      width: number;
-      height: number;
-      rgba: Rgba;
-    };
-    const px = new Uint8Array(width * height * 4);
+    const { at: ink, rgba } = task as unknown as { at: BandRect; rgba: Rgba };
+    const px = new Uint8Array(ink.width * ink.height * 4);
     for (let i = 0; i < px.length; i += 4) px.set(rgba, i);
-    return { data: px, packed: false };
+    return { data: px, rect: ink };
   },
 };
 
@@ -61,7 +57,8 @@ describe('one overlay stream of captions and titles', () => {
     const chunks: Buffer[] = [];
     const out = new Writable({
       write(chunk: Buffer, _enc, done) {
-        chunks.push(chunk);
+        // A pipe's own copy: the feed reuses a picture's buffer once it has been sent.
+        chunks.push(Buffer.from(chunk));
         done();
       },
     });

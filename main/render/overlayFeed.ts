@@ -1,16 +1,14 @@
 // Feeds the overlay stream to ffmpeg while it encodes: the pictures of each layer (captions,
 // titles) are drawn in time order ahead of the encoder, each once, composed into the stream's band
 // and written as soon as the pipe takes them. One stream carries every layer, so ffmpeg blends one
-// overlay per frame however many layers there are. Memory holds only the pictures drawn ahead,
-// packed, within a fixed bound.
+// overlay per frame however many layers there are. Memory holds only the pictures drawn ahead, each
+// no more than its ink, within a fixed bound.
 import type { Writable } from 'node:stream';
-import { promisify } from 'node:util';
-import { inflate } from 'node:zlib';
 import { CancelledError } from '../../core/errors';
 import { overlayFrameHead, overlayStreamHeader, PipeWriter } from './overlayStream';
 import type { RasterPool } from './rasterPool';
 import type { RasterTask } from './rasterTasks';
-import type { BandRect } from './shape';
+import type { BandRect, InkPicture } from './shape';
 
 export interface TimedPicture {
   /** Output time in ms from which it shows. */
@@ -43,19 +41,16 @@ export interface OverlayFeed {
  */
 export const feedRequests = 2;
 /**
- * Pictures drawn ahead of the one being written, at most, and the packed bytes they may take, per
- * layer. Pictures are mostly transparent and come packed to a few kilobytes, so a layer draws far
- * ahead while the worker has time (a title's entrance is drawn long before the encoder reaches it)
- * in memory that stays small whatever the video's length or the number of caption states.
+ * Pictures drawn ahead of the one being written, at most, and the bytes they may take, per layer.
+ * A picture is only its ink, a fraction of the band, so a layer draws far ahead while the worker
+ * has time (a title's entrance is drawn long before the encoder reaches it) in memory that stays
+ * bounded whatever the video's length or the number of caption states.
  */
 export const feedLookahead = 256;
-export const feedLookaheadBytes = 16 * 1024 * 1024;
-
-const inflated = promisify(inflate);
+export const feedLookaheadBytes = 32 * 1024 * 1024;
 
 interface Drawn {
-  data: Uint8Array | null;
-  packed: boolean;
+  ink: InkPicture | null;
   /** Bytes held while it waits. */
   size: number;
 }
@@ -90,16 +85,17 @@ class LayerDrawing {
     ) {
       const i = this.drawn[this.started++];
       this.asked++;
-      const task = { ...this.layer.pictures[i].task!, pack: true } as RasterTask;
+      const task = { ...this.layer.pictures[i].task!, ink: true } as RasterTask;
       const picture = this.pool.run(task).then(
-        ({ data, packed }): Drawn => {
+        ({ data, rect }): Drawn => {
           this.asked--;
           const size = data?.byteLength ?? 0;
           this.held++;
           this.heldBytes += size;
           this.layer.onProgress(++this.done, this.drawn.length);
           this.fill();
-          return { data, packed: packed === true, size };
+          const px = data && Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+          return { ink: px && rect ? { rect, px } : null, size };
         },
         (err: unknown) => {
           this.asked--;
@@ -113,8 +109,8 @@ class LayerDrawing {
     }
   }
 
-  /** The pixels of picture i in the layer's band; null where it shows nothing. */
-  async take(i: number): Promise<Buffer | null> {
+  /** The ink of picture i, inside the layer's band; null where it shows nothing. */
+  async take(i: number): Promise<InkPicture | null> {
     this.fill();
     const pending = this.ahead.get(i);
     if (!pending) return null;
@@ -122,13 +118,18 @@ class LayerDrawing {
     this.ahead.delete(i);
     this.held--;
     this.heldBytes -= d.size;
-    if (!d.data) return null;
-    const px = d.packed
-      ? await inflated(d.data)
-      : Buffer.from(d.data.buffer, d.data.byteOffset, d.data.byteLength);
-    const { width, height } = this.layer.band;
-    if (px.byteLength !== width * height * 4) throw new Error('overlay picture of the wrong size');
-    return px;
+    const ink = d.ink;
+    if (!ink) return null;
+    const { rect, px } = ink;
+    const band = this.layer.band;
+    const inside =
+      rect.x >= band.x &&
+      rect.y >= band.y &&
+      rect.x + rect.width <= band.x + band.width &&
+      rect.y + rect.height <= band.y + band.height;
+    if (!inside || px.byteLength !== rect.width * rect.height * 4)
+      throw new Error('overlay picture outside its band');
+    return ink;
   }
 
   stop(): void {
@@ -136,6 +137,13 @@ class LayerDrawing {
     this.ahead.clear();
   }
 }
+
+/** The buffer's pixels as words, one a pixel; alpha is the top byte on a little-endian machine. */
+function pixelWords(b: Buffer): Uint32Array | null {
+  return b.byteOffset % 4 === 0 ? new Uint32Array(b.buffer, b.byteOffset, b.byteLength >> 2) : null;
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * Draws straight-alpha RGBA `src` (of rectangle `at`) over `dst` (of rectangle `into`, which holds
@@ -149,21 +157,32 @@ export function drawOver(
   firstLayer: boolean,
 ): void {
   const rowBytes = at.width * 4;
+  // A picture is mostly transparent or opaque: those pixels are a word's test and a word's copy.
+  const sw = littleEndian ? pixelWords(src) : null;
+  const dw = sw && pixelWords(dst);
   for (let y = 0; y < at.height; y++) {
     const s0 = y * rowBytes;
     const d0 = ((at.y - into.y + y) * into.width + (at.x - into.x)) * 4;
     // Onto nothing drawn yet the row is the picture's own.
     if (firstLayer) {
-      src.copy(dst, d0, s0, s0 + rowBytes);
+      dst.set(src.subarray(s0, s0 + rowBytes), d0);
       continue;
     }
     for (let k = 0; k < rowBytes; k += 4) {
+      if (sw && dw) {
+        const word = sw[(s0 + k) >> 2];
+        if (word >>> 24 === 0) continue;
+        if (word >>> 24 === 255 || dw[(d0 + k) >> 2] >>> 24 === 0) {
+          dw[(d0 + k) >> 2] = word;
+          continue;
+        }
+      }
       const sa = src[s0 + k + 3];
       if (sa === 0) continue;
       const d = d0 + k;
       const da = dst[d + 3];
       if (sa === 255 || da === 0) {
-        src.copy(dst, d, s0 + k, s0 + k + 4);
+        for (let c = 0; c < 4; c++) dst[d + c] = src[s0 + k + c];
         continue;
       }
       const under = (da * (255 - sa)) / 255;
@@ -200,16 +219,29 @@ export async function feedOverlay(
   const blank = Buffer.alloc(bytes);
   const drawings = layers.map((l) => new LayerDrawing(pool, l, isCancelled));
   // Each layer's picture showing now (null: nothing) and the index of the next to come.
-  const showing: (Buffer | null)[] = layers.map(() => null);
+  const showing: (InkPicture | null)[] = layers.map(() => null);
   const next = layers.map(() => 0);
-  const compose = (parts: readonly (Buffer | null)[]): Buffer => {
-    const drawn = parts.flatMap((px, k) => (px ? [k] : []));
+  // Two pictures of the band take turns: one is composed while the pipe still sends the other.
+  const turns = [0, 1].map(() => ({ px: Buffer.alloc(bytes), sent: Promise.resolve() }));
+  let turn = 0;
+  const compose = async (parts: readonly (InkPicture | null)[]): Promise<Buffer> => {
+    const drawn = parts.filter((ink): ink is InkPicture => ink !== null);
     if (drawn.length === 0) return blank;
-    // A layer alone that fills the band is the stream's picture as it is.
-    if (drawn.length === 1 && sameRect(layers[drawn[0]].band, band)) return parts[drawn[0]]!;
-    const px = Buffer.alloc(bytes);
-    drawn.forEach((k, n) => drawOver(px, band, parts[k]!, layers[k].band, n === 0));
-    return px;
+    // Ink alone that fills the band is the stream's picture as it is.
+    if (drawn.length === 1 && sameRect(drawn[0].rect, band)) return drawn[0].px;
+    const mine = turns[turn];
+    turn = 1 - turn;
+    await mine.sent;
+    mine.px.fill(0);
+    drawn.forEach((ink, n) => drawOver(mine.px, band, ink.px, ink.rect, n === 0));
+    return mine.px;
+  };
+  /** Writes one picture; a composed one is taken again only once the pipe has sent it. */
+  const send = async (ms: number, px: Buffer): Promise<boolean> => {
+    if (!(await pipe.write(overlayFrameHead(ms, bytes), px))) return false;
+    const used = turns.find((t) => t.px === px);
+    if (used) used.sent = pipe.sent();
+    return true;
   };
   try {
     if (!(await pipe.write(overlayStreamHeader(band.width, band.height)))) return;
@@ -228,16 +260,16 @@ export async function feedOverlay(
           showing[k] = await drawings[k].take(next[k]++);
       }
       if (isCancelled()) throw new CancelledError();
-      const px = compose(showing);
       // Nothing after nothing adds no picture: the stream holds the previous one.
-      if (px === blank && last === blank) continue;
-      if (!(await pipe.write(overlayFrameHead(at, bytes), px))) return;
+      if (last === blank && showing.every((ink) => ink === null)) continue;
+      const px = await compose(showing);
+      if (!(await send(at, px))) return;
       last = px;
     }
     const closing = last
-      ? compose(layers.map((l, k) => (l.closeWithLast ? showing[k] : null)))
+      ? await compose(layers.map((l, k) => (l.closeWithLast ? showing[k] : null)))
       : blank;
-    if (!(await pipe.write(overlayFrameHead(feed.endMs, bytes), closing))) return;
+    if (!(await send(feed.endMs, closing))) return;
     await pipe.end();
   } finally {
     drawings.forEach((d) => d.stop());

@@ -102,12 +102,25 @@ export class PipeWriter {
     return !this.closed;
   }
 
+  private flushed: Promise<void> = Promise.resolve();
+
   async write(...chunks: Buffer[]): Promise<boolean> {
     for (const chunk of chunks) {
       if (this.closed) return false;
-      if (!this.out.write(chunk)) await this.drained();
+      let done!: () => void;
+      this.flushed = new Promise((resolve) => (done = resolve));
+      // Called once the chunk has left for the pipe, or with an error when the pipe has gone.
+      if (!this.out.write(chunk, () => done())) await this.drained();
     }
     return !this.closed;
+  }
+
+  /**
+   * Resolves once everything written so far has left for the pipe, or the pipe has gone: the
+   * buffers handed over may then be used again.
+   */
+  sent(): Promise<void> {
+    return this.flushed;
   }
 
   private drained(): Promise<void> {

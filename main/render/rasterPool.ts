@@ -100,7 +100,7 @@ export function createRasterPool(options: RasterPoolOptions): RasterPool {
       const job = slot.busy;
       slot.busy = null;
       if (job && job.req.id === reply.id) {
-        if (reply.ok) job.resolve({ data: reply.data, band: reply.band, packed: reply.packed });
+        if (reply.ok) job.resolve({ data: reply.data, band: reply.band, rect: reply.rect });
         else job.reject(new Error(reply.message));
       }
       dispatch();

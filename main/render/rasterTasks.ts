@@ -16,8 +16,8 @@ export type RasterTask =
       highlight: HighlightState | null;
       /** With a band: that band's straight-alpha pixels instead of a PNG of the whole frame. */
       band?: BandRect;
-      /** Band pixels come deflated (they are mostly transparent). */
-      pack?: boolean;
+      /** Only the ink of the band's picture comes back, with its rectangle. */
+      ink?: boolean;
     }
   | {
       kind: 'titles';
@@ -26,7 +26,7 @@ export type RasterTask =
       width: number;
       height: number;
       band?: BandRect;
-      pack?: boolean;
+      ink?: boolean;
     }
   | { kind: 'captionBand'; captions: BandCaption[]; width: number; height: number }
   | { kind: 'titleBand'; titles: TitleItem[]; width: number; height: number };
@@ -41,8 +41,8 @@ export interface RasterResult {
   data: Uint8Array | null;
   /** The band a band task measured. */
   band?: BandRect | null;
-  /** The picture is deflated. */
-  packed?: boolean;
+  /** For an ink task: the rectangle of the frame its pixels cover. */
+  rect?: BandRect;
 }
 
 export type RasterReply =

@@ -25,16 +25,20 @@ const majorEveryBytes = 32 * 1024 * 1024;
 let drawnBytes = 0;
 let sinceMajor = 0;
 
-function pictureBytes(task: RasterTask): number {
+/** What drawing the task held outside the heap: the rasteriser's pixels and those handed on. */
+function pictureBytes(task: RasterTask, handed: number): number {
   if (task.kind === 'captionBand' || task.kind === 'titleBand') return 0;
+  if ('ink' in task && task.ink) return 2 * handed;
   const band = 'band' in task ? task.band : undefined;
   return (band ? band.width * band.height : task.width * task.height) * 4;
 }
 
 parentPort?.on('message', (req: RasterRequest) => {
+  let handed = 0;
   runRasterTask(fonts, req.task, titles)
     .then(
       (result) => {
+        handed = result.data?.byteLength ?? 0;
         const reply: RasterReply = { id: req.id, ok: true, ...result };
         parentPort?.postMessage(reply, result.data ? [result.data.buffer as ArrayBuffer] : []);
       },
@@ -48,7 +52,7 @@ parentPort?.on('message', (req: RasterRequest) => {
       },
     )
     .finally(() => {
-      drawnBytes += pictureBytes(req.task);
+      drawnBytes += pictureBytes(req.task, handed);
       if (drawnBytes < minorEveryBytes) return;
       sinceMajor += drawnBytes;
       drawnBytes = 0;

@@ -2,7 +2,7 @@
 // font folder), the encoder choice (remembered in the user-data folder) and the burn-in that uses
 // both. Everything it keeps lives in the returned object.
 import type { EncoderInfo } from '../../bridge/messages';
-import { createBurnIn, type BurnIn } from './burnin';
+import { createBurnIn, type BurnIn, type ProbeOutput } from './burnin';
 import { createEncoderChooser, type EncoderChooser } from './encoder';
 import { createRasterPool, type RasterPool } from './rasterPool';
 
@@ -13,6 +13,8 @@ export interface RenderAreaDeps {
   fontFolder: string | null;
   userData(): string;
   encoderMode(): EncoderInfo['mode'];
+  /** ffprobe's answer for a file, shared with the media jobs; without it a render probes anew. */
+  probe?: (path: string) => Promise<ProbeOutput>;
   /** Raster worker threads at most (tests). */
   rasterThreads?: number;
 }
@@ -28,13 +30,13 @@ export interface RenderArea {
 export function createRenderArea(deps: RenderAreaDeps): RenderArea {
   const pool = createRasterPool({ fontFolder: deps.fontFolder, threads: deps.rasterThreads });
   const encoders = createEncoderChooser(deps);
-  const burnIn = createBurnIn({ tools: () => deps.tools(), pool, encoders });
+  const burnIn = createBurnIn({ tools: () => deps.tools(), pool, encoders, probe: deps.probe });
   return {
     burnIn,
     encoders,
     pool,
     async stop() {
-      burnIn.cancel();
+      burnIn.stop();
       await pool.stop();
     },
   };

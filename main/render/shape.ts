@@ -262,24 +262,29 @@ export function unpremultiply(px: Buffer): Buffer {
   return px;
 }
 
+/** A picture's ink: the rectangle of the frame it lies in and its straight-alpha RGBA pixels. */
+export interface InkPicture {
+  rect: BandRect;
+  px: Buffer;
+}
+
 /**
- * The pixels of one band of a frame's picture, straight-alpha RGBA, band.width x band.height. Only
- * the part of the band that the picture's ink covers is rasterised; the rest stays transparent. A
- * picture whose ink (widened by `inkPad` for strokes the bounding box leaves out) reaches past the
- * band fails instead of losing pixels.
+ * The ink of one frame's picture inside a band: only the part of the band that the picture's ink
+ * covers is rasterised, and only those pixels are kept; null when nothing is drawn. A picture
+ * whose ink (widened by `inkPad` for strokes the bounding box leaves out) reaches past the band
+ * fails instead of losing pixels.
  */
-export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Buffer {
-  const out = Buffer.alloc(band.width * band.height * 4);
+export function svgToInk(svg: string, band: BandRect, inkPad: number): InkPicture | null {
   const r = new Resvg(svg, { background: 'rgba(0,0,0,0)', font: { loadSystemFonts: false } });
   const box = r.getBBox();
-  if (!box) return out;
+  if (!box) return null;
   // Ink past the frame's edges shows nowhere, and the band never reaches past them.
   const pad = 2;
   const rx0 = Math.max(0, Math.floor(box.x - inkPad) - pad);
   const ry0 = Math.max(0, Math.floor(box.y - inkPad) - pad);
   const rx1 = Math.min(r.width, Math.ceil(box.x + box.width + inkPad) + pad);
   const ry1 = Math.min(r.height, Math.ceil(box.y + box.height + inkPad) + pad);
-  if (rx1 <= rx0 || ry1 <= ry0) return out;
+  if (rx1 <= rx0 || ry1 <= ry0) return null;
   Object.assign(box, { x: rx0, y: ry0, width: rx1 - rx0, height: ry1 - ry0 });
   r.cropByBBox(box);
   const img = r.render();
@@ -290,19 +295,49 @@ export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Bu
   // The box takes in what clipping hides, so what lies past the band is looked at, not guessed.
   const inBand = (x: number, y: number) =>
     x >= band.x && x < band.x + band.width && y >= band.y && y < band.y + band.height;
-  const contained = inBand(rx0, ry0) && inBand(rx1 - 1, ry1 - 1);
-  for (let y = ry0; y < ry1 && !contained; y++)
+  if (inBand(rx0, ry0) && inBand(rx1 - 1, ry1 - 1))
+    return { rect: { x: rx0, y: ry0, width: w, height: ry1 - ry0 }, px };
+  for (let y = ry0; y < ry1; y++)
     for (let x = rx0; x < rx1; x++)
       if (!inBand(x, y) && px[((y - ry0) * w + (x - rx0)) * 4 + 3] > 0)
         throw new Error(outsideBand);
+  // Only transparent pixels lie outside: the part inside is the ink.
   const x0 = Math.max(band.x, rx0);
   const x1 = Math.min(band.x + band.width, rx1);
-  if (x1 <= x0) return out;
-  for (let y = Math.max(band.y, ry0); y < Math.min(band.y + band.height, ry1); y++) {
+  const y0 = Math.max(band.y, ry0);
+  const y1 = Math.min(band.y + band.height, ry1);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+  const out = Buffer.alloc(rect.width * rect.height * 4);
+  for (let y = y0; y < y1; y++) {
     const from = ((y - ry0) * w + (x0 - rx0)) * 4;
-    px.copy(out, ((y - band.y) * band.width + (x0 - band.x)) * 4, from, from + (x1 - x0) * 4);
+    px.copy(out, (y - y0) * rect.width * 4, from, from + rect.width * 4);
   }
+  return { rect, px: out };
+}
+
+/** A picture's ink placed in the whole band, transparent elsewhere. */
+export function inkInBand(ink: InkPicture | null, band: BandRect): Buffer {
+  const out = Buffer.alloc(band.width * band.height * 4);
+  if (!ink) return out;
+  const { rect, px } = ink;
+  const rowBytes = rect.width * 4;
+  for (let y = 0; y < rect.height; y++)
+    px.copy(
+      out,
+      ((rect.y - band.y + y) * band.width + (rect.x - band.x)) * 4,
+      y * rowBytes,
+      (y + 1) * rowBytes,
+    );
   return out;
+}
+
+/**
+ * The pixels of one band of a frame's picture, straight-alpha RGBA, band.width x band.height,
+ * transparent but for its ink.
+ */
+export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Buffer {
+  return inkInBand(svgToInk(svg, band, inkPad), band);
 }
 
 /** The advance of a text as the shaper lays it out, without drawing a glyph. */

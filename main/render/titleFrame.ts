@@ -29,7 +29,7 @@ import {
 } from './captionFrame';
 import type { FontLibrary, FontResolver } from './fonts';
 import { needsShaping } from './script';
-import { renderShapedText, svgToBandPixels, type BandRect } from './shape';
+import { inkInBand, renderShapedText, svgToInk, type BandRect, type InkPicture } from './shape';
 
 export const defaultAccent = '#F2C84B';
 export const defaultAccentText = '#171203';
@@ -363,8 +363,8 @@ export function titlesOutline(titles: readonly TitleItem[], width: number, heigh
   return widest;
 }
 
-/** The titles at t as the straight-alpha pixels of the render's band; null when none shows. */
-export async function renderTitlesBand(
+/** The ink of the titles at t inside the render's band; null when none shows. */
+export async function renderTitlesInk(
   fonts: FontLibrary,
   titles: readonly TitleItem[],
   t: number,
@@ -372,7 +372,7 @@ export async function renderTitlesBand(
   height: number,
   band: BandRect,
   cache: TitleCache = createTitleCache(),
-): Promise<Buffer | null> {
+): Promise<InkPicture | null> {
   const parts: string[] = [];
   let reach = 0;
   for (const [k, title] of titles.entries()) {
@@ -405,7 +405,15 @@ export async function renderTitlesBand(
   const svg =
     `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ` +
     `xmlns="http://www.w3.org/2000/svg">${parts.join('')}</svg>`;
-  return svgToBandPixels(svg, band, reach);
+  return svgToInk(svg, band, reach);
+}
+
+/** The titles at t as the straight-alpha pixels of the render's band; null when none shows. */
+export async function renderTitlesBand(
+  ...args: Parameters<typeof renderTitlesInk>
+): Promise<Buffer | null> {
+  const ink = await renderTitlesInk(...args);
+  return ink ? inkInBand(ink, args[5]) : null;
 }
 
 /** What lies inside the layout engine's outer svg element. */
