@@ -47,7 +47,7 @@ export const feedRequests = 2;
  * bounded whatever the video's length or the number of caption states.
  */
 export const feedLookahead = 256;
-export const feedLookaheadBytes = 32 * 1024 * 1024;
+export const feedLookaheadBytes = 16 * 1024 * 1024;
 
 interface Drawn {
   ink: InkPicture | null;
