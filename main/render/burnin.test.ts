@@ -30,6 +30,7 @@ import {
 } from './burnin';
 import { findFontFolder } from './fonts';
 import { overlayFrameHead, overlayStreamHeader } from './overlayStream';
+import { yuvaBytes } from './yuva';
 import { createRenderQueue } from './queue';
 import { createRenderArea, type RenderArea } from './services';
 
@@ -634,7 +635,9 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
           async (pipe) => {
             // A stream ffmpeg can open: its header and a first picture.
             pipe.write(overlayStreamHeader(2, 2));
-            pipe.write(Buffer.concat([overlayFrameHead(0, 16), Buffer.alloc(16)]));
+            pipe.write(
+              Buffer.concat([overlayFrameHead(0, yuvaBytes(2, 2)), Buffer.alloc(yuvaBytes(2, 2))]),
+            );
             // The encode is under way when the feed fails.
             await expect.poll(encoding, { timeout: 10_000, interval: 20 }).toHaveLength(1);
             await new Promise((r) => setTimeout(r, 500));

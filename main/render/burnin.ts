@@ -496,12 +496,12 @@ export async function burnWithOverlays(
     if (streamBand) graph += ';';
     base = '[base]';
   }
-  // Each picture is converted to the video's planar form once, before the frame-rate step repeats
-  // it on every frame it holds, and blended in that form at its band's place.
+  // Each picture comes in the video's planar form, is repeated by the frame-rate step on every
+  // frame it holds, and is blended in that form at its band's place.
   if (streamBand) {
     const shows = showingSpans(spans, o.durationMs, fps);
     graph +=
-      `[1:v]format=yuva420p,fps=${F},${T}[ov];` +
+      `[1:v]fps=${F},${T}[ov];` +
       `${base}[ov]overlay=${streamBand.x}:${streamBand.y}:format=yuv420:threads=${overlayThreads}` +
       (shows ? `:enable='${shows}'` : '') +
       '[v]';

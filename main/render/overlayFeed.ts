@@ -1,6 +1,6 @@
 // Feeds the overlay stream to ffmpeg while it encodes: the pictures of each layer (captions,
 // titles) are drawn in time order ahead of the encoder, each once, composed into the stream's band
-// and written as soon as the pipe takes them. One stream carries every layer, so ffmpeg blends one
+// in the video's planar form and written as soon as the pipe takes them. One stream carries every layer, so ffmpeg blends one
 // overlay per frame however many layers there are. Memory holds only the pictures drawn ahead, each
 // no more than its ink, within a fixed bound.
 import type { Writable } from 'node:stream';
@@ -9,6 +9,7 @@ import { overlayFrameHead, overlayStreamHeader, PipeWriter } from './overlayStre
 import type { RasterPool } from './rasterPool';
 import type { RasterTask } from './rasterTasks';
 import type { BandRect, InkPicture } from './shape';
+import { clearYuva, onChromaGrid, rgbaToYuva, yuvaBytes } from './yuva';
 
 export interface TimedPicture {
   /** Output time in ms from which it shows. */
@@ -204,8 +205,18 @@ export function bandAround(bands: readonly BandRect[]): BandRect | null {
   return { x, y, width: x1 - x, height: y1 - y };
 }
 
-const sameRect = (a: BandRect, b: BandRect) =>
-  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+const overlaps = (a: BandRect, b: BandRect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The smallest rectangle on the band's chroma grid that holds every rectangle, inside the band. */
+function chromaGridAround(rects: readonly BandRect[], band: BandRect): BandRect {
+  const r = bandAround(rects)!;
+  const x0 = band.x + Math.floor((r.x - band.x) / 2) * 2;
+  const y0 = band.y + Math.floor((r.y - band.y) / 2) * 2;
+  const x1 = Math.min(band.x + band.width, band.x + Math.ceil((r.x + r.width - band.x) / 2) * 2);
+  const y1 = Math.min(band.y + band.height, band.y + Math.ceil((r.y + r.height - band.y) / 2) * 2);
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
 
 export async function feedOverlay(
   pool: Pick<RasterPool, 'run'>,
@@ -215,28 +226,52 @@ export async function feedOverlay(
 ): Promise<void> {
   const pipe = new PipeWriter(out);
   const { band, layers } = feed;
-  const bytes = band.width * band.height * 4;
+  const bytes = yuvaBytes(band.width, band.height);
   const blank = Buffer.alloc(bytes);
+  clearYuva(blank, band);
   const drawings = layers.map((l) => new LayerDrawing(pool, l, isCancelled));
   // Each layer's picture showing now (null: nothing) and the index of the next to come.
   const showing: (InkPicture | null)[] = layers.map(() => null);
   const next = layers.map(() => 0);
-  // Two pictures of the band take turns: one is composed while the pipe still sends the other.
-  const turns = [0, 1].map(() => ({ px: Buffer.alloc(bytes), sent: Promise.resolve() }));
+  // Two pictures of the band take turns: one is made while the pipe still sends the other. Each
+  // is cleared only where its last picture drew.
+  const turns = [0, 1].map(() => ({
+    px: Buffer.from(blank),
+    sent: Promise.resolve(),
+    drew: [] as BandRect[],
+  }));
   let turn = 0;
+  // Where inks overlap they are blended here first, as straight-alpha RGBA.
+  let mixing = Buffer.alloc(0);
   const compose = async (parts: readonly (InkPicture | null)[]): Promise<Buffer> => {
     const drawn = parts.filter((ink): ink is InkPicture => ink !== null);
     if (drawn.length === 0) return blank;
-    // Ink alone that fills the band is the stream's picture as it is.
-    if (drawn.length === 1 && sameRect(drawn[0].rect, band)) return drawn[0].px;
     const mine = turns[turn];
     turn = 1 - turn;
     await mine.sent;
-    mine.px.fill(0);
-    drawn.forEach((ink, n) => drawOver(mine.px, band, ink.px, ink.rect, n === 0));
+    for (const r of mine.drew) clearYuva(mine.px, band, r);
+    const apart =
+      drawn.every((ink) => onChromaGrid(ink.rect, band)) &&
+      drawn.every((a, i) => drawn.slice(i + 1).every((b) => !overlaps(a.rect, b.rect)));
+    if (apart) {
+      for (const ink of drawn) rgbaToYuva(mine.px, band, ink.px, ink.rect);
+      mine.drew = drawn.map((ink) => ink.rect);
+      return mine.px;
+    }
+    const around = chromaGridAround(
+      drawn.map((ink) => ink.rect),
+      band,
+    );
+    const size = around.width * around.height * 4;
+    if (mixing.length < size) mixing = Buffer.alloc(size);
+    const mix = mixing.subarray(0, size);
+    mix.fill(0);
+    drawn.forEach((ink, n) => drawOver(mix, around, ink.px, ink.rect, n === 0));
+    rgbaToYuva(mine.px, band, mix, around);
+    mine.drew = [around];
     return mine.px;
   };
-  /** Writes one picture; a composed one is taken again only once the pipe has sent it. */
+  /** Writes one picture; a made one is taken again only once the pipe has sent it. */
   const send = async (ms: number, px: Buffer): Promise<boolean> => {
     if (!(await pipe.write(overlayFrameHead(ms, bytes), px))) return false;
     const used = turns.find((t) => t.px === px);

@@ -1,9 +1,10 @@
-// An overlay sequence as a stream for ffmpeg: a Matroska stream of one video track of raw RGBA
-// pictures, each picture written once at the time it starts and held until the next one, as the
+// An overlay sequence as a stream for ffmpeg: a Matroska stream of one video track of raw 4:2:0
+// pictures with alpha, each picture written once at the time it starts and held until the next one, as the
 // concat demuxer holds a listed frame for its duration. ffmpeg's frame-rate step then repeats each
 // picture on every output frame from round(start x rate) on, exactly as for a list of files; but
 // a pipe makes ffmpeg wait for a picture that is not drawn yet, where a missing file fails it.
 import type { Writable } from 'node:stream';
+import { yuvaTag } from './yuva';
 
 type Element = Buffer;
 
@@ -42,7 +43,7 @@ function uint(hex: string, v: number): Element {
 const text = (hex: string, v: string) => element(hex, Buffer.from(v, 'latin1'));
 const master = (hex: string, ...children: Element[]) => element(hex, Buffer.concat(children));
 
-/** The stream's start: its header and the one track of width x height RGBA pictures. */
+/** The stream's start: its header and the one track of width x height pictures. */
 export function overlayStreamHeader(width: number, height: number): Buffer {
   const ebml = master(
     '1A45DFA3',
@@ -56,7 +57,7 @@ export function overlayStreamHeader(width: number, height: number): Buffer {
   );
   // Times in milliseconds.
   const info = master('1549A966', uint('2AD7B1', 1_000_000), text('4D80', 'quillora'));
-  const video = master('E0', uint('B0', width), uint('BA', height), text('2EB524', 'RGBA'));
+  const video = master('E0', uint('B0', width), uint('BA', height), text('2EB524', yuvaTag));
   const track = master(
     'AE',
     uint('D7', 1),

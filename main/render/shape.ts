@@ -279,11 +279,14 @@ export function svgToInk(svg: string, band: BandRect, inkPad: number): InkPictur
   const box = r.getBBox();
   if (!box) return null;
   // Ink past the frame's edges shows nowhere, and the band never reaches past them.
+  // Its edges lie on even pixels, as the band's do, so the ink is converted to the video's 4:2:0
+  // form on its own.
   const pad = 2;
-  const rx0 = Math.max(0, Math.floor(box.x - inkPad) - pad);
-  const ry0 = Math.max(0, Math.floor(box.y - inkPad) - pad);
-  const rx1 = Math.min(r.width, Math.ceil(box.x + box.width + inkPad) + pad);
-  const ry1 = Math.min(r.height, Math.ceil(box.y + box.height + inkPad) + pad);
+  const even = (v: number, round: (v: number) => number) => round(v / 2) * 2;
+  const rx0 = Math.max(0, even(Math.floor(box.x - inkPad) - pad, Math.floor));
+  const ry0 = Math.max(0, even(Math.floor(box.y - inkPad) - pad, Math.floor));
+  const rx1 = Math.min(r.width, even(Math.ceil(box.x + box.width + inkPad) + pad, Math.ceil));
+  const ry1 = Math.min(r.height, even(Math.ceil(box.y + box.height + inkPad) + pad, Math.ceil));
   if (rx1 <= rx0 || ry1 <= ry0) return null;
   Object.assign(box, { x: rx0, y: ry0, width: rx1 - rx0, height: ry1 - ry0 });
   r.cropByBBox(box);

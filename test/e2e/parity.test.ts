@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -149,9 +149,19 @@ async function preview(c: Case, at: number): Promise<Picture> {
     for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
     await document.fonts.ready;
   }, at);
-  return readPng(
-    await app.screenshot(`parity-${c.name.replace(/\W+/g, '-')}`, '[data-testid=stage]'),
-  );
+  // The editor's panels may still be settling and take the stage's size with them: the picture
+  // is taken, the stage fitted again, until two pictures in a row agree at the output's size.
+  const path = () => app.screenshot(`parity-${c.name.replace(/\W+/g, '-')}`, '[data-testid=stage]');
+  let last = readFileSync(await path());
+  for (let tries = 0; tries < 8; tries++) {
+    await fitStage();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    const file = await path();
+    const now = readFileSync(file);
+    if (now.equals(last)) return readPng(file);
+    last = now;
+  }
+  throw new Error('the preview did not settle');
 }
 
 /** Sizes the window so that the stage, and so the frame the preview draws, is W x H. */
