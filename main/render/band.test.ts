@@ -5,13 +5,29 @@ import { resolveRenderStyle } from '../../core/renderStyle';
 import { defaultCaptionStyle, type CaptionStyle } from '../../core/style';
 import { cue } from '../../test/fixtures/cues';
 import { captionBand, titleBand } from './band';
-import { captionFrameTree, fallbackFamilies, layoutSvg, renderCaptionBand } from './captionFrame';
+import { captionFrameTree, fallbackFamilies, layoutSvg, renderCaptionInk } from './captionFrame';
 import { planCaptionOverlay } from './captions';
-import { outsideBand, svgToBandPixels, unpremultiply, type BandRect } from './shape';
+import { outsideBand, svgToInk, unpremultiply, type BandRect, type InkPicture } from './shape';
 import { titleTimeline } from './titles';
-import { createTitleCache, renderTitlesBand, titlesRootSvg } from './titleFrame';
+import { createTitleCache, renderTitlesInk, titlesRootSvg } from './titleFrame';
 import type { TitleItem } from '../../core/titles';
 import { createFontLibrary, findFontFolder } from './fonts';
+
+/** A picture's ink placed in the whole band, transparent elsewhere. */
+function inkInBand(ink: InkPicture | null, band: BandRect): Buffer {
+  const out = Buffer.alloc(band.width * band.height * 4);
+  if (!ink) return out;
+  const { rect, px } = ink;
+  const rowBytes = rect.width * 4;
+  for (let y = 0; y < rect.height; y++)
+    px.copy(
+      out,
+      ((rect.y - band.y + y) * band.width + (rect.x - band.x)) * 4,
+      y * rowBytes,
+      (y + 1) * rowBytes,
+    );
+  return out;
+}
 
 const fonts = createFontLibrary(findFontFolder());
 
@@ -108,7 +124,8 @@ describe('the band of a render', () => {
       const rs = resolveRenderStyle(cs, H, W);
       const tree = captionFrameTree(fonts, text, rs, W, H, highlight);
       const svg = await layoutSvg(fonts, tree, [rs.fontFamily, ...fallbackFamilies(text)], W, H);
-      const part = await renderCaptionBand(fonts, text, cs, W, H, highlight, band);
+      const ink = await renderCaptionInk(fonts, text, cs, W, H, highlight, band);
+      const part = inkInBand(ink, band);
       expectHeldBy(wholeFrame(svg), band, part);
     }
     // Short plain captions take a band of their own size, not the frame's.
@@ -124,9 +141,7 @@ describe('the band of a render', () => {
       W,
       H,
     );
-    expect(() => svgToBandPixels(svg, { x: 0, y: 0, width: W, height: 100 }, 0)).toThrow(
-      outsideBand,
-    );
+    expect(() => svgToInk(svg, { x: 0, y: 0, width: W, height: 100 }, 0)).toThrow(outsideBand);
   });
 
   it('holds every frame of moving titles, with room for their travel', async () => {
@@ -158,12 +173,12 @@ describe('the band of a render', () => {
     const cache = createTitleCache();
     for (const f of timeline.frames) {
       const svg = await titlesRootSvg(fonts, timeline.kept, f.at, W, H);
-      const part = await renderTitlesBand(fonts, timeline.kept, f.at, W, H, band, cache);
+      const ink = await renderTitlesInk(fonts, timeline.kept, f.at, W, H, band, cache);
       if (!svg) {
-        expect(part).toBeNull();
+        expect(ink).toBeNull();
         continue;
       }
-      expectHeldBy(wholeFrame(svg), band, part!);
+      expectHeldBy(wholeFrame(svg), band, inkInBand(ink, band));
     }
   });
 });

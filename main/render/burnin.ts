@@ -14,6 +14,7 @@ import { writeAss } from '../../core/ass';
 import { findFont, fontForLanguage } from '../../core/fonts';
 import type { TimedWord } from '../../core/project';
 import { mediaInput } from '../media/identity';
+import type { ProbeOutput } from '../media/probe';
 import type { BandCaption } from './band';
 import { planCaptionOverlay, type OverlayPlan } from './captions';
 import { CancelledError, isCancelled as isCancelledError } from '../../core/errors';
@@ -78,12 +79,6 @@ export interface SourceInfo {
   videoBitrate: number;
   /** 0 when unknown. */
   durationMs: number;
-}
-
-/** What ffprobe tells of a file, as JSON: its streams and its container. */
-export interface ProbeOutput {
-  streams?: { codec_type?: unknown; avg_frame_rate?: unknown; bit_rate?: unknown }[];
-  format?: { duration?: unknown };
 }
 
 /** What a render needs of ffprobe's answer; an answer without streams knows nothing. */

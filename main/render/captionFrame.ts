@@ -19,7 +19,6 @@ import type { EmbeddedFont, FontLibrary } from './fonts';
 import { scriptOfChar } from './script';
 import {
   renderShapedText,
-  inkInBand,
   svgToInk,
   svgToFramePng,
   type BandRect,
@@ -270,11 +269,4 @@ export async function renderCaptionInk(
 ): Promise<InkPicture | null> {
   const { svg, rs } = captionSvg(fonts, text, style, width, height, hl);
   return svgToInk(await svg, band, outlineReach(rs.outlineWidthFrac * rs.fontSizePx));
-}
-
-/** One caption state as the straight-alpha pixels of the render's band. */
-export async function renderCaptionBand(
-  ...args: Parameters<typeof renderCaptionInk>
-): Promise<Buffer> {
-  return inkInBand(await renderCaptionInk(...args), args[6]);
 }

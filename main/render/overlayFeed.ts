@@ -86,8 +86,7 @@ class LayerDrawing {
     ) {
       const i = this.drawn[this.started++];
       this.asked++;
-      const task = { ...this.layer.pictures[i].task!, ink: true } as RasterTask;
-      const picture = this.pool.run(task).then(
+      const picture = this.pool.run(this.layer.pictures[i].task!).then(
         ({ data, rect }): Drawn => {
           this.asked--;
           const size = data?.byteLength ?? 0;

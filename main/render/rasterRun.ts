@@ -1,19 +1,14 @@
 import { captionBand, titleBand } from './band';
 import { renderCaptionInk, renderCaptionPng } from './captionFrame';
-import { blankPng, inkInBand, type BandRect, type InkPicture } from './shape';
+import { blankPng, type InkPicture } from './shape';
 import { renderTitlesFrame, renderTitlesInk, type TitleCache } from './titleFrame';
 import type { FontLibrary } from './fonts';
 import type { RasterResult, RasterTask } from './rasterTasks';
 
-/** A picture in a band: its ink alone, with its rectangle, or the whole band's pixels. */
-function inBand(
-  ink: InkPicture | null,
-  band: BandRect,
-  inkOnly: boolean | undefined,
-): RasterResult {
-  // Copied into buffers of their own: the worker hands them over whole.
-  if (inkOnly) return ink ? { data: new Uint8Array(ink.px), rect: ink.rect } : { data: null };
-  return { data: new Uint8Array(inkInBand(ink, band)) };
+/** A picture in a band: its ink alone, with its rectangle; nothing when it draws nothing. */
+function inkResult(ink: InkPicture | null): RasterResult {
+  // Copied into a buffer of its own: the worker hands it over whole.
+  return ink ? { data: new Uint8Array(ink.px), rect: ink.rect } : { data: null };
 }
 
 /** Runs one raster task in this thread; pictures in a buffer of their own (it is handed over). */
@@ -29,20 +24,19 @@ export async function runRasterTask(
       break;
     case 'caption': {
       const { text, style, width, height, highlight, band } = task;
-      if (band) {
-        const ink = await renderCaptionInk(fonts, text, style, width, height, highlight, band);
-        return inBand(ink, band, task.ink);
-      }
+      if (band)
+        return inkResult(
+          await renderCaptionInk(fonts, text, style, width, height, highlight, band),
+        );
       data = await renderCaptionPng(fonts, text, style, width, height, highlight);
       break;
     }
     case 'titles': {
       const { width, height, band } = task;
-      if (band) {
-        const ink = await renderTitlesInk(fonts, task.titles, task.t, width, height, band, titles);
-        // No title shows: nothing at all, not a transparent band.
-        return ink || task.ink ? inBand(ink, band, task.ink) : { data: null };
-      }
+      if (band)
+        return inkResult(
+          await renderTitlesInk(fonts, task.titles, task.t, width, height, band, titles),
+        );
       data = await renderTitlesFrame(fonts, task.titles, task.t, width, height);
       break;
     }

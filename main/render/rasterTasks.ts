@@ -14,10 +14,11 @@ export type RasterTask =
       width: number;
       height: number;
       highlight: HighlightState | null;
-      /** With a band: that band's straight-alpha pixels instead of a PNG of the whole frame. */
+      /**
+       * With a band: only the ink of the picture inside it comes back, straight-alpha, with its
+       * rectangle, instead of a PNG of the whole frame.
+       */
       band?: BandRect;
-      /** Only the ink of the band's picture comes back, with its rectangle. */
-      ink?: boolean;
     }
   | {
       kind: 'titles';
@@ -26,7 +27,6 @@ export type RasterTask =
       width: number;
       height: number;
       band?: BandRect;
-      ink?: boolean;
     }
   | { kind: 'captionBand'; captions: BandCaption[]; width: number; height: number }
   | { kind: 'titleBand'; titles: TitleItem[]; width: number; height: number };
@@ -41,7 +41,7 @@ export interface RasterResult {
   data: Uint8Array | null;
   /** The band a band task measured. */
   band?: BandRect | null;
-  /** For an ink task: the rectangle of the frame its pixels cover. */
+  /** For a band task: the rectangle of the frame its pixels cover. */
   rect?: BandRect;
 }
 

@@ -28,9 +28,8 @@ let sinceMajor = 0;
 /** What drawing the task held outside the heap: the rasteriser's pixels and those handed on. */
 function pictureBytes(task: RasterTask, handed: number): number {
   if (task.kind === 'captionBand' || task.kind === 'titleBand') return 0;
-  if ('ink' in task && task.ink) return 2 * handed;
-  const band = 'band' in task ? task.band : undefined;
-  return (band ? band.width * band.height : task.width * task.height) * 4;
+  if ('band' in task && task.band) return 2 * handed;
+  return task.width * task.height * 4;
 }
 
 parentPort?.on('message', (req: RasterRequest) => {

@@ -2,7 +2,8 @@
 // font folder), the encoder choice (remembered in the user-data folder) and the burn-in that uses
 // both. Everything it keeps lives in the returned object.
 import type { EncoderInfo } from '../../bridge/messages';
-import { createBurnIn, type BurnIn, type ProbeOutput } from './burnin';
+import type { ProbeOutput } from '../media/probe';
+import { createBurnIn, type BurnIn } from './burnin';
 import { createEncoderChooser, type EncoderChooser } from './encoder';
 import { createRasterPool, type RasterPool } from './rasterPool';
 

@@ -319,30 +319,6 @@ export function svgToInk(svg: string, band: BandRect, inkPad: number): InkPictur
   return { rect, px: out };
 }
 
-/** A picture's ink placed in the whole band, transparent elsewhere. */
-export function inkInBand(ink: InkPicture | null, band: BandRect): Buffer {
-  const out = Buffer.alloc(band.width * band.height * 4);
-  if (!ink) return out;
-  const { rect, px } = ink;
-  const rowBytes = rect.width * 4;
-  for (let y = 0; y < rect.height; y++)
-    px.copy(
-      out,
-      ((rect.y - band.y + y) * band.width + (rect.x - band.x)) * 4,
-      y * rowBytes,
-      (y + 1) * rowBytes,
-    );
-  return out;
-}
-
-/**
- * The pixels of one band of a frame's picture, straight-alpha RGBA, band.width x band.height,
- * transparent but for its ink.
- */
-export function svgToBandPixels(svg: string, band: BandRect, inkPad: number): Buffer {
-  return inkInBand(svgToInk(svg, band, inkPad), band);
-}
-
 /** The advance of a text as the shaper lays it out, without drawing a glyph. */
 export function textAdvance(text: string, fonts: FontResolver, size: number): number {
   let width = 0;

@@ -29,7 +29,7 @@ import {
 } from './captionFrame';
 import type { FontLibrary, FontResolver } from './fonts';
 import { needsShaping } from './script';
-import { inkInBand, renderShapedText, svgToInk, type BandRect, type InkPicture } from './shape';
+import { renderShapedText, svgToInk, type BandRect, type InkPicture } from './shape';
 
 export const defaultAccent = '#F2C84B';
 export const defaultAccentText = '#171203';
@@ -406,14 +406,6 @@ export async function renderTitlesInk(
     `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ` +
     `xmlns="http://www.w3.org/2000/svg">${parts.join('')}</svg>`;
   return svgToInk(svg, band, reach);
-}
-
-/** The titles at t as the straight-alpha pixels of the render's band; null when none shows. */
-export async function renderTitlesBand(
-  ...args: Parameters<typeof renderTitlesInk>
-): Promise<Buffer | null> {
-  const ink = await renderTitlesInk(...args);
-  return ink ? inkInBand(ink, args[5]) : null;
 }
 
 /** What lies inside the layout engine's outer svg element. */
