@@ -417,6 +417,29 @@ describe('burn-in on real ffmpeg', { timeout: 120_000 }, () => {
     expect(renderRunning()).toBe(false);
   });
 
+  it('of two calls at once the first runs, however long its look for the programs takes', async () => {
+    let calls = 0;
+    const burnIn = createBurnIn({
+      // The first caller's lookup answers after the second's.
+      tools: async () => {
+        const wait = ++calls === 1 ? 200 : 0;
+        await new Promise((r) => setTimeout(r, wait));
+        return getTools();
+      },
+      pool: area.pool,
+      encoders: area.encoders,
+    });
+    try {
+      const first = options();
+      const running = burnIn.run(first, noProgress);
+      await expect(burnIn.run(options(), noProgress)).rejects.toThrow(renderAlreadyRunning);
+      await running;
+      expect(existsSync(first.outPath)).toBe(true);
+    } finally {
+      burnIn.stop();
+    }
+  });
+
   it('through the queue: cancelling the running job kills ffmpeg and leaves it cancelled, the next runs', async () => {
     const first = options();
     const second = options();

@@ -748,17 +748,18 @@ export function createBurnIn(deps: BurnInDeps): BurnIn {
   }
 
   async function run(o: BurnOptions, onProgress: BurnProgressFn): Promise<BurnResult> {
-    const tools = await deps.tools();
-    if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
-    // Refused before it starts: the running render, its guard and its files are left alone.
+    // Refused before it starts: the running render, its guard and its files are left alone. The
+    // render is claimed before anything is awaited, so of two calls at once the first is the one.
     if (current) throw new Error(renderAlreadyRunning);
     const job: RunningRender = { child: null, cancelled: false };
     current = job;
 
     const part = partialPath(o.outPath);
-    if (o.cues?.length || o.titles?.length) deps.pool.warm();
     const early: { guard: PreparedGuard | null } = { guard: null };
     try {
+      const tools = await deps.tools();
+      if (!tools.ffmpeg || !tools.ffprobe) throw new Error(ffmpegNotFound);
+      if (o.cues?.length || o.titles?.length) deps.pool.warm();
       const options = { ...o };
       if (o.keep) {
         options.keep = o.keep.filter(([s, e]) => e > s);
