@@ -61,12 +61,22 @@ const settled = () =>
     return !!el && el.readyState >= 3 && !el.seeking;
   });
 
-/** Picture, clock and caption tell the same time. */
+/**
+ * Picture, clock and caption tell the same time. The clock and the caption are drawn on the
+ * display frame after the element reports its time, so they are given a few frames to catch up.
+ */
 async function expectAgreement() {
   await settled();
-  const s = await playerState();
-  expect(s.clock).toBe(`${formatClock(Math.round(s.timeMs))} / 00:30.000`);
-  expect(s.caption).toBe(cueTextAt(s.timeMs));
+  let s = await playerState();
+  await expect
+    .poll(
+      async () => {
+        s = await playerState();
+        return [s.clock, s.caption];
+      },
+      { timeout: 2000, interval: 20 },
+    )
+    .toEqual([`${formatClock(Math.round(s.timeMs))} / 00:30.000`, cueTextAt(s.timeMs)]);
   return s;
 }
 
